@@ -1,0 +1,21 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// The settings supplied with the build: the local file unless VANTORA_SETTINGS names another one.
+const settingsFile = resolve(process.env.VANTORA_SETTINGS ?? resolve(import.meta.dirname, 'settings.local.json'));
+
+export default defineConfig({
+  root: import.meta.dirname,
+  base: './',
+  resolve: { alias: { 'vantora:settings': settingsFile } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        retry: resolve(import.meta.dirname, 'retry.html'),
+      },
+    },
+  },
+});
