@@ -1,0 +1,168 @@
+// `npm run bench`: the real server on a throwaway SQLite file against a bare node:http server that
+// answers the same bytes, under the same load on 127.0.0.1, then how many simulated phones one server
+// process carries. Prints figures and ratios; asserts nothing (the machine is shared and noisy).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '../../..');
+const duration = Number(process.env.BENCH_DURATION ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+
+interface Started {
+  child: ChildProcess;
+  base: string;
+}
+
+/** Starts a child process and waits for the line that names its port. */
+function startChild(args: string[], portLine: RegExp): Promise<Started> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let seen = '';
+    const timer = setTimeout(() => fail(new Error(`no port line from ${args.join(' ')}`)), 30_000);
+    child.once('exit', (code) => fail(new Error(`${args[0]} exited with ${code}`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const m = portLine.exec(seen);
+      if (m) {
+        clearTimeout(timer);
+        child.stdout?.removeAllListeners('data');
+        child.stdout?.resume();
+        done({ child, base: `http://127.0.0.1:${m[1]}` });
+      }
+    });
+  });
+}
+
+async function getJson(url: string): Promise<unknown> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+async function load(
+  base: string,
+  paths: string[],
+  opts: { connections: number; duration: number; rate?: number },
+) {
+  const result = await autocannon({
+    url: base,
+    connections: opts.connections,
+    duration: opts.duration,
+    timeout: 10,
+    ...(opts.rate ? { overallRate: opts.rate } : {}),
+    requests: paths.map((path) => ({ method: 'GET', path })),
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'vantora-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const server = await startChild(
+      ['server/dist/main.js', 'serve', '--port', '0', '--host', '127.0.0.1', '--db', join(work, 'bench.db')],
+      /listening on http:\/\/[^:\s]+:(\d+)/,
+    );
+    children.push(server.child);
+    const api = `${server.base}/api/`;
+
+    // A few users and a chat history, so the answers have their usual size.
+    const users: string[] = [];
+    for (let i = 1; i <= 10; i++) {
+      const profile = (await getJson(`${api}login?token=dev%3Abench${i}&expiry=86400`)) as {
+        value: { id: string };
+      };
+      users.push(profile.value.id);
+    }
+    for (let round = 0; round < 3; round++) {
+      for (const [i, id] of users.entries()) {
+        await fetch(
+          `${api}push_chat_message?message=Forza%20ragazzi%20${round}-${i}&user=${encodeURIComponent(id)}`,
+        );
+      }
+    }
+
+    const endpoints: Record<string, string> = {
+      chat_updates: '/api/chat_updates',
+      get_objects: '/api/get_objects',
+      get_coins: `/api/get_coins?userid=${encodeURIComponent(users[0] ?? '')}`,
+    };
+    const feedPath =
+      '/feed/1/search.json?rpp=5&include_entities=true&result_type=mixed&q=%23ForzaVantora&callback=cb1';
+    const fixtures: Record<string, { status: number; contentType: string; body: string }> = {};
+    for (const path of Object.values(endpoints)) {
+      const res = await fetch(server.base + path);
+      fixtures[path] = {
+        status: res.status,
+        contentType: res.headers.get('content-type') ?? 'application/json',
+        body: Buffer.from(await res.arrayBuffer()).toString('base64'),
+      };
+    }
+    const fixtureFile = join(work, 'fixtures.json');
+    writeFileSync(fixtureFile, JSON.stringify(fixtures));
+    const bare = await startChild([join(here, 'bare.js'), fixtureFile], /listening (\d+)/);
+    children.push(bare.child);
+
+    console.log(
+      `Vantora server vs bare node:http, ${connections} connections, ${duration} s each, 127.0.0.1`,
+    );
+    console.log(
+      `${'endpoint'.padEnd(14)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(9)}` +
+        `${'bare r/s'.padStart(9)}${'bare p99'.padStart(9)}${'ratio'.padStart(9)}`,
+    );
+    for (const [name, path] of Object.entries(endpoints)) {
+      const opts = { connections, duration };
+      await load(server.base, [path], { connections, duration: 2 }); // warm-up
+      const ours = await load(server.base, [path], opts);
+      await load(bare.base, [path], { connections, duration: 2 });
+      const ref = await load(bare.base, [path], opts);
+      console.log(
+        `${name.padEnd(14)}${fmt(ours.rps)}${fmt(ours.p50, 1)}${fmt(ours.p99, 1)}${fmt(ours.errors)}` +
+          `${fmt(ref.rps)}${fmt(ref.p99, 1)}${fmt(ours.rps / ref.rps, 2)}`,
+      );
+    }
+
+    const wide = await load(server.base, [endpoints.chat_updates ?? ''], { connections: 1000, duration });
+    console.log(
+      `chat_updates at 1000 connections: ${wide.rps.toFixed(0)} req/s, p99 ${wide.p99} ms, errors ${wide.errors}`,
+    );
+
+    // A phone polls the chat every 2 s and the feed and the news every 30 s: 15 chat polls to one of each.
+    const phoneMix = [...Array(15).fill(endpoints.chat_updates), feedPath, '/api/news_url'];
+    const perPhone = 0.5 + 2 / 30;
+    let carried = 0;
+    console.log('simulated phones (chat every 2 s, feed and news every 30 s):');
+    for (let phones = 1000; phones <= 64_000; phones *= 2) {
+      const rate = Math.round(phones * perPhone);
+      const run = await load(server.base, phoneMix, { connections: Math.min(phones, 1000), duration, rate });
+      const ok = run.p99 < 50 && run.errors === 0 && run.rps >= rate * 0.95;
+      console.log(
+        `  ${String(phones).padStart(6)} phones, ${rate} req/s asked: ${run.rps.toFixed(0)} req/s served, ` +
+          `p99 ${run.p99} ms, errors ${run.errors}${ok ? '' : '  <- over the line'}`,
+      );
+      if (!ok) break;
+      carried = phones;
+    }
+    console.log(`one process serves at least ${carried} phones with p99 under 50 ms`);
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
