@@ -1,0 +1,35 @@
+import type { Platform } from '../types';
+import { type RunState, WebBridge } from './bridge';
+import { WebCountdown } from './countdown';
+import { WebHttp } from './http';
+import { ConsoleLog } from './log';
+import { DevLoginSdk } from './login-sdk';
+import { WebMediaPlayer } from './media';
+import { DevOfferWallKits } from './offer-wall';
+import { parseEmulationOptions } from './options';
+import { WebScreen } from './screen';
+import { WebStorage } from './storage';
+import { WebTimers } from './timers';
+
+export { parseEmulationOptions } from './options';
+
+/** The browser playing the phone; what it emulates comes from the start document's query string. */
+export function createWebPlatform(win: Window): Platform {
+  const options = parseEmulationOptions(win.location.search);
+  const run: RunState = { closed: false };
+  const timers = new WebTimers(win, run);
+  const storage = new WebStorage(win);
+  const doc = win.document;
+  return {
+    bridge: new WebBridge(win, options, run),
+    http: new WebHttp(win, run),
+    timers,
+    storage,
+    log: new ConsoleLog(console),
+    loginSdk: new DevLoginSdk(doc, timers),
+    offerWall: new DevOfferWallKits(doc, timers, storage, options.platform, options.offerWall),
+    media: new WebMediaPlayer(doc),
+    countdown: new WebCountdown(timers),
+    screen: new WebScreen(doc, timers),
+  };
+}

@@ -1,0 +1,89 @@
+import type { LoginSdk, LoginSdkOptions, LoginStatus, Timers } from '../types';
+import { button, element } from './dom';
+
+/** The development access token the server's development verifier accepts: one name, one user. */
+export function devAccessToken(displayName: string): string {
+  return `dev:${displayName}`;
+}
+
+/**
+ * The development login: a small sign-in dialog asking for a display name. Confirming completes a
+ * login (the login event is raised and the status answers "connected"); cancelling raises nothing.
+ */
+export class DevLoginSdk implements LoginSdk {
+  private readonly handlers: Array<() => void> = [];
+  private options: LoginSdkOptions | undefined;
+  private displayName: string | undefined;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly timers: Timers,
+  ) {}
+
+  init(options: LoginSdkOptions): void {
+    if (typeof options.appId !== 'string' || options.appId === '') {
+      throw new Error('login SDK: no application id');
+    }
+    this.options = options;
+  }
+
+  login(_scope: string, answer?: (response: unknown) => void): void {
+    if (!this.options) {
+      if (answer) this.timers.setTimeout(() => answer({ error: 'not initialised' }), 0);
+      return;
+    }
+    const doc = this.doc;
+    const dialog = element(doc, 'dialog', 'dev-login');
+    dialog.setAttribute('aria-label', 'Accesso di prova');
+    const form = element(doc, 'form', 'dev-login-form');
+    const title = element(doc, 'h2', 'dev-login-title', 'Accesso di prova');
+    const label = element(doc, 'label', 'dev-login-label', 'Nome visualizzato');
+    const input = element(doc, 'input', 'dev-login-name');
+    input.name = 'display_name';
+    input.autocomplete = 'name';
+    input.maxLength = 60;
+    input.required = true;
+    label.appendChild(input);
+    const finish = (name: string | undefined) => {
+      dialog.close();
+      dialog.remove();
+      if (name !== undefined) {
+        this.displayName = name;
+        this.timers.setTimeout(() => {
+          for (const handler of this.handlers) handler();
+        }, 0);
+      }
+      if (answer) this.timers.setTimeout(() => answer(name === undefined ? { cancelled: true } : {}), 0);
+    };
+    const confirm = button(doc, 'btn dev-login-confirm', 'Accedi', () => {
+      const name = input.value.trim();
+      if (name !== '') finish(name);
+      else input.focus();
+    });
+    confirm.type = 'submit';
+    const cancel = button(doc, 'btn btn-secondary dev-login-cancel', 'Annulla', () => finish(undefined));
+    form.addEventListener('submit', (event) => event.preventDefault());
+    dialog.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      finish(undefined);
+    });
+    const actions = element(doc, 'div', 'dev-login-actions');
+    actions.append(cancel, confirm);
+    form.append(title, label, actions);
+    dialog.appendChild(form);
+    doc.body.appendChild(dialog);
+    dialog.showModal();
+    input.focus();
+  }
+
+  onLogin(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  getLoginStatus(done: (status: LoginStatus) => void): void {
+    const name = this.displayName;
+    const status: LoginStatus =
+      name === undefined ? { status: 'unknown' } : { status: 'connected', accessToken: devAccessToken(name) };
+    this.timers.setTimeout(() => done(status), 0);
+  }
+}

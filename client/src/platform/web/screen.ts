@@ -1,0 +1,144 @@
+import type { NoticeOptions, Screen, Timers } from '../types';
+
+/** How long the short ("fast") hiding animation lasts; the stylesheet's `.is-hiding` matches it. */
+export const FAST_HIDE_MS = 200;
+
+const DEFAULT_TITLE = 'Vantora';
+
+/**
+ * The page framework over the start document. Pages are the `.page` elements with an id; the first one
+ * is on show at start. The history is the app's own: the browser's history belongs to the phone bridge.
+ * Popups and notices are `<dialog>` elements shown modally, so they sit above every page, centred over
+ * a dimmed backdrop, and stay there across page changes.
+ */
+export class WebScreen implements Screen {
+  private readonly history: string[] = [];
+  private current: string;
+  private readonly pendingHides = new Map<Element, number>();
+
+  constructor(
+    readonly document: Document,
+    private readonly timers: Timers,
+  ) {
+    const pages = this.pages();
+    const shown = pages.find((page) => page.classList.contains('active')) ?? pages[0];
+    this.current = shown?.id ?? '';
+    for (const page of pages) page.classList.toggle('active', page === shown);
+  }
+
+  changePage(pageId: string): void {
+    const target = this.page(pageId);
+    if (!target || pageId === this.current) return;
+    this.history.push(this.current);
+    this.display(target);
+  }
+
+  historyBack(): void {
+    const previous = this.history.pop();
+    if (previous === undefined) return;
+    const target = this.page(previous);
+    if (target) this.display(target);
+  }
+
+  currentPage(): string {
+    return this.current;
+  }
+
+  openPopup(popupId: string): void {
+    const popup = this.dialog(popupId);
+    if (popup && !popup.open) popup.showModal();
+  }
+
+  closePopup(popupId: string): void {
+    const popup = this.dialog(popupId);
+    if (popup?.open) popup.close();
+  }
+
+  notice(message: string, options: NoticeOptions = {}): void {
+    const doc = this.document;
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'notice';
+    dialog.setAttribute('role', 'alertdialog');
+    const title = doc.createElement('h2');
+    title.className = 'notice-title';
+    title.textContent = options.title ?? DEFAULT_TITLE;
+    const text = doc.createElement('p');
+    text.className = 'notice-message';
+    text.textContent = message;
+    const ok = doc.createElement('button');
+    ok.type = 'button';
+    ok.className = 'btn notice-ok';
+    ok.textContent = 'Ok';
+    dialog.append(title, text, ok);
+    // Only "Ok" dismisses a notice: the Escape key must not close it without its dismissal action.
+    dialog.addEventListener('cancel', (event) => event.preventDefault());
+    ok.addEventListener('click', () => {
+      dialog.close();
+      dialog.remove();
+      options.onDismiss?.();
+    });
+    doc.body.appendChild(dialog);
+    dialog.showModal();
+  }
+
+  show(element: Element): void {
+    this.cancelHide(element);
+    element.classList.remove('is-hiding');
+    element.removeAttribute('hidden');
+  }
+
+  hide(element: Element, speed?: 'fast', done?: () => void): void {
+    this.cancelHide(element);
+    if (speed !== 'fast') {
+      element.setAttribute('hidden', '');
+      if (done) this.timers.setTimeout(done, 0);
+      return;
+    }
+    element.classList.add('is-hiding');
+    const handle = this.timers.setTimeout(() => {
+      this.pendingHides.delete(element);
+      element.classList.remove('is-hiding');
+      element.setAttribute('hidden', '');
+      done?.();
+    }, FAST_HIDE_MS);
+    this.pendingHides.set(element, handle);
+  }
+
+  windowSize(): { width: number; height: number } {
+    const win = this.document.defaultView;
+    return { width: win?.innerWidth ?? 0, height: win?.innerHeight ?? 0 };
+  }
+
+  private cancelHide(element: Element): void {
+    const handle = this.pendingHides.get(element);
+    if (handle === undefined) return;
+    this.timers.clearTimeout(handle);
+    this.pendingHides.delete(element);
+  }
+
+  private dialog(id: string): HTMLDialogElement | undefined {
+    const element = this.document.getElementById(id);
+    return element?.tagName === 'DIALOG' ? (element as HTMLDialogElement) : undefined;
+  }
+
+  private pages(): HTMLElement[] {
+    return Array.from(this.document.querySelectorAll<HTMLElement>('.page[id]'));
+  }
+
+  private page(pageId: string): HTMLElement | undefined {
+    return this.pages().find((page) => page.id === pageId);
+  }
+
+  private display(target: HTMLElement): void {
+    for (const page of this.pages()) {
+      if (page === target) continue;
+      page.classList.remove('active', 'page-enter');
+    }
+    target.classList.remove('page-enter');
+    target.classList.add('active');
+    // Restarting the class restarts the fade on every visit.
+    void target.offsetWidth;
+    target.classList.add('page-enter');
+    this.current = target.id;
+  }
+}
