@@ -1,0 +1,141 @@
+import type { RoutineSlots } from './core/settings';
+import { getOwn, isRecord } from './core/utility';
+import type { HeaderBars } from './headerbar';
+import type { Screen } from './platform/types';
+import { hasProfileId, profileId, profileName } from './profile';
+
+export const LOGIN_FIRST_NOTICES = {
+  spogliatoio: 'Occorre fare prima il login per poter accedere allo spogliatoio',
+  store: 'Occorre fare prima il login per poter accedere allo store',
+  stadio: 'Occorre fare prima il login per poter accedere allo stadio',
+} as const;
+
+export const TWEET_INTERVAL_MS = 500;
+export const TWEET_MAX_RUNS = 5;
+
+/** What the dashboard needs of the service client. */
+export interface DashboardService {
+  readonly user_profile: unknown;
+  readonly user_coins: unknown;
+  readonly last_tweet_brennolo: unknown;
+  get_user_coins(user_id: unknown, callback?: () => void): unknown;
+  get_last_tweet_brennolo(callback?: () => void): unknown;
+}
+
+export interface DashboardRealtime {
+  routine(action: () => void, interval: number, option?: unknown): number;
+  stop_routine(id: unknown): void;
+  stop_all_routines(slots: RoutineSlots): void;
+}
+
+export interface DashboardDeps {
+  screen: Screen;
+  header: HeaderBars;
+  service: DashboardService;
+  realtime: DashboardRealtime;
+  routines: RoutineSlots;
+  /** The offer wall's point conversion; it goes on by itself in later turns. */
+  convertPoints: () => void;
+  openUrl: (url: string) => void;
+  video_channel_url: string;
+  promoted_app_url: string;
+  init_spogliatoio: () => void;
+  init_store: () => void;
+  init_stadio: () => void;
+}
+
+/** The home screen: its entry, the three guarded entries and the featured player's latest tweet. */
+export class Dashboard {
+  constructor(private readonly deps: DashboardDeps) {}
+
+  attach(): void {
+    const on = (id: string, action: () => void) =>
+      this.deps.screen.document.getElementById(id)?.addEventListener('click', action);
+    on('dashboard_spogliatoio', () => this.go_to_spogliatoio());
+    on('dashboard_store', () => this.go_to_store());
+    on('dashboard_stadio', () => this.go_to_stadio());
+    on('dashboard_trofei', () => this.deps.screen.changePage('trofei'));
+    on('dashboard_video', () => this.deps.openUrl(this.deps.video_channel_url));
+    on('promoted_app', () => this.deps.openUrl(this.deps.promoted_app_url));
+  }
+
+  init_dashboard(go_on?: boolean): void {
+    const { screen, header, service, realtime, routines } = this.deps;
+    if (go_on) {
+      header.setBalance(service.user_coins);
+      return;
+    }
+    screen.changePage('dashboard');
+    this.deps.convertPoints();
+    const profile = service.user_profile;
+    if (hasProfileId(profile)) header.show();
+    else header.hide();
+    const name = profileName(profile);
+    if (name !== undefined) header.setUserName(name);
+    service.get_user_coins(profileId(profile), () => this.init_dashboard(true));
+    realtime.stop_all_routines(routines);
+    routines.brennolo_tweet = realtime.routine(() => this.load_last_tweet_brennolo(), TWEET_INTERVAL_MS, {
+      start_on_load: 1,
+      max_recallback: TWEET_MAX_RUNS,
+    });
+  }
+
+  go_to_spogliatoio(): void {
+    this.guarded(this.deps.init_spogliatoio, LOGIN_FIRST_NOTICES.spogliatoio);
+  }
+
+  go_to_store(): void {
+    this.guarded(this.deps.init_store, LOGIN_FIRST_NOTICES.store);
+  }
+
+  go_to_stadio(): void {
+    this.guarded(this.deps.init_stadio, LOGIN_FIRST_NOTICES.stadio);
+  }
+
+  load_last_tweet_brennolo(go_on?: boolean): void {
+    const { service, routines, realtime } = this.deps;
+    if (!go_on) {
+      service.get_last_tweet_brennolo(() => this.load_last_tweet_brennolo(true));
+      return;
+    }
+    // Answers that arrive once the routine has been stopped are no longer wanted.
+    if (routines.brennolo_tweet === false) return;
+    const results = Array.isArray(service.last_tweet_brennolo) ? service.last_tweet_brennolo : [];
+    const box = this.deps.screen.document.getElementById('twitter_text');
+    let found = false;
+    for (const result of results) {
+      if (!isRecord(result)) continue;
+      found = true;
+      const line = tweetLine(result);
+      if (line !== undefined && box) box.textContent = line;
+    }
+    if (found) {
+      realtime.stop_routine(routines.brennolo_tweet);
+      routines.brennolo_tweet = false;
+    }
+  }
+
+  private guarded(enter: () => void, notice: string): void {
+    if (hasProfileId(this.deps.service.user_profile)) {
+      enter();
+      return;
+    }
+    this.deps.screen.notice(notice, { onDismiss: () => this.deps.screen.changePage('splashscreen') });
+  }
+}
+
+/**
+ * "Name (@account): text". A result without a display name shows its account name in its place; one
+ * without an account name leaves out the "(@…)" part. Undefined for a result without a text.
+ */
+export function tweetLine(result: Record<string, unknown>): string | undefined {
+  const text = getOwn(result, 'text');
+  if (typeof text !== 'string') return undefined;
+  const rawUser = getOwn(result, 'from_user');
+  const rawName = getOwn(result, 'from_user_name');
+  const user = typeof rawUser === 'string' && rawUser !== '' ? rawUser : undefined;
+  const name = typeof rawName === 'string' && rawName !== '' ? rawName : user;
+  if (user !== undefined) return `${name} (@${user}): ${text}`;
+  if (name !== undefined) return `${name}: ${text}`;
+  return text;
+}

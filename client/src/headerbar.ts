@@ -1,0 +1,35 @@
+import type { Screen } from './platform/types';
+
+/**
+ * The header bar of the four main pages, which behave as one: every write and every show or hide goes
+ * to all of them, so a page shows whatever was written last, whichever entry wrote it.
+ */
+export class HeaderBars {
+  constructor(private readonly screen: Screen) {}
+
+  setUserName(name: string): void {
+    for (const label of this.all('[data-user-name]')) label.textContent = name;
+  }
+
+  /** Writes a balance; anything but a finite number or a text leaves the labels as they were. */
+  setBalance(balance: unknown): void {
+    let text: string;
+    if (typeof balance === 'number' && Number.isFinite(balance)) text = String(balance);
+    else if (typeof balance === 'string') text = balance;
+    else return;
+    for (const label of this.all('[data-balance]')) label.textContent = text;
+  }
+
+  show(): void {
+    for (const content of this.all('[data-header-content]')) this.screen.show(content);
+  }
+
+  /** Hides the name, currency, balance and add-coins button; the strips themselves stay, empty. */
+  hide(): void {
+    for (const content of this.all('[data-header-content]')) this.screen.hide(content);
+  }
+
+  private all(selector: string): Element[] {
+    return Array.from(this.screen.document.querySelectorAll(selector));
+  }
+}

@@ -1,0 +1,4 @@
+declare module 'vantora:settings' {
+  const settings: unknown;
+  export default settings;
+}
