@@ -1,0 +1,140 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Verifier } from '../auth/verifier.js';
+import type { Config } from '../config.js';
+import type { Store } from '../store/store.js';
+import { ApiError, type Params, TOKEN_PATTERN } from './params.js';
+
+/** What every handler may use: settings, the store, the verifier, the answer caches and the clock. */
+export interface Ctx {
+  config: Config;
+  store: Store;
+  verifier: Verifier;
+  hot: HotAnswers;
+  sessions: Sessions;
+  chatLimiter: RateLimiter;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/**
+ * Session tokens: 192 random bits, kept on the server only as a hash, so a copy of the database opens
+ * no session. Sessions are never revoked before they expire, so a cached lookup stays right.
+ */
+export class Sessions {
+  private readonly cache = new Map<string, { userId: number; expiresAt: number }>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
+
+  async open(userId: number, lifetimeMs: number): Promise<string> {
+    const token = randomBytes(24).toString('base64url');
+    const expiresAt = this.now() + lifetimeMs;
+    await this.store.createSession(hashToken(token), userId, expiresAt, this.now());
+    this.remember(hashToken(token), { userId, expiresAt });
+    return token;
+  }
+
+  /** The user behind the token in parameter `name`; refuses a missing, malformed, unknown or expired one. */
+  async user(p: Params, name: string): Promise<{ userId: number; key: string }> {
+    const token = p.text(name, 64);
+    if (!TOKEN_PATTERN.test(token)) throw new ApiError(401, 'unknown_session', 'unknown session');
+    const key = hashToken(token);
+    let s = this.cache.get(key);
+    if (!s) {
+      s = await this.store.session(key);
+      if (s) this.remember(key, s);
+    }
+    if (!s || s.expiresAt <= this.now())
+      throw new ApiError(401, 'unknown_session', 'unknown or expired session');
+    return { userId: s.userId, key };
+  }
+
+  private remember(key: string, s: { userId: number; expiresAt: number }) {
+    if (this.cache.size >= 100_000) this.cache.clear();
+    this.cache.set(key, s);
+  }
+}
+
+/** At most `count` events per key in any window of `windowMs`. */
+export class RateLimiter {
+  private readonly seen = new Map<string, number[]>();
+
+  constructor(
+    private readonly count: number,
+    private readonly windowMs: number,
+  ) {}
+
+  take(key: string, now: number): boolean {
+    const recent = (this.seen.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (recent.length >= this.count) {
+      this.seen.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.seen.set(key, recent);
+    if (this.seen.size > 50_000) {
+      for (const [k, ts] of this.seen) if (!ts.some((t) => t > now - this.windowMs)) this.seen.delete(k);
+    }
+    return true;
+  }
+}
+
+/** A serialised answer kept until it is invalidated or, for time-bound ones, until it runs out. */
+interface Slot {
+  body: Buffer;
+  until: number;
+}
+
+/**
+ * The answers every phone polls (chat, catalogue, news, events) are built once and served as bytes.
+ * A write drops the slot here and, through the store's notification, in every other server process.
+ */
+export class HotAnswers {
+  private readonly slots = new Map<string, Slot>();
+  private readonly building = new Map<string, Promise<Buffer>>();
+  private generation = 0;
+
+  async get(
+    name: string,
+    now: number,
+    build: () => Promise<{ value: unknown; until?: number }>,
+  ): Promise<Buffer> {
+    const slot = this.slots.get(name);
+    if (slot && slot.until > now) return slot.body;
+    let pending = this.building.get(name);
+    if (!pending) {
+      const gen = this.generation;
+      const p: Promise<Buffer> = build()
+        .then(({ value, until }) => {
+          const body = Buffer.from(JSON.stringify({ value }));
+          // A write that landed while this was being built makes it stale: serve it once, keep it not.
+          if (gen === this.generation)
+            this.slots.set(name, { body, until: until ?? Number.POSITIVE_INFINITY });
+          return body;
+        })
+        .finally(() => {
+          if (this.building.get(name) === p) this.building.delete(name);
+        });
+      pending = p;
+      this.building.set(name, p);
+    }
+    return pending;
+  }
+
+  drop(...names: string[]): void {
+    this.generation++;
+    // Requests after a write must not join a build that began before it.
+    if (names.length === 0) {
+      this.slots.clear();
+      this.building.clear();
+    }
+    for (const n of names) {
+      this.slots.delete(n);
+      this.building.delete(n);
+    }
+  }
+}

@@ -1,0 +1,70 @@
+/** A refusal: becomes a JSON error answer with a 4xx status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const bad = (message: string) => new ApiError(400, 'bad_request', message);
+
+const MAX_QUERY = 8192;
+
+/**
+ * The query of one request. Refuses invalid percent-encoding and repeated names; `__proto__` and
+ * friends are ordinary names here because the map has no prototype.
+ */
+export class Params {
+  private readonly map = new Map<string, string>();
+
+  constructor(query: string) {
+    if (query.length > MAX_QUERY) throw new ApiError(414, 'query_too_long', 'query too long');
+    if (!query) return;
+    for (const part of query.split('&')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      const name = decode(eq < 0 ? part : part.slice(0, eq));
+      const value = eq < 0 ? '' : decode(part.slice(eq + 1));
+      if (this.map.has(name)) throw bad(`parameter ${name} given twice`);
+      this.map.set(name, value);
+    }
+  }
+
+  has(name: string): boolean {
+    return this.map.has(name);
+  }
+
+  /** A required text, non-empty, at most `max` characters, optionally matching `pattern`. */
+  text(name: string, max: number, pattern?: RegExp): string {
+    const v = this.map.get(name);
+    if (v === undefined || v === '') throw bad(`missing ${name}`);
+    if (v.length > max) throw bad(`${name} too long`);
+    if (pattern && !pattern.test(v)) throw bad(`bad ${name}`);
+    return v;
+  }
+
+  /** A required whole number written in plain decimal, within bounds. */
+  int(name: string, min: number, max: number): number {
+    const v = this.text(name, 16);
+    if (!/^-?\d+$/.test(v)) throw bad(`${name} is not a whole number`);
+    const n = Number(v);
+    if (!Number.isSafeInteger(n) || n < min || n > max) throw bad(`${name} out of range`);
+    return n;
+  }
+}
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    throw bad('invalid percent-encoding');
+  }
+}
+
+/** Session tokens are URL-safe base64 of 24 random bytes. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
+/** Seating keys and item ids: short plain texts. */
+export const KEY_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;

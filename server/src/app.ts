@@ -1,0 +1,121 @@
+import type { AddressInfo } from 'node:net';
+import { type Ctx, HotAnswers, RateLimiter, Sessions } from './api/context.js';
+import { Feed } from './api/feed.js';
+import { devVerifier, socialVerifier, type Verifier } from './auth/verifier.js';
+import type { Config } from './config.js';
+import { type Content, readContentDir, readContentFile } from './content.js';
+import { createHttpServer } from './http.js';
+import type { Db } from './store/db.js';
+import { migrate } from './store/migrations.js';
+import { openPostgres } from './store/postgres.js';
+import { openSqlite } from './store/sqlite.js';
+import { Store } from './store/store.js';
+
+export async function openDb(config: Config): Promise<Db> {
+  return config.pgUrl ? openPostgres(config.pgUrl) : openSqlite(config.db);
+}
+
+/**
+ * Migrates, then seeds a database that has never been seeded with the content folder. Under the
+ * shared lock, so that several processes starting on one new PostgreSQL database seed it once.
+ */
+export async function prepareStore(
+  db: Db,
+  config: Config,
+  log: (line: string) => void,
+  content?: Content,
+): Promise<Store> {
+  const store = new Store(db);
+  await db.exclusive(async () => {
+    await migrate(db);
+    if (await store.meta('seeded_at')) return;
+    const c = content ?? readContentDir(config.contentDir, log);
+    await store.importContent(c, Date.now());
+    await store.setMeta('seeded_at', new Date().toISOString());
+    log(
+      `Seeded a new database: ${c.items?.length ?? 0} items, ${c.stadiums?.length ?? 0} stadiums, ` +
+        `${c.news?.length ?? 0} news, ${c.events?.length ?? 0} events, ${c.feed?.length ?? 0} feed posts`,
+    );
+  });
+  return store;
+}
+
+/** Imports a content file into an existing database, keeping users, balances, seats and chat. */
+export async function importFile(db: Db, config: Config, file: string, log: (line: string) => void) {
+  const content = readContentFile(file);
+  const store = await prepareStore(db, config, log);
+  await store.importContent(content, Date.now());
+  await db.notify('vantora_content');
+  log(`Imported ${file}: ${Object.keys(content).join(', ') || 'nothing'}`);
+}
+
+export function makeVerifier(config: Config): Verifier {
+  return config.auth === 'social' ? socialVerifier(config.social) : devVerifier();
+}
+
+export interface Running {
+  url: string;
+  port: number;
+  ctx: Ctx;
+  close(): Promise<void>;
+}
+
+export async function serve(
+  config: Config,
+  opts: { log?: (line: string) => void; now?: () => number; content?: Content; verifier?: Verifier } = {},
+): Promise<Running> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const now = opts.now ?? Date.now;
+  const db = await openDb(config);
+  try {
+    const store = await prepareStore(db, config, log, opts.content);
+    const hot = new HotAnswers();
+    const ctx: Ctx = {
+      config,
+      store,
+      verifier: opts.verifier ?? makeVerifier(config),
+      hot,
+      sessions: new Sessions(store, now),
+      chatLimiter: new RateLimiter(config.chatRate.count, config.chatRate.windowMs),
+      now,
+      log,
+    };
+    const feed = new Feed(store);
+    await db.listen('vantora_chat', () => hot.drop('chat'));
+    await db.listen('vantora_content', () => {
+      hot.drop();
+      feed.invalidate();
+    });
+    // Holds nobody consumed go back to their owners even when the owner never asks for the balance.
+    const sweep = setInterval(() => {
+      store
+        .releaseHolds(now() - config.holdTtlMs)
+        .catch((err) => log(`hold sweep failed: ${(err as Error).message}`));
+    }, 30_000);
+    sweep.unref();
+
+    const server = createHttpServer(ctx, feed);
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen({ host: config.host, port: config.port, backlog: 4096 }, () => done());
+    });
+    const port = (server.address() as AddressInfo).port;
+    const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+    return {
+      url: `http://${shownHost}:${port}/`,
+      port,
+      ctx,
+      async close() {
+        clearInterval(sweep);
+        await new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        });
+        await db.close();
+      },
+    };
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+}

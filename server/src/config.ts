@@ -1,0 +1,153 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository's root, whatever folder the server is started from. */
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Config {
+  mode: 'development' | 'production';
+  auth: 'dev' | 'social';
+  host: string;
+  port: number;
+  /** SQLite file; ignored when pgUrl is set. */
+  db: string;
+  pgUrl: string | undefined;
+  clientDist: string;
+  contentDir: string;
+  itemsDir: string;
+  /** Ends in a slash; item pictures are published under `<publicUrl>items/`. */
+  publicUrl: string;
+  corsOrigins: string[];
+  stadiumName: string;
+  startCoins: number;
+  /** Upper bound of a session's life, whatever `expiry` the app asks for. */
+  sessionMaxSeconds: number;
+  holdTtlMs: number;
+  /** How long a grant of a store item waits for the purchase's debit that it raced. */
+  grantWaitMs: number;
+  dailyCreditLimit: number;
+  chatMaxLength: number;
+  chatHistory: number;
+  /** Chat posts per session in each window. */
+  chatRate: { count: number; windowMs: number };
+  accessLog: boolean;
+  social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number };
+}
+
+export class ConfigError extends Error {}
+
+const FLAGS: Record<string, keyof Config> = {
+  '--port': 'port',
+  '--host': 'host',
+  '--db': 'db',
+  '--pg-url': 'pgUrl',
+  '--client-dist': 'clientDist',
+  '--public-url': 'publicUrl',
+  '--cors-origins': 'corsOrigins',
+};
+
+function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min) throw new ConfigError(`${name} must be a whole number ≥ ${min}`);
+  return n;
+}
+
+/** Reads the settings from flags (first) and environment. Returns the config and the leftover arguments. */
+export function loadConfig(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): { config: Config; rest: string[] } {
+  const flags: Partial<Record<keyof Config, string>> = {};
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    const [flag, inline] = a.includes('=')
+      ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)]
+      : [a, undefined];
+    const key = FLAGS[flag];
+    if (key) {
+      const v = inline ?? args[++i];
+      if (v === undefined) throw new ConfigError(`${flag} needs a value`);
+      flags[key] = v;
+    } else if (a.startsWith('--')) {
+      throw new ConfigError(`unknown option ${a}`);
+    } else rest.push(a);
+  }
+  const pick = (key: keyof Config, envName: string) => flags[key] ?? (env[envName] || undefined);
+
+  const mode = env.VANTORA_MODE || 'development';
+  if (mode !== 'development' && mode !== 'production')
+    throw new ConfigError('VANTORA_MODE: development or production');
+  const auth = env.VANTORA_AUTH || (mode === 'production' ? 'social' : 'dev');
+  if (auth !== 'dev' && auth !== 'social') throw new ConfigError('VANTORA_AUTH: dev or social');
+  if (mode === 'production' && auth === 'dev')
+    throw new ConfigError('production mode refuses the development login (set VANTORA_AUTH=social)');
+
+  const portText = pick('port', 'VANTORA_PORT') ?? '9001';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`bad port ${portText}`);
+  const host = pick('host', 'VANTORA_HOST') ?? 'localhost';
+
+  let publicUrl = pick('publicUrl', 'VANTORA_PUBLIC_URL') ?? `http://localhost:${port || 9001}/`;
+  if (!publicUrl.endsWith('/')) publicUrl += '/';
+  let publicOrigin: string;
+  try {
+    publicOrigin = new URL(publicUrl).origin;
+  } catch {
+    throw new ConfigError(`bad public address ${publicUrl}`);
+  }
+  // The app's own origins: the site itself and the phone shells' web views.
+  const corsText = pick('corsOrigins', 'VANTORA_CORS_ORIGINS');
+  const corsOrigins = corsText
+    ? corsText
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    : [publicOrigin, 'capacitor://localhost', 'http://localhost', 'https://localhost'];
+  for (const o of corsOrigins) {
+    if (o === '*' || o === 'null' || !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
+      throw new ConfigError(`CORS origin "${o}" is not a single origin`);
+  }
+
+  const social = {
+    baseUrl: env.VANTORA_SOCIAL_GRAPH_URL || 'https://graph.facebook.com/',
+    appId: env.VANTORA_SOCIAL_APP_ID || '',
+    appSecret: env.VANTORA_SOCIAL_APP_SECRET || '',
+    timeoutMs: num(env, 'VANTORA_SOCIAL_TIMEOUT_MS', 5000, 1),
+  };
+  if (!social.baseUrl.endsWith('/')) social.baseUrl += '/';
+  if (auth === 'social' && (!social.appId || !social.appSecret))
+    throw new ConfigError('the social login needs VANTORA_SOCIAL_APP_ID and VANTORA_SOCIAL_APP_SECRET');
+
+  const fromRoot = (p: string | undefined, fallback: string) => (p ? resolve(p) : resolve(ROOT, fallback));
+  const config: Config = {
+    mode,
+    auth,
+    host,
+    port,
+    db: fromRoot(pick('db', 'VANTORA_DB'), 'data/vantora.db'),
+    pgUrl: pick('pgUrl', 'VANTORA_PG_URL'),
+    clientDist: fromRoot(pick('clientDist', 'VANTORA_CLIENT_DIST'), 'client/dist'),
+    contentDir: fromRoot(env.VANTORA_CONTENT_DIR, 'server/content'),
+    itemsDir: fromRoot(env.VANTORA_ITEMS_DIR, 'server/content/items'),
+    publicUrl,
+    corsOrigins,
+    stadiumName: env.VANTORA_STADIUM || 'stadium1',
+    startCoins: num(env, 'VANTORA_START_COINS', 500),
+    sessionMaxSeconds: num(env, 'VANTORA_SESSION_MAX_SECONDS', 30 * 86_400, 60),
+    holdTtlMs: num(env, 'VANTORA_HOLD_SECONDS', 300, 1) * 1000,
+    grantWaitMs: num(env, 'VANTORA_GRANT_WAIT_MS', 3000),
+    dailyCreditLimit: num(env, 'VANTORA_DAILY_CREDIT_LIMIT', 1000),
+    chatMaxLength: num(env, 'VANTORA_CHAT_MAX_LENGTH', 280, 1),
+    chatHistory: num(env, 'VANTORA_CHAT_HISTORY', 30, 1),
+    chatRate: {
+      count: num(env, 'VANTORA_CHAT_RATE_COUNT', 5, 1),
+      windowMs: num(env, 'VANTORA_CHAT_RATE_SECONDS', 10, 1) * 1000,
+    },
+    accessLog: env.VANTORA_ACCESS_LOG === '1',
+    social,
+  };
+  return { config, rest };
+}

@@ -1,0 +1,213 @@
+import { createReadStream, type Stats, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Ctx } from './api/context.js';
+import type { Feed } from './api/feed.js';
+import { ApiError, Params } from './api/params.js';
+import { routes } from './api/routes.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.m4a': 'audio/mp4',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Parameters that carry a credential: never written to a log. */
+const SECRET_PARAMS = new Set(['token', 'userid', 'me', 'user', 'access_token', 'input_token']);
+
+/** The request's address with every credential masked, for log lines. */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const masked = url
+    .slice(q + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      const rawName = eq < 0 ? part : part.slice(0, eq);
+      let name = rawName;
+      try {
+        name = decodeURIComponent(rawName);
+      } catch {
+        // An undecodable name is logged as it came; its value is masked below all the same.
+        return `${rawName}=***`;
+      }
+      return SECRET_PARAMS.has(name.toLowerCase()) ? `${rawName}=***` : part;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${masked}`;
+}
+
+const errorBody = (code: string, message: string) => JSON.stringify({ error: { code, message } });
+
+export function createHttpServer(ctx: Ctx, feed: Feed): Server {
+  const corsOrigins = new Set(ctx.config.corsOrigins);
+
+  const send = (
+    res: ServerResponse,
+    status: number,
+    type: string,
+    body: Buffer | string,
+    extra?: Record<string, string>,
+  ) => {
+    res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body), ...extra });
+    res.end(body);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = req.url ?? '/';
+    const origin = req.headers.origin;
+    if (origin && corsOrigins.has(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'access-control-allow-methods': 'GET', 'access-control-max-age': '600' }).end();
+      return;
+    }
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    const query = q < 0 ? '' : url.slice(q + 1);
+
+    if (path.startsWith('/api/')) {
+      res.setHeader('cache-control', 'no-store');
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        send(res, 405, JSON_TYPE, errorBody('method_not_allowed', 'GET only'), { allow: 'GET' });
+        return;
+      }
+      const name = path.slice(5);
+      const handler = Object.hasOwn(routes, name) ? routes[name] : undefined;
+      if (!handler) {
+        send(res, 404, JSON_TYPE, errorBody('unknown_endpoint', 'no such endpoint'));
+        return;
+      }
+      const answer = await handler(new Params(query), ctx);
+      send(res, 200, JSON_TYPE, 'body' in answer ? answer.body : JSON.stringify({ value: answer.value }));
+      return;
+    }
+    if (path === '/feed/1/search.json') {
+      const out = await feed.search(query);
+      send(res, 200, out.contentType, out.body, {
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(res, 405, 'text/plain; charset=utf-8', 'GET only\n', { allow: 'GET' });
+      return;
+    }
+    if (path.startsWith('/items/')) {
+      serveFile(req, res, ctx.config.itemsDir, path.slice('/items/'.length), 'public, max-age=86400');
+      return;
+    }
+    serveClient(req, res, ctx.config.clientDist, path);
+  };
+
+  const server = createServer({ keepAliveTimeout: 30_000 }, (req, res) => {
+    const started = ctx.config.accessLog ? process.hrtime.bigint() : 0n;
+    handle(req, res)
+      .catch((err: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (err instanceof ApiError) {
+          send(res, err.status, JSON_TYPE, errorBody(err.code, err.message));
+        } else {
+          ctx.log(`error ${req.method} ${maskUrl(req.url ?? '')}: ${(err as Error)?.stack ?? String(err)}`);
+          send(res, 500, JSON_TYPE, errorBody('internal', 'internal error'));
+        }
+      })
+      .finally(() => {
+        if (ctx.config.accessLog) {
+          const ms = Number(process.hrtime.bigint() - started) / 1e6;
+          ctx.log(`${req.method} ${maskUrl(req.url ?? '')} ${res.statusCode} ${ms.toFixed(1)}ms`);
+        }
+      });
+  });
+  return server;
+}
+
+function serveClient(req: IncomingMessage, res: ServerResponse, root: string, path: string) {
+  let index: Stats | undefined;
+  try {
+    index = statSync(join(root, 'index.html'));
+  } catch {
+    index = undefined;
+  }
+  if (!index) {
+    const body = 'The app is not built yet: run "npm run build" (or "npm start"), then reload.\n';
+    res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '30' }).end(body);
+    return;
+  }
+  const name = path === '/' ? 'index.html' : path.slice(1);
+  // Built files with a content hash in their name never change; everything else is checked again.
+  const cache = name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+  serveFile(req, res, root, name, cache);
+}
+
+function serveFile(req: IncomingMessage, res: ServerResponse, root: string, rawName: string, cache: string) {
+  let name: string;
+  try {
+    name = decodeURIComponent(rawName);
+  } catch {
+    res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad address\n');
+    return;
+  }
+  const full = normalize(join(root, name));
+  const notFound = () =>
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
+  if (name.includes('\0') || !(full + sep).startsWith(normalize(root) + sep) || full === normalize(root)) {
+    notFound();
+    return;
+  }
+  let st: Stats;
+  try {
+    st = statSync(full);
+  } catch {
+    notFound();
+    return;
+  }
+  if (!st.isFile()) {
+    notFound();
+    return;
+  }
+  const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+  const headers = {
+    'content-type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
+    'cache-control': cache,
+    etag,
+    'x-content-type-options': 'nosniff',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': st.size });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(full)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}

@@ -1,0 +1,70 @@
+#!/usr/bin/env node
+// Command line: `serve` (default), `seed` (create and seed a new database), `import FILE`.
+import { importFile, openDb, prepareStore, serve } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { ContentError } from './content.js';
+
+const USAGE = `usage: node server/dist/main.js serve|seed|import FILE [--port 9001] [--host localhost]
+  [--db data/vantora.db] [--pg-url URL] [--client-dist client/dist] [--public-url URL] [--cors-origins a,b]`;
+
+async function main(argv: string[]): Promise<number> {
+  const { config, rest } = loadConfig(argv);
+  const [command = 'serve', ...args] = rest;
+  const log = (line: string) => console.log(line);
+  const where = config.pgUrl ? 'PostgreSQL' : config.db;
+  switch (command) {
+    case 'serve': {
+      const running = await serve(config, { log });
+      log(`Vantora listening on ${running.url}`);
+      log(`Store: ${where}; login: ${config.auth === 'dev' ? 'development (dev:NAME)' : 'social network'}`);
+      const stop = (signal: string) => {
+        log(`${signal}: closing`);
+        running.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      };
+      process.once('SIGINT', () => stop('SIGINT'));
+      process.once('SIGTERM', () => stop('SIGTERM'));
+      return -1;
+    }
+    case 'seed': {
+      const db = await openDb(config);
+      try {
+        await prepareStore(db, config, log);
+        log(`Database ready: ${where}`);
+      } finally {
+        await db.close();
+      }
+      return 0;
+    }
+    case 'import': {
+      const file = args[0];
+      if (!file) {
+        console.error(USAGE);
+        return 2;
+      }
+      const db = await openDb(config);
+      try {
+        await importFile(db, config, file, log);
+      } finally {
+        await db.close();
+      }
+      return 0;
+    }
+    default:
+      console.error(USAGE);
+      return 2;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exitCode = code;
+  },
+  (err: unknown) => {
+    if (err instanceof ConfigError || err instanceof ContentError) console.error(`Vantora: ${err.message}`);
+    else console.error(err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,111 @@
+import pg from 'pg';
+import type { Db, Queryable } from './db.js';
+
+// Counts and bigint columns arrive as text by default; every such value here fits a double.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+const placeholders = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+const LOCK_KEY = 7_346_110; // advisory lock for migrations and seeding, shared by every process
+
+function wrap(c: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    async all<T>(sql: string, params: unknown[] = []) {
+      return (await c.query(placeholders(sql), params)).rows as T[];
+    },
+    async get<T>(sql: string, params: unknown[] = []) {
+      return (await c.query(placeholders(sql), params)).rows[0] as T | undefined;
+    },
+    async run(sql: string, params: unknown[] = []) {
+      return { changes: (await c.query(placeholders(sql), params)).rowCount ?? 0 };
+    },
+  };
+}
+
+export async function openPostgres(url: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: 16 });
+  pool.on('error', (err) => console.error(`PostgreSQL pool error: ${err.message}`));
+  await pool.query('SELECT 1');
+  const base = wrap(pool);
+  const listeners = new Map<string, Set<() => void>>();
+  let listener: pg.Client | undefined;
+  let closing = false;
+
+  const connectListener = async () => {
+    const c = new pg.Client({ connectionString: url });
+    c.on('notification', (msg) => {
+      for (const fn of listeners.get(msg.channel) ?? []) fn();
+    });
+    c.on('error', (err) => {
+      if (closing) return;
+      console.error(`PostgreSQL listener lost: ${err.message}; reconnecting`);
+      listener = undefined;
+      // Whatever changed while the listener was away is unknown: tell every listener to drop caches.
+      for (const set of listeners.values()) for (const fn of set) fn();
+      setTimeout(() => {
+        if (!closing) connectListener().catch((e) => console.error(`PostgreSQL listener: ${e.message}`));
+      }, 1000).unref();
+    });
+    await c.connect();
+    for (const ch of listeners.keys()) await c.query(`LISTEN ${ch}`);
+    listener = c;
+  };
+
+  return {
+    dialect: 'pg',
+    ...base,
+    async tx(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const out = await fn(wrap(client));
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    async exclusive(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('SELECT pg_advisory_lock($1)', [LOCK_KEY]);
+        return await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [LOCK_KEY]).catch(() => undefined);
+        client.release();
+      }
+    },
+    async notify(channel) {
+      await pool.query('SELECT pg_notify($1, $2)', [channel, '']);
+    },
+    async listen(channel, fn) {
+      // Channel names are fixed identifiers of this program, never outside input.
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`bad channel ${channel}`);
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+        if (listener) await listener.query(`LISTEN ${channel}`);
+      }
+      set.add(fn);
+      if (!listener) await connectListener();
+    },
+    isUniqueViolation(err) {
+      return (err as { code?: unknown } | null)?.code === '23505';
+    },
+    async close() {
+      closing = true;
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

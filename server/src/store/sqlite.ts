@@ -1,0 +1,106 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Db, Queryable } from './db.js';
+
+/**
+ * better-sqlite3 is synchronous, but the store's interface is asynchronous (PostgreSQL). A transaction
+ * that awaits between statements could interleave with another caller's statements on the one
+ * connection, so every top-level call queues behind the previous one.
+ */
+export function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const conn = new Database(file);
+  conn.pragma('journal_mode = WAL');
+  conn.pragma('synchronous = FULL');
+  conn.pragma('foreign_keys = ON');
+  conn.pragma('busy_timeout = 5000');
+  const sync = conn.pragma('synchronous', { simple: true });
+  // FULL is 2: anything less can lose a committed write on power loss.
+  if (sync !== 2) throw new Error(`SQLite refused synchronous=FULL (reads back ${String(sync)})`);
+  const journal = conn.pragma('journal_mode', { simple: true });
+  if (file !== ':memory:' && journal !== 'wal') throw new Error(`SQLite refused WAL (reads back ${journal})`);
+
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let st = cache.get(sql);
+    if (!st) {
+      st = conn.prepare(sql);
+      cache.set(sql, st);
+    }
+    return st;
+  };
+  const toSqlite = (params: unknown[]) => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+
+  const direct: Queryable = {
+    async all<T>(sql: string, params: unknown[] = []) {
+      return prepare(sql).all(...toSqlite(params)) as T[];
+    },
+    async get<T>(sql: string, params: unknown[] = []) {
+      const st = prepare(sql);
+      if (st.reader) return st.get(...toSqlite(params)) as T | undefined;
+      st.run(...toSqlite(params));
+      return undefined;
+    },
+    async run(sql: string, params: unknown[] = []) {
+      const st = prepare(sql);
+      if (st.reader) return { changes: st.all(...toSqlite(params)).length };
+      return { changes: st.run(...toSqlite(params)).changes };
+    },
+  };
+
+  let tail: Promise<unknown> = Promise.resolve();
+  const queued = <T>(fn: () => Promise<T>): Promise<T> => {
+    const next = tail.then(fn, fn);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+  const listeners = new Map<string, Set<() => void>>();
+  let closed = false;
+
+  return {
+    dialect: 'sqlite',
+    all: (sql, params) => queued(() => direct.all(sql, params)),
+    get: (sql, params) => queued(() => direct.get(sql, params)),
+    run: (sql, params) => queued(() => direct.run(sql, params)),
+    tx: (fn) =>
+      queued(async () => {
+        conn.exec('BEGIN IMMEDIATE');
+        try {
+          const out = await fn(direct);
+          conn.exec('COMMIT');
+          return out;
+        } catch (err) {
+          if (conn.inTransaction) conn.exec('ROLLBACK');
+          throw err;
+        }
+      }),
+    exec: (sql) =>
+      queued(async () => {
+        conn.exec(sql);
+      }),
+    // One SQLite file is served by one process; the queue already excludes everything else.
+    exclusive: (fn) => fn(),
+    async notify(channel) {
+      for (const fn of listeners.get(channel) ?? []) fn();
+    },
+    async listen(channel, fn) {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      set.add(fn);
+    },
+    isUniqueViolation(err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+    },
+    close: () =>
+      queued(async () => {
+        if (closed) return;
+        closed = true;
+        conn.close();
+      }),
+  };
+}
