@@ -118,7 +118,14 @@ export function createOfferWall(deps: OfferWallDeps): OfferWall {
   };
 
   const spend = (kit: OfferWallKit, amount: number) => {
-    storage.setItem(PENDING_SPEND_KEY, JSON.stringify({ amount }));
+    try {
+      storage.setItem(PENDING_SPEND_KEY, JSON.stringify({ amount }));
+    } catch (error) {
+      // Spend all the same: the credit is done, and only a spend that also fails could not be retried.
+      write(
+        `Offer wall: cannot remember the spend: ${describe(error instanceof Error ? error.message : error)}`,
+      );
+    }
     kit.spendPoints(amount, (result) =>
       step(() => {
         write(`Spend: ${describe(result.value)}`);

@@ -1,0 +1,390 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Service } from '../../src/core/service';
+import { type CoreRun, coreRun } from '../kit';
+
+const API = 'http://localhost:9001/api/';
+
+type Op = (s: Service, cb: () => void) => unknown;
+
+describe('request addresses', () => {
+  it.each<[string, Op, string]>([
+    ['login', (s, cb) => s.login('EAAB tok/en', '8836485', cb), 'login?token=EAAB%20tok%2Fen&expiry=8836485'],
+    ['get_objects', (s, cb) => s.get_objects(cb), 'get_objects'],
+    ['get_user_objects', (s, cb) => s.get_user_objects('u 1', cb), 'get_user_items?userid=u%201'],
+    [
+      'save_user_avatar',
+      (s, cb) => s.save_user_avatar('u1', ['busto/101', "testa/b'x"], cb),
+      'save_avatar?me=u1&avatar_data=%5B%22busto%2F101%22%2C%22testa%2Fb%27x%22%5D',
+    ],
+    [
+      'add_user_object',
+      (s, cb) => s.add_user_object('u1', 'b-extra', cb),
+      'add_user_item?userid=u1&item_id=b-extra',
+    ],
+    ['get_user_coins', (s, cb) => s.get_user_coins(7, cb), 'get_coins?userid=7'],
+    ['set_user_coins', (s, cb) => s.set_user_coins('u1', 25, cb), 'set_coins?userid=u1&coins=25&add=true'],
+    [
+      'set_user_coins debit',
+      (s, cb) => s.set_user_coins('u1', '-150', cb),
+      'set_coins?userid=u1&coins=-150&add=true',
+    ],
+    [
+      'set_user_coins text',
+      (s, cb) => s.set_user_coins('u1', ' 2.50 Gettolo', cb),
+      'set_coins?userid=u1&coins=2.5&add=true',
+    ],
+    ['get_news', (s, cb) => s.get_news(cb), 'news_url'],
+    [
+      'push_chat_message',
+      (s, cb) => s.push_chat_message("l'uomo & #1? perché", 'u1', cb),
+      'push_chat_message?message=l%22uomo%20%26%20%231%3F%20perch%C3%A9&user=u1',
+    ],
+    ['get_chat_messages', (s, cb) => s.get_chat_messages(cb), 'chat_updates'],
+    ['get_last_event', (s, cb) => s.get_last_event(cb), 'get_next_events'],
+    ['get_stadium', (s, cb) => s.get_stadium(cb), 'stadium?name=stadium1'],
+    ['get_people_in_block', (s, cb) => s.get_people_in_block('N1', 'A', cb), 'get_people?sector=N1&block=A'],
+    [
+      'place_myself',
+      (s, cb) => s.place_myself('u1', 'nord', 'N1', 'A', 3, cb),
+      'place_myself?userid=u1&cardinal=nord&sector=N1&block=A&seat=3',
+    ],
+  ])('%s', (_name, op, suffix) => {
+    const { service, net } = coreRun();
+    op(service, () => {});
+    expect(net.addresses).toEqual([API + suffix]);
+  });
+
+  it('sends a "0" text key but not the number 0', () => {
+    const { service, net } = coreRun();
+    expect(service.get_people_in_block('0', 'A')).toBeUndefined();
+    expect(service.get_people_in_block(0, 'A')).toBe(false);
+    expect(net.addresses).toEqual([`${API}get_people?sector=0&block=A`]);
+  });
+});
+
+describe('argument checks', () => {
+  it.each<[string, (s: Service) => unknown]>([
+    ['login without token', (s) => s.login('', '8836485')],
+    ['login without expiry', (s) => s.login('tok', undefined)],
+    ['get_user_objects without id', (s) => s.get_user_objects(0)],
+    ['save_user_avatar without id', (s) => s.save_user_avatar('', [])],
+    ['save_user_avatar without list', (s) => s.save_user_avatar('u1', null)],
+    ['add_user_object without item', (s) => s.add_user_object('u1', '')],
+    ['get_user_coins without id', (s) => s.get_user_coins(null)],
+    ['set_user_coins without id', (s) => s.set_user_coins(undefined, 5)],
+    ['set_user_coins with 0', (s) => s.set_user_coins('u1', 0)],
+    ['set_user_coins with "0.0"', (s) => s.set_user_coins('u1', '0.0')],
+    ['set_user_coins with no number', (s) => s.set_user_coins('u1', 'abc')],
+    ['push_chat_message without text', (s) => s.push_chat_message('', 'u1')],
+    ['push_chat_message without user', (s) => s.push_chat_message('ciao', false)],
+    ['get_people_in_block without block', (s) => s.get_people_in_block('N1', '')],
+    ['place_myself without seat', (s) => s.place_myself('u1', 'nord', 'N1', 'A', 0)],
+    ['place_myself without cardinal', (s) => s.place_myself('u1', '', 'N1', 'A', 1)],
+  ])('%s: false, nothing sent, nothing cleared', (_name, op) => {
+    const { service, net } = coreRun();
+    service.user_profile = { id: 'u1', fbname: 'Ada' };
+    service.user_objects = ['1'];
+    service.user_coins = 40;
+    expect(op(service)).toBe(false);
+    expect(net.addresses).toEqual([]);
+    expect(service.user_profile).toEqual({ id: 'u1', fbname: 'Ada' });
+    expect(service.user_objects).toEqual(['1']);
+    expect(service.user_coins).toBe(40);
+  });
+
+  it('sends an empty avatar as an empty JSON array and stores it in the profile', () => {
+    const { service, net } = coreRun();
+    service.user_profile = { id: 'u1', avatar: ['busto/1'] };
+    service.save_user_avatar('u1', []);
+    expect(net.addresses).toEqual([`${API}save_avatar?me=u1&avatar_data=%5B%5D`]);
+    net.next().fail(500);
+    expect(service.user_profile.avatar).toEqual([]);
+  });
+});
+
+/** Sends `op`, answers its request with `answer`, and reports whether the caller's continuation ran. */
+function roundTrip(run: CoreRun, op: Op, answer: (r: ReturnType<CoreRun['net']['next']>) => void): boolean {
+  const cb = vi.fn();
+  op(run.service, cb);
+  answer(run.net.next());
+  return cb.mock.calls.length === 1;
+}
+
+describe('first phase clears, second phase stores', () => {
+  it('clears each field while its request waits', () => {
+    const { service } = coreRun();
+    service.user_profile = { id: 'old' };
+    service.user_coins = 9;
+    service.news = undefined;
+    service.login('tok', '8836485');
+    service.get_user_coins('u1');
+    service.get_news();
+    service.get_chat_messages();
+    service.get_last_event();
+    service.get_stadium();
+    service.get_tweets();
+    expect(service.user_profile).toEqual({});
+    expect(service.user_coins).toBeUndefined();
+    expect(service.news).toEqual([]);
+    expect(service.chat_messages).toEqual([]);
+    expect(service.last_event).toBeNull();
+    expect(service.stadium_structure).toEqual([]);
+    expect(service.tweets).toEqual([]);
+    expect(service.output).toBe(false);
+  });
+
+  const profile = { id: 'tok-abc', fbname: 'Ada', avatar: ['busto/101'], virtual_coins: 10 };
+  it.each<[string, Op, unknown, (s: Service) => unknown, unknown]>([
+    ['login', (s, cb) => s.login('t', 'e', cb), profile, (s) => s.user_profile, profile],
+    [
+      'get_user_objects',
+      (s, cb) => s.get_user_objects('u', cb),
+      ['3', 12, null, 'a'],
+      (s) => s.user_objects,
+      ['3', '12', 'a'],
+    ],
+    [
+      'get_user_coins',
+      (s, cb) => s.get_user_coins('u', cb),
+      { virtual_coins: 120 },
+      (s) => s.user_coins,
+      120,
+    ],
+    [
+      'get_news',
+      (s, cb) => s.get_news(cb),
+      [{ title: 'T', link: 'L' }, null],
+      (s) => s.news,
+      [{ title: 'T', link: 'L' }, {}],
+    ],
+    [
+      'get_chat_messages',
+      (s, cb) => s.get_chat_messages(cb),
+      [{ user: 'Ada', message: 'ciao' }],
+      (s) => s.chat_messages,
+      [{ user: 'Ada', message: 'ciao' }],
+    ],
+    [
+      'get_last_event',
+      (s, cb) => s.get_last_event(cb),
+      [{ title: 'Derby' }, { title: 'Later' }],
+      (s) => s.last_event,
+      { title: 'Derby' },
+    ],
+    ['get_last_event, empty list', (s, cb) => s.get_last_event(cb), [], (s) => s.last_event, undefined],
+    [
+      'get_stadium',
+      (s, cb) => s.get_stadium(cb),
+      { name: 'stadium1', seating: {} },
+      (s) => s.stadium_structure,
+      { name: 'stadium1', seating: {} },
+    ],
+  ])('%s: stores the value and runs the continuation', (_name, op, value, field, expected) => {
+    const run = coreRun();
+    expect(roundTrip(run, op, (r) => r.value(value))).toBe(true);
+    expect(field(run.service)).toEqual(expected);
+    expect(run.service.output).toBe(false);
+  });
+
+  it('re-keys the catalogue and marks its half done', () => {
+    const run = coreRun();
+    const ran = roundTrip(
+      run,
+      (s, cb) => s.get_objects(cb),
+      (r) =>
+        r.value([
+          { _id: '12', obj_type: 'store' },
+          { _id: 3, obj_type: 'spogliatoio' },
+        ]),
+    );
+    expect(ran).toBe(true);
+    expect(Object.keys(run.service.all_objects)).toEqual(['3', '12']);
+    expect(run.service.get_objects_has_finished).toBe(true);
+  });
+
+  it('stores the taken seats of a block in answer order', () => {
+    const run = coreRun();
+    const people = [2, '1', undefined, 4].map((seat) => ({ user: { position: { cardinal: 'nord', seat } } }));
+    expect(
+      roundTrip(
+        run,
+        (s, cb) => s.get_people_in_block('N1', 'A', cb),
+        (r) => r.value(people),
+      ),
+    ).toBe(true);
+    expect(run.service.user_position.peoples_block).toEqual([2, '1', undefined, 4]);
+  });
+});
+
+describe('failed answers', () => {
+  // For each operation: what its field holds after a failure, and whether the continuation still runs.
+  it.each<[string, Op, (s: Service) => unknown, unknown, boolean]>([
+    ['login', (s, cb) => s.login('t', 'e', cb), (s) => s.user_profile, undefined, true],
+    ['get_objects', (s, cb) => s.get_objects(cb), (s) => Object.keys(s.all_objects), [], true],
+    ['get_user_objects', (s, cb) => s.get_user_objects('u', cb), (s) => s.user_objects, undefined, true],
+    ['get_user_coins', (s, cb) => s.get_user_coins('u', cb), (s) => s.user_coins, undefined, false],
+    ['get_news', (s, cb) => s.get_news(cb), (s) => s.news, undefined, true],
+    ['get_chat_messages', (s, cb) => s.get_chat_messages(cb), (s) => s.chat_messages, undefined, true],
+    ['get_last_event', (s, cb) => s.get_last_event(cb), (s) => s.last_event, null, false],
+    ['get_stadium', (s, cb) => s.get_stadium(cb), (s) => s.stadium_structure, undefined, true],
+    [
+      'get_people_in_block',
+      (s, cb) => s.get_people_in_block('N1', 'A', cb),
+      (s) => s.user_position,
+      {},
+      false,
+    ],
+    ['push_chat_message', (s, cb) => s.push_chat_message('ciao', 'u', cb), () => null, null, true],
+    ['add_user_object', (s, cb) => s.add_user_object('u', '5', cb), () => null, null, true],
+  ])('%s', (_name, op, field, expected, runs) => {
+    for (const answer of [
+      (r: ReturnType<CoreRun['net']['next']>) => r.fail(500),
+      (r: ReturnType<CoreRun['net']['next']>) => r.text('<html>not json</html>'),
+      (r: ReturnType<CoreRun['net']['next']>) => r.value(null),
+      (r: ReturnType<CoreRun['net']['next']>) => r.answer({ nothing: 1 }),
+    ]) {
+      const run = coreRun();
+      expect(roundTrip(run, op, answer)).toBe(runs);
+      expect(field(run.service)).toEqual(expected);
+    }
+  });
+
+  it('a login answer that is no profile record makes a profile without id', () => {
+    for (const value of ['tok', 5, ['x'], { id: { nested: 1 }, fbname: 'Ada' }]) {
+      const run = coreRun();
+      roundTrip(
+        run,
+        (s, cb) => s.login('t', 'e', cb),
+        (r) => r.value(value),
+      );
+      expect(run.service.user_profile).toBeDefined();
+      expect(run.service.user_profile?.id).toBeUndefined();
+    }
+  });
+
+  it('a balance that is not a number writes nothing and runs nothing', () => {
+    const run = coreRun();
+    expect(
+      roundTrip(
+        run,
+        (s, cb) => s.get_user_coins('u', cb),
+        (r) => r.value({ virtual_coins: '12' }),
+      ),
+    ).toBe(false);
+    expect(run.service.user_coins).toBeUndefined();
+  });
+
+  it('a people answer with an entry lacking its position ends the seat search', () => {
+    const run = coreRun();
+    const people = [{ user: { position: { seat: 1 } } }, { user: {} }];
+    expect(
+      roundTrip(
+        run,
+        (s, cb) => s.get_people_in_block('N1', 'A', cb),
+        (r) => r.value(people),
+      ),
+    ).toBe(false);
+    expect(run.service.user_position).toEqual({});
+  });
+
+  it('saves the avatar and the seat in the profile whatever the answer', () => {
+    const run = coreRun();
+    run.service.user_profile = { id: 'u1', position: { cardinal: 'sud', seat: 9, extra: true } };
+    run.service.save_user_avatar('u1', ['busto/101']);
+    run.service.place_myself('u1', 'nord', 'N1', 'A', 3);
+    run.net.next().fail();
+    run.net.next().text('oops');
+    expect(run.service.user_profile.avatar).toEqual(['busto/101']);
+    expect(run.service.user_profile.position).toEqual({
+      cardinal: 'nord',
+      sector: 'N1',
+      block: 'A',
+      seat: 3,
+      extra: true,
+    });
+  });
+
+  it('a request that never completes runs nothing and leaves its field cleared', () => {
+    const run = coreRun();
+    const cb = vi.fn();
+    run.service.get_news(cb);
+    run.clock.advance(600_000);
+    expect(cb).not.toHaveBeenCalled();
+    expect(run.service.news).toEqual([]);
+  });
+});
+
+describe('set_user_coins confirmation', () => {
+  it.each<[string, (r: ReturnType<CoreRun['net']['next']>) => void, boolean]>([
+    ['a new balance', (r) => r.value({ virtual_coins: 125 }), true],
+    ['a refusal', (r) => r.fail(409), false],
+    ['no value', (r) => r.answer({}), false],
+    ['not JSON', (r) => r.text('ok'), false],
+    ['a value that is no record', (r) => r.value(125), false],
+  ])('%s', (_name, answer, confirmed) => {
+    const run = coreRun();
+    const cb = vi.fn();
+    run.service.set_user_coins('u1', 25, cb);
+    answer(run.net.next());
+    expect(cb).toHaveBeenCalledExactlyOnceWith(confirmed);
+  });
+});
+
+describe('answers in any order', () => {
+  it('the later-arriving answer wins, and each runs its own continuation', () => {
+    const run = coreRun();
+    const first = vi.fn(() => run.service.chat_messages);
+    const second = vi.fn(() => run.service.chat_messages);
+    run.service.get_chat_messages(first);
+    run.service.get_chat_messages(second);
+    run.net.requests[1]?.value([{ user: 'B', message: 'new' }]);
+    run.net.requests[0]?.value([{ user: 'A', message: 'old' }]);
+    expect(second).toHaveReturnedWith([{ user: 'B', message: 'new' }]);
+    expect(first).toHaveReturnedWith([{ user: 'A', message: 'old' }]);
+    expect(run.service.chat_messages).toEqual([{ user: 'A', message: 'old' }]);
+  });
+
+  it('a continuation that throws is logged and goes no further', () => {
+    const run = coreRun();
+    run.service.get_news(() => {
+      throw new Error('screen broke');
+    });
+    expect(() => run.net.next().value([])).not.toThrow();
+    expect(run.log.matching('screen broke')).toHaveLength(1);
+  });
+});
+
+describe('the log', () => {
+  it('writes the login line without the token, and masks user ids everywhere', () => {
+    const run = coreRun();
+    run.service.login('SECRET-TOKEN', '8836485', () => {});
+    run.net.next().value({ id: 'session-xyz' });
+    run.service.get_user_coins('session-xyz');
+    run.service.save_user_avatar('session-xyz', []);
+    run.service.push_chat_message('ciao', 'session-xyz');
+    run.service.place_myself('session-xyz', 'nord', 'N1', 'A', 1);
+    run.service.set_user_coins('session-xyz', 5);
+    const text = run.log.text();
+    expect(run.log.lines[0]).toBe(`Sending request to ${API}login`);
+    expect(text).not.toContain('SECRET');
+    expect(text).not.toContain('session-xyz');
+    expect(run.log.lines).toContain(`Sending request to ${API}get_coins?userid=***`);
+    expect(run.log.lines).toContain(`Sending request to ${API}push_chat_message?message=ciao&user=***`);
+  });
+
+  it('writes "action: " with the continuation after every answer', () => {
+    const run = coreRun();
+    run.service.get_objects();
+    run.service.add_user_object('u', '1');
+    run.net.next().value([]);
+    run.net.next().fail();
+    expect(run.log.matching('action: ')).toEqual(['action: get_objects: store the catalogue', 'action: ']);
+  });
+
+  it('an empty suffix sends nothing', () => {
+    const run = coreRun();
+    expect(run.service.get_json('')).toBe(false);
+    expect(run.net.addresses).toEqual([]);
+    expect(run.log.lines).toEqual([]);
+  });
+});
