@@ -1,0 +1,639 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importFile } from '../src/app.js';
+import { freshDatabase, type StoreKind, startServer, storeKinds, type TestServer } from './helpers.js';
+
+const DAY = 86_400_000;
+const wallClock = (instant: number) =>
+  new Date(instant + 2 * 3_600_000).toISOString().slice(0, 23).replace('T', ' ');
+const todayUtc = () => Date.now() - (Date.now() % DAY);
+
+/** Retries `check` until it passes: another process learns of a change through the database's notification. */
+async function eventually(check: () => Promise<void>, attempts = 100): Promise<void> {
+  for (let i = 1; ; i++) {
+    try {
+      await check();
+      return;
+    } catch (err) {
+      if (i >= attempts) throw err;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
+  let s: TestServer;
+  let drop: () => Promise<void>;
+
+  beforeAll(async () => {
+    const db = await freshDatabase(kind);
+    drop = db.drop;
+    s = await startServer(db.args);
+  });
+  afterAll(async () => {
+    await s?.stop();
+    await drop?.();
+  });
+
+  describe('login and sessions', () => {
+    it('creates the user on first login and answers the profile with a fresh opaque session id', async () => {
+      const first = await s.api('login', { token: 'dev:Anna Rossi', expiry: 8836485 });
+      expect(first.status).toBe(200);
+      expect(first.body.value).toEqual({
+        id: expect.any(String),
+        fbname: 'Anna Rossi',
+        avatar: [],
+        virtual_coins: 500,
+      });
+      expect(first.body.value.id).toMatch(/^[A-Za-z0-9_-]{32}$/); // 192 bits, URL-safe
+      await s.api('set_coins', { userid: first.body.value.id, coins: -100, add: 'true' });
+
+      const again = await s.api('login', { token: 'dev:Anna Rossi', expiry: 3600 });
+      expect(again.body.value.fbname).toBe('Anna Rossi');
+      expect(again.body.value.virtual_coins).toBe(400); // the same user
+      expect(again.body.value.id).not.toBe(first.body.value.id);
+      // Both sessions stay valid.
+      for (const id of [first.body.value.id, again.body.value.id])
+        expect((await s.api('get_coins', { userid: id })).body).toEqual({ value: { virtual_coins: 400 } });
+    });
+
+    it('refuses tokens the development verifier does not vouch for', async () => {
+      for (const token of ['Anna', 'dev:', 'dev:   ', 'DEV:Anna', `dev:${'x'.repeat(41)}`, 'dev:a\u0007b']) {
+        const r = await s.api('login', { token, expiry: 3600 });
+        expect(r.status, token).toBe(401);
+        expect(r.body.error.code).toBe('login_refused');
+      }
+    });
+
+    it('ends a session after its expiry, and never later than the configured cap', async () => {
+      const short = (await s.api('login', { token: 'dev:Breve', expiry: 60 })).body.value.id;
+      const long = (await s.api('login', { token: 'dev:Lungo', expiry: 8836485 })).body.value.id;
+      s.advance(61_000);
+      expect((await s.api('get_coins', { userid: short })).status).toBe(401);
+      expect((await s.api('get_coins', { userid: long })).status).toBe(200);
+      s.advance(s.config.sessionMaxSeconds * 1000);
+      expect((await s.api('get_coins', { userid: long })).status).toBe(401);
+      s.advance(-(s.config.sessionMaxSeconds * 1000 + 61_000));
+    });
+  });
+
+  describe('wardrobe and money', () => {
+    it('answers the catalogue with object ids, kinds, layers, picture addresses and prices', async () => {
+      const r = await s.api('get_objects');
+      expect(r.status).toBe(200);
+      expect(r.body.value.map((o: { _id: string }) => o._id)).toEqual([
+        '1',
+        '2',
+        '10',
+        '11',
+        'b-extra',
+        'b-extra2',
+        '20',
+      ]);
+      expect(r.body.value[2]).toEqual({
+        _id: '10',
+        name: 'Sciarpa',
+        obj_type: 'store',
+        information: [{ position: 'collo' }],
+        resource: `${s.config.publicUrl}items/collo-10.png`,
+        cost: 30,
+      });
+    });
+
+    it('grants free items at once, refuses items of other kinds, unknown items and doubles', async () => {
+      const me = await s.login('Guardaroba');
+      expect((await s.api('add_user_item', { userid: me, item_id: '1' })).status).toBe(200);
+      expect((await s.api('add_user_item', { userid: me, item_id: '1' })).status).toBe(409);
+      expect((await s.api('add_user_item', { userid: me, item_id: '20' })).status).toBe(403);
+      expect((await s.api('add_user_item', { userid: me, item_id: '999' })).status).toBe(404);
+      expect((await s.api('add_user_item', { userid: me, item_id: '10' })).status).toBe(402); // not paid
+      expect((await s.api('get_user_items', { userid: me })).body).toEqual({ value: ['1'] });
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(500);
+    });
+
+    it('makes store items owned only against a debit that covers them, in whichever order they arrive', async () => {
+      const me = await s.login('Acquirente');
+      // The phone sends the debit and the grants together; here the grants even arrive first.
+      const grants = [
+        s.api('add_user_item', { userid: me, item_id: '10' }),
+        s.api('add_user_item', { userid: me, item_id: '11' }),
+      ];
+      await new Promise((r) => setTimeout(r, 50));
+      const debit = await s.api('set_coins', { userid: me, coins: -75, add: 'true' });
+      expect(debit).toEqual({ status: 200, body: { value: { virtual_coins: 425 } } });
+      expect((await Promise.all(grants)).map((g) => g.status)).toEqual([200, 200]);
+      expect((await s.api('get_user_items', { userid: me })).body.value.sort()).toEqual(['10', '11']);
+
+      // The hold is spent: a further item needs a further debit.
+      expect((await s.api('add_user_item', { userid: me, item_id: 'b-extra' })).status).toBe(402);
+      s.advance(10 * 60_000);
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(425);
+      s.advance(-10 * 60_000);
+    });
+
+    it('returns the part of a purchase that no grant consumed once the hold runs out', async () => {
+      const me = await s.login('Resto');
+      await s.api('set_coins', { userid: me, coins: -100, add: 'true' });
+      expect((await s.api('add_user_item', { userid: me, item_id: '10' })).status).toBe(200);
+      // A hold pays an item only when the rest of it covers the whole price.
+      expect((await s.api('add_user_item', { userid: me, item_id: 'b-extra' })).status).toBe(402);
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(400);
+      s.advance(s.config.holdTtlMs + 1000);
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(470);
+      // An expired hold pays nothing.
+      await s.api('set_coins', { userid: me, coins: -45, add: 'true' });
+      s.advance(s.config.holdTtlMs + 1000);
+      expect((await s.api('add_user_item', { userid: me, item_id: '11' })).status).toBe(402);
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(470);
+      s.advance(-2 * (s.config.holdTtlMs + 1000));
+    });
+
+    it('refuses a debit larger than the balance whole, and credits up to the daily limit', async () => {
+      const me = await s.login('Contabile');
+      const tooMuch = await s.api('set_coins', { userid: me, coins: -501, add: 'true' });
+      expect(tooMuch.status).toBe(409);
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(500);
+      expect(
+        (await s.api('set_coins', { userid: me, coins: -500, add: 'true' })).body.value.virtual_coins,
+      ).toBe(0);
+
+      expect(
+        (await s.api('set_coins', { userid: me, coins: 600, add: 'true' })).body.value.virtual_coins,
+      ).toBe(600);
+      expect((await s.api('set_coins', { userid: me, coins: 401, add: 'true' })).status).toBe(429);
+      expect(
+        (await s.api('set_coins', { userid: me, coins: 400, add: 'true' })).body.value.virtual_coins,
+      ).toBe(1000);
+      expect((await s.api('set_coins', { userid: me, coins: 1, add: 'true' })).status).toBe(429);
+      s.advance(DAY); // a new day, a new allowance
+      expect((await s.api('set_coins', { userid: me, coins: 1, add: 'true' })).body.value.virtual_coins).toBe(
+        1001,
+      );
+      s.advance(-DAY);
+    });
+
+    it('saves the avatar as given and answers it at the next login', async () => {
+      const me = await s.login('Modello');
+      const avatar = ['busto/1', 'gambe/2', 'scarpe/'];
+      expect((await s.api('save_avatar', { me, avatar_data: JSON.stringify(avatar) })).status).toBe(200);
+      expect((await s.api('login', { token: 'dev:Modello', expiry: 60 })).body.value.avatar).toEqual(avatar);
+      expect((await s.api('save_avatar', { me, avatar_data: '[]' })).status).toBe(200);
+      expect((await s.api('login', { token: 'dev:Modello', expiry: 60 })).body.value.avatar).toEqual([]);
+    });
+  });
+
+  describe('chat', () => {
+    it('lists the latest messages oldest first under display names, served fresh after each post', async () => {
+      const a = await s.login('Primo');
+      const b = await s.login('Secondo');
+      expect((await s.api('chat_updates')).status).toBe(200);
+      const sent = ['uno', 'l"apostrofo & ? # è', "' OR 1=1 --", 'quattro', 'cinque', 'sei'];
+      for (const [i, message] of sent.entries()) {
+        expect((await s.api('push_chat_message', { message, user: i % 2 ? b : a })).status).toBe(200);
+        const list = (await s.api('chat_updates')).body.value;
+        expect(list.at(-1)).toEqual({ user: i % 2 ? 'Secondo' : 'Primo', message });
+      }
+      const list = (await s.api('chat_updates')).body.value;
+      expect(list.map((m: { message: string }) => m.message)).toEqual(sent.slice(1)); // the last five
+      expect(JSON.stringify(list)).not.toContain(a);
+    });
+
+    it('refuses empty, blank, overlong and too frequent messages', async () => {
+      const me = await s.login('Chiacchierone');
+      for (const message of ['', '   ', 'x'.repeat(281), 'a\u0000b'])
+        expect(
+          (await s.api('push_chat_message', { message, user: me })).status,
+          JSON.stringify(message),
+        ).toBe(400);
+      expect((await s.api('push_chat_message', { message: 'x'.repeat(280), user: me })).status).toBe(200);
+      for (let i = 0; i < 4; i++)
+        expect((await s.api('push_chat_message', { message: `m${i}`, user: me })).status).toBe(200);
+      expect((await s.api('push_chat_message', { message: 'troppo', user: me })).status).toBe(429);
+    });
+  });
+
+  describe('news, events and feed', () => {
+    it('answers the news list', async () => {
+      expect((await s.api('news_url')).body).toEqual({
+        value: [{ title: 'Prima & <b>notizia</b>', link: 'https://example.org/1' }],
+      });
+    });
+
+    it('lists upcoming events soonest first, written as the UTC+2 wall clock, repeating ones rolled forward', async () => {
+      const r = await s.api('get_next_events');
+      const today = todayUtc();
+      expect(r.body.value).toEqual([
+        { title: 'Prossima', datetime: wallClock(today + 2 * DAY + (18 * 60 + 45) * 60_000) },
+        { title: 'Ricorrente', datetime: wallClock(today + 6 * DAY + 16 * 3_600_000) },
+      ]);
+      expect(r.body.value[0].datetime).toMatch(/^\d{4}-\d\d-\d\d 20:45:00\.000$/);
+      s.advance(3 * DAY);
+      expect((await s.api('get_next_events')).body.value.map((e: { title: string }) => e.title)).toEqual([
+        'Ricorrente',
+      ]);
+      s.advance(4 * DAY);
+      expect((await s.api('get_next_events')).body.value[0]).toEqual({
+        title: 'Ricorrente',
+        datetime: wallClock(today + 13 * DAY + 16 * 3_600_000),
+      });
+      s.advance(-7 * DAY);
+    });
+
+    it('searches the feed by hashtag or account, newest first, padded with the callback', async () => {
+      const get = (q: string) =>
+        fetch(`${s.base}/feed/1/search.json?${q}`).then(async (r) => ({ r, text: await r.text() }));
+      const tag = await get('rpp=5&include_entities=true&result_type=mixed&q=%23ForzaVantora&callback=cb_1');
+      expect(tag.r.status).toBe(200);
+      expect(tag.r.headers.get('content-type')).toMatch(/^application\/javascript/);
+      expect(tag.text).toBe(
+        'cb_1({"results":[{"from_user":"fan1","from_user_name":"Fan","text":"Dai! #forzavantora"},' +
+          '{"from_user":"brennolo10","from_user_name":"Brennolo","text":"vecchio #ForzaVantora"}]})',
+      );
+      const last = await get('rpp=1&q=from:brennolo10&callback=jQuery.cb$2');
+      expect(last.text).toBe(
+        'jQuery.cb$2({"results":[{"from_user":"brennolo10","from_user_name":"Brennolo","text":"nuovo"}]})',
+      );
+      for (const cb of ['alert(1)', 'a-b', '<script>', 'x'.repeat(65), 'a..b', '1a', ''])
+        expect((await get(`q=x&callback=${encodeURIComponent(cb)}`)).r.status, cb).toBe(400);
+      for (const q of ['q=', 'rpp=5', 'q=x&rpp=0', 'q=x&rpp=abc', 'q=%E0%A4%A'])
+        expect((await get(q)).r.status, q).toBe(400);
+    });
+  });
+
+  describe('stadium and seats', () => {
+    it('answers the seating with text keys and free seats, and lists the people of a block by seat only', async () => {
+      const me = await s.login('Tifoso');
+      expect(
+        (await s.api('place_myself', { userid: me, cardinal: 'nord', sector: 'N1', block: 'B', seat: 2 }))
+          .status,
+      ).toBe(200);
+      const st = (await s.api('stadium', { name: 'stadium1' })).body.value;
+      expect(Object.keys(st.seating)).toEqual(['nord', 'sud']);
+      expect(st.seating.nord.N1.name).toBe('Curva Nord');
+      expect(st.seating.nord.N1.blocks.B).toEqual({ name: 'Blocco B', free_seats: 2 });
+      expect(st.seating.sud.S1.blocks.A.free_seats).toBe(10);
+      const people = await s.api('get_people', { sector: 'N1', block: 'B' });
+      expect(people.body).toEqual({
+        value: [{ user: { position: { cardinal: 'nord', sector: 'N1', block: 'B', seat: 2 } } }],
+      });
+      expect((await s.api('login', { token: 'dev:Tifoso', expiry: 60 })).body.value.position).toEqual({
+        cardinal: 'nord',
+        sector: 'N1',
+        block: 'B',
+        seat: 2,
+      });
+    });
+
+    it('refuses taken seats, seats beyond the capacity and blocks that do not exist', async () => {
+      const me = await s.login('Ritardatario');
+      const other = await s.login('Occupante');
+      const place = (
+        userid: string,
+        cardinal: string,
+        sector: string,
+        block: string,
+        seat: number | string,
+      ) => s.api('place_myself', { userid, cardinal, sector, block, seat });
+      expect((await place(other, 'nord', 'N1', 'B', 1)).status).toBe(200);
+      const cases: [string, string, string, number | string, number][] = [
+        ['nord', 'N1', 'B', 1, 409], // taken
+        ['nord', 'N1', 'B', 4, 409], // beyond the capacity of 3
+        ['nord', 'N1', 'B', 0, 400],
+        ['nord', 'N1', 'B', '1.5', 400],
+        ['sud', 'N1', 'B', 3, 404], // the sector stands on another side
+        ['nord', 'N1', 'Z', 1, 404],
+        ['nord', 'X9', 'A', 1, 404],
+      ];
+      for (const [c, sec, b, seat, status] of cases)
+        expect((await place(me, c, sec, b, seat)).status, `${c}/${sec}/${b}/${seat}`).toBe(status);
+      expect(
+        (await s.api('login', { token: 'dev:Ritardatario', expiry: 60 })).body.value.position,
+      ).toBeUndefined();
+    });
+
+    it('holds one seat per user: a new placement moves the user, a refused one keeps the old seat', async () => {
+      const me = await s.login('Nomade');
+      const other = await s.login('Vicino');
+      await s.api('place_myself', { userid: other, cardinal: 'sud', sector: 'S1', block: 'A', seat: 5 });
+      expect(
+        (await s.api('place_myself', { userid: me, cardinal: 'sud', sector: 'S1', block: 'A', seat: 1 }))
+          .status,
+      ).toBe(200);
+      expect(
+        (await s.api('place_myself', { userid: me, cardinal: 'sud', sector: 'S1', block: 'A', seat: 2 }))
+          .status,
+      ).toBe(200);
+      expect(
+        (await s.api('place_myself', { userid: me, cardinal: 'sud', sector: 'S1', block: 'A', seat: 5 }))
+          .status,
+      ).toBe(409);
+      const seats = (await s.api('get_people', { sector: 'S1', block: 'A' })).body.value.map(
+        (p: { user: { position: { seat: number } } }) => p.user.position.seat,
+      );
+      expect(seats).toEqual([2, 5]);
+      expect(
+        (await s.api('stadium', { name: 'stadium1' })).body.value.seating.sud.S1.blocks.A.free_seats,
+      ).toBe(8);
+    });
+  });
+
+  describe('bad input', () => {
+    const HUGE = 'x'.repeat(10_000);
+    const SQL = "1' OR '1'='1'; DROP TABLE users; --";
+    const FORGED = 'A'.repeat(32); // shaped like a session id, never issued
+
+    it('answers every malformed request with a 4xx JSON error and changes nothing', async () => {
+      const me = await s.login('Bersaglio');
+      const other = await s.login('Estraneo');
+      await s.api('place_myself', { userid: me, cardinal: 'sud', sector: 'S1', block: 'A', seat: 9 });
+      const expired = (await s.api('login', { token: 'dev:Scaduto', expiry: 1 })).body.value.id;
+      s.advance(2000);
+      const snapshot = async () => ({
+        coins: (await s.api('get_coins', { userid: me })).body,
+        items: (await s.api('get_user_items', { userid: me })).body,
+        other: (await s.api('get_coins', { userid: other })).body,
+        profile: {
+          ...(await s.api('login', { token: 'dev:Bersaglio', expiry: 60 })).body.value,
+          id: undefined,
+        },
+        chat: (await s.api('chat_updates')).body,
+        stadium: (await s.api('stadium', { name: 'stadium1' })).body,
+      });
+      const before = await snapshot();
+
+      type Case = Record<string, string | undefined>;
+      const endpoints: [string, Case, Record<string, string[]>][] = [
+        [
+          'login',
+          { token: 'dev:Bersaglio', expiry: '60' },
+          { token: [SQL], expiry: ['0', '-5', 'abc', '1e3', '60.5', '99999999999999999999'] },
+        ],
+        ['get_user_items', { userid: me }, {}],
+        [
+          'save_avatar',
+          { me, avatar_data: '["busto/1"]' },
+          {
+            avatar_data: [
+              '{"a":1}',
+              '"busto/1"',
+              '[1,2]',
+              '[""]',
+              JSON.stringify(Array(21).fill('a/1')),
+              `["${'x'.repeat(65)}"]`,
+              '[',
+              'null',
+            ],
+          },
+        ],
+        ['add_user_item', { userid: me, item_id: '10' }, { item_id: ['../1', '1;2', SQL] }],
+        ['get_coins', { userid: me }, {}],
+        [
+          'set_coins',
+          { userid: me, coins: '-10', add: 'true' },
+          { coins: ['0', 'abc', '-1.5', '1e2', '--1', '-99999999999'], add: ['false', 'TRUE', '1'] },
+        ],
+        ['push_chat_message', { message: 'ciao', user: me }, { message: [HUGE] }],
+        ['stadium', { name: 'stadium1' }, { name: ['stadium2', SQL] }],
+        ['get_people', { sector: 'S1', block: 'A' }, { sector: ['X', SQL, '__proto__'], block: ['Z'] }],
+        [
+          'place_myself',
+          { userid: me, cardinal: 'sud', sector: 'S1', block: 'A', seat: '1' },
+          { cardinal: ['nord', SQL], seat: ['0', '-1', '11', 'abc', '1.0', ' 1'] },
+        ],
+      ];
+      const generic = ['', HUGE, '%E0%A4%A', '%ZZ', '__proto__', 'constructor'];
+      const sessionParams = new Set(['userid', 'me', 'user']);
+      const requests: [string, string][] = [];
+      const q = (c: Case, raw: Record<string, string> = {}) =>
+        Object.entries(c)
+          .filter(([, v]) => v !== undefined)
+          .map(([k, v]) => `${k}=${raw[k] ?? encodeURIComponent(v!)}`)
+          .join('&');
+      for (const [name, valid, specific] of endpoints) {
+        for (const param of Object.keys(valid)) {
+          requests.push([name, q({ ...valid, [param]: undefined })]); // missing
+          const values = [
+            ...generic,
+            ...(specific[param] ?? []),
+            ...(sessionParams.has(param) ? [FORGED, expired, SQL] : []),
+          ];
+          for (const v of values) {
+            if (
+              name === 'push_chat_message' &&
+              param === 'message' &&
+              ['__proto__', 'constructor'].includes(v)
+            )
+              continue;
+            if (v.startsWith('%')) requests.push([name, q(valid, { [param]: v })]);
+            else requests.push([name, q({ ...valid, [param]: v })]);
+          }
+        }
+        requests.push([name, `${q(valid)}&${Object.keys(valid)[0]}=again`]); // a name given twice
+      }
+      for (const path of ['__proto__', 'constructor', 'toString', 'hasOwnProperty', '', 'nope'])
+        requests.push([path, '']);
+
+      for (const [name, query] of requests) {
+        const r = await s.api(name, query);
+        const label = `${name}?${query.slice(0, 120)}`;
+        expect(r.status, label).toBeGreaterThanOrEqual(400);
+        expect(r.status, label).toBeLessThan(500);
+        expect(r.body?.error?.code, label).toEqual(expect.any(String));
+      }
+      // Names that mean something to plain objects are just unknown parameters.
+      expect((await s.api('get_objects', '__proto__=1&constructor=2&hasOwnProperty=3')).status).toBe(200);
+
+      expect(await snapshot()).toEqual(before);
+      s.advance(-2000);
+    });
+  });
+
+  describe('under concurrency', () => {
+    it('gives 200 racing placements into one block distinct seats, none beyond its capacity', async () => {
+      const users = await Promise.all(Array.from({ length: 200 }, (_, i) => s.login(`Folla ${i}`)));
+      // Seats 1..160 for the first 160, then 1..40 again: every seat up to the capacity of 150 is contested.
+      const results = await Promise.all(
+        users.map((userid, i) =>
+          s.api('place_myself', { userid, cardinal: 'nord', sector: 'N1', block: 'C', seat: (i % 160) + 1 }),
+        ),
+      );
+      const won = results.flatMap((r, i) => (r.status === 200 ? [(i % 160) + 1] : []));
+      expect(results.every((r) => r.status === 200 || r.status === 409)).toBe(true);
+      expect(new Set(won).size).toBe(won.length);
+      expect(won.every((seat) => seat >= 1 && seat <= 150)).toBe(true);
+      expect(won.length).toBe(150);
+      const people = (await s.api('get_people', { sector: 'N1', block: 'C' })).body.value;
+      expect(people.map((p: { user: { position: { seat: number } } }) => p.user.position.seat)).toEqual(
+        Array.from({ length: 150 }, (_, i) => i + 1),
+      );
+      expect(
+        (await s.api('stadium', { name: 'stadium1' })).body.value.seating.nord.N1.blocks.C.free_seats,
+      ).toBe(0);
+    });
+
+    it('never lets 100 racing debits take a balance below zero, and loses no coin', async () => {
+      const me = await s.login('Cassa');
+      const results = await Promise.all(
+        Array.from({ length: 100 }, () => s.api('set_coins', { userid: me, coins: -7, add: 'true' })),
+      );
+      const paid = results.filter((r) => r.status === 200).length;
+      expect(results.every((r) => r.status === 200 || r.status === 409)).toBe(true);
+      expect(results.every((r) => r.status !== 200 || r.body.value.virtual_coins >= 0)).toBe(true);
+      expect(paid).toBe(Math.floor(500 / 7));
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(500 - 7 * paid);
+    });
+
+    it('pays exactly one of two overlapping purchases of the whole balance', async () => {
+      const me = await s.login('Doppio');
+      const buy = async (item: string) => {
+        const [debit, grant] = await Promise.all([
+          s.api('set_coins', { userid: me, coins: -500, add: 'true' }),
+          s.api('add_user_item', { userid: me, item_id: item }),
+        ]);
+        return [debit.status, grant.status];
+      };
+      const outcomes = await Promise.all([buy('b-extra'), buy('b-extra2')]);
+      expect(outcomes.filter(([d]) => d === 200)).toHaveLength(1);
+      expect((await s.api('get_user_items', { userid: me })).body.value).toHaveLength(1);
+      s.advance(s.config.holdTtlMs + 1000);
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(0);
+      s.advance(-(s.config.holdTtlMs + 1000));
+    });
+  });
+
+  it.runIf(kind === 'pg')('drops the cached chat list of every server process on a post', async () => {
+    const other = await startServer(['--pg-url', s.config.pgUrl!]);
+    try {
+      const me = await s.login('Ponte');
+      await other.api('chat_updates'); // cached in the second process
+      await s.api('push_chat_message', { message: 'da un processo all’altro', user: me });
+      await eventually(async () => {
+        expect((await other.api('chat_updates')).body.value.at(-1)).toEqual({
+          user: 'Ponte',
+          message: 'da un processo all’altro',
+        });
+      });
+      // A session opened on one process is honoured by the other.
+      expect((await other.api('get_coins', { userid: me })).status).toBe(200);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  describe('content import', () => {
+    it('adds and updates content while users, balances, seats and chat stay', async () => {
+      const me = await s.login('Veterano');
+      await s.api('set_coins', { userid: me, coins: -20, add: 'true' });
+      await s.api('place_myself', { userid: me, cardinal: 'sud', sector: 'S1', block: 'A', seat: 3 });
+      await s.api('push_chat_message', { message: 'prima dell’import', user: me });
+      await s.api('get_objects'); // fill the caches
+      await s.api('news_url');
+
+      const dir = mkdtempSync(join(tmpdir(), 'vantora-import-'));
+      const file = join(dir, 'update.json');
+      writeFileSync(
+        file,
+        JSON.stringify({
+          items: [
+            {
+              id: '10',
+              name: 'Sciarpa nuova',
+              type: 'collo',
+              kind: 'store',
+              cost: 35,
+              picture: 'collo-10.png',
+            },
+            {
+              id: '30',
+              name: 'Scarpe',
+              type: 'scarpe',
+              kind: 'spogliatoio',
+              cost: 0,
+              picture: 'scarpe-30.png',
+            },
+          ],
+          stadiums: [
+            {
+              name: 'stadium1',
+              seating: [
+                {
+                  key: 'sud',
+                  sectors: [
+                    {
+                      key: 'S1',
+                      name: 'Curva Sud',
+                      blocks: [
+                        { key: 'A', name: 'Blocco A', capacity: 12 },
+                        { key: 'B', name: 'Blocco B', capacity: 5 },
+                      ],
+                    },
+                  ],
+                },
+              ],
+            },
+          ],
+          news: [{ title: 'Nuova', link: 'https://example.org/2' }],
+        }),
+      );
+      const db = s.running.ctx.store.db;
+      await importFile(db, s.config, file, () => undefined);
+
+      await eventually(async () => {
+        const objects = (await s.api('get_objects')).body.value;
+        expect(objects.find((o: { _id: string }) => o._id === '10').cost).toBe(35);
+        expect(objects.at(-1)._id).toBe('30');
+        expect((await s.api('news_url')).body.value).toEqual([
+          { title: 'Nuova', link: 'https://example.org/2' },
+        ]);
+      });
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(480);
+      expect((await s.api('chat_updates')).body.value.at(-1)).toEqual({
+        user: 'Veterano',
+        message: 'prima dell’import',
+      });
+      const seating = (await s.api('stadium', { name: 'stadium1' })).body.value.seating;
+      expect(Object.keys(seating.sud.S1.blocks)).toEqual(['A', 'B']);
+      expect(seating.nord.N1.blocks.C.free_seats).toBe(0); // untouched parts stay as they were
+      expect((await s.api('login', { token: 'dev:Veterano', expiry: 60 })).body.value.position).toEqual({
+        cardinal: 'sud',
+        sector: 'S1',
+        block: 'A',
+        seat: 3,
+      });
+
+      // A file that would move a sector to another side, or shrink a block below a taken seat, is refused whole.
+      for (const bad of [
+        {
+          news: [{ title: 'Mai', link: 'https://example.org/3' }],
+          stadiums: [
+            { name: 'stadium1', seating: [{ key: 'nord', sectors: [{ key: 'S1', name: 'x', blocks: [] }] }] },
+          ],
+        },
+        {
+          news: [{ title: 'Mai', link: 'https://example.org/3' }],
+          stadiums: [
+            {
+              name: 'stadium1',
+              seating: [
+                {
+                  key: 'sud',
+                  sectors: [{ key: 'S1', name: 'x', blocks: [{ key: 'A', name: 'A', capacity: 2 }] }],
+                },
+              ],
+            },
+          ],
+        },
+        {
+          news: [{ title: 'Mai', link: 'https://example.org/3' }],
+          stadiums: [{ name: 'stadium1', seating: [{ key: '0', sectors: [] }] }],
+        },
+      ]) {
+        writeFileSync(file, JSON.stringify(bad));
+        await expect(importFile(db, s.config, file, () => undefined)).rejects.toThrow();
+      }
+      expect((await s.api('news_url')).body.value[0].title).toBe('Nuova');
+    });
+  });
+});
