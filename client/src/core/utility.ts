@@ -59,7 +59,12 @@ export function percentEncode(value: unknown): string {
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return decimalText(value);
-  return String(value);
+  try {
+    return String(value);
+  } catch {
+    // A record without a prototype has no text form.
+    return '';
+  }
 }
 
 /**
