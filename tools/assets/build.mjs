@@ -1,0 +1,228 @@
+// Regenerates every picture and sound of the app from the sources in this folder.
+//   node tools/assets/build.mjs            everything
+//   node tools/assets/build.mjs images     pictures, items, catalogue and contact sheet only
+//   node tools/assets/build.mjs sounds     sounds and the sound board only
+// The output is deterministic: the same sources give the same bytes on every run.
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  baseSvg,
+  bodySvg,
+  ITEMS,
+  LAYER_PX,
+  OUTFITS,
+  pictureName,
+  STACK,
+  SWATCH_PX,
+  swatchSvg,
+} from './avatar.mjs';
+import { PICTURES } from './pictures.mjs';
+import { doc, el, g, rect, toPng } from './svg.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '../..');
+const out = {
+  images: join(root, 'client/public/images'),
+  sound: join(root, 'client/public/sound'),
+  items: join(root, 'server/content/items'),
+  catalogue: join(root, 'server/content/catalogue.json'),
+  board: join(root, 'client/src/content/sound-board.json'),
+  sheet: join(root, 'docs/contact-sheet.png'),
+};
+
+const what = process.argv[2] ?? 'all';
+if (!['all', 'images', 'sounds'].includes(what)) {
+  console.error('usage: node tools/assets/build.mjs [all|images|sounds]');
+  process.exit(2);
+}
+
+/** Writes the files of one generated folder and removes any file there that is no longer generated. */
+function writeFolder(dir, files) {
+  mkdirSync(dir, { recursive: true });
+  const keep = new Set(files.keys());
+  for (const name of readdirSync(dir)) if (!keep.has(name)) rmSync(join(dir, name));
+  for (const [name, bytes] of files) writeFileSync(join(dir, name), bytes);
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const sum = (files) => [...files.values()].reduce((a, b) => a + b.length, 0);
+
+function buildImages() {
+  const images = new Map();
+  images.set('avatar.png', toPng(baseSvg(), LAYER_PX));
+  images.set('avatarBG.png', toPng(bodySvg(), LAYER_PX));
+  for (const p of PICTURES) images.set(p.name, toPng(p.svg(), p.px));
+
+  const items = new Map();
+  for (const item of ITEMS) {
+    items.set(
+      pictureName(item),
+      item.swatch ? toPng(swatchSvg(item.swatch), SWATCH_PX) : toPng(item.svg(), LAYER_PX),
+    );
+  }
+  writeFolder(out.images, images);
+  writeFolder(out.items, items);
+
+  const catalogue = {
+    items: ITEMS.map((i) => ({
+      id: i.id,
+      name: i.name,
+      type: i.type,
+      kind: i.kind,
+      cost: i.kind === 'store' ? i.cost : 0,
+      picture: pictureName(i),
+    })),
+  };
+  writeFileSync(out.catalogue, `${JSON.stringify(catalogue, null, 2)}\n`);
+  writeContactSheet(images, items);
+  console.log(
+    `images: ${images.size} files, ${kb(sum(images))}; items: ${items.size} files, ${kb(sum(items))}`,
+  );
+  return sum(images) + sum(items);
+}
+
+// --- contact sheet ----------------------------------------------------------------------------------
+const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+
+function writeContactSheet(images, items) {
+  const hasFont = existsSync(FONT);
+  if (!hasFont)
+    console.warn(`contact sheet: ${FONT} not found (Debian package fonts-dejavu-core); labels left out`);
+  const W = 1800;
+  const parts = [];
+  const img = (bytes, x, y, w, h, extra = {}) =>
+    el('image', {
+      x,
+      y,
+      width: w,
+      height: h,
+      href: `data:image/png;base64,${bytes.toString('base64')}`,
+      ...extra,
+    });
+  const label = (text, x, y, size = 13, extra = {}) =>
+    hasFont
+      ? el(
+          'text',
+          {
+            x,
+            y,
+            fontSize: size,
+            fontFamily: 'DejaVu Sans',
+            fill: '#263238',
+            textAnchor: 'middle',
+            ...extra,
+          },
+          text,
+        )
+      : '';
+  const heading = (text, y) => label(text, 24, y, 22, { textAnchor: 'start', fontWeight: 'bold' });
+  let y = 16;
+
+  // App pictures at twice their page size, each with its name and page size.
+  parts.push(heading('Pictures of the app (shown at 2× their page size)', y + 22));
+  y += 40;
+  let x = 24;
+  let rowH = 0;
+  for (const p of PICTURES) {
+    const w = p.cssW * 2;
+    const h = p.cssH * 2;
+    if (x + Math.max(w, 130) > W - 24) {
+      x = 24;
+      y += rowH + 40;
+      rowH = 0;
+    }
+    parts.push(rect(x - 4, y - 4, Math.max(w, 120) + 8, h + 8, { fill: '#ECEFF1', rx: 6 }));
+    parts.push(img(images.get(p.name), x + Math.max(0, (120 - w) / 2), y, w, h));
+    parts.push(label(`${p.name} ${p.cssW}×${p.cssH}`, x + Math.max(w, 120) / 2, y + h + 20, 12));
+    x += Math.max(w, 120) + 24;
+    rowH = Math.max(rowH, h);
+  }
+  y += rowH + 60;
+
+  // Every item over a faint mannequin, so its place on the figure shows.
+  const tileW = 100;
+  const tileH = 200;
+  parts.push(heading('Avatar: base, body and every item (items over a faint base)', y));
+  y += 20;
+  x = 24;
+  const tiles = [
+    ['avatar.png', images.get('avatar.png'), false],
+    ['avatarBG.png', images.get('avatarBG.png'), false],
+    ...ITEMS.map((i) => [`${pictureName(i)}`, items.get(pictureName(i)), !i.swatch, i]),
+  ];
+  for (const [name, bytes, overBase, item] of tiles) {
+    if (x + tileW > W - 24) {
+      x = 24;
+      y += tileH + 50;
+    }
+    parts.push(rect(x, y, tileW, tileH, { fill: '#ECEFF1', rx: 6 }));
+    if (overBase) parts.push(img(images.get('avatar.png'), x, y, tileW, tileH, { opacity: 0.35 }));
+    if (item?.swatch) parts.push(img(bytes, x + 20, y + 70, 60, 60));
+    else parts.push(img(bytes, x, y, tileW, tileH));
+    parts.push(label(name, x + tileW / 2, y + tileH + 16, 11));
+    if (item)
+      parts.push(
+        label(`${item.kind === 'store' ? `${item.cost} G` : 'gratis'}`, x + tileW / 2, y + tileH + 31, 11),
+      );
+    x += tileW + 14;
+  }
+  y += tileH + 80;
+
+  // Three dressed figures: body, then items in stack order, all at one height.
+  parts.push(heading('Dressed avatars (body + items stacked in layer order)', y));
+  y += 20;
+  const byId = new Map(ITEMS.map((i) => [i.id, i]));
+  OUTFITS.forEach((outfit, n) => {
+    const fx = 24 + n * 330;
+    parts.push(rect(fx, y, 300, 600, { fill: n === 1 ? '#FFF8E1' : '#E8F5E9', rx: 10 }));
+    parts.push(img(images.get('avatarBG.png'), fx, y, 300, 600));
+    outfit.forEach((id, k) => {
+      if (!id) return;
+      const item = byId.get(id);
+      if (item.type !== STACK[k]) throw new Error(`outfit ${n}: ${id} is not a ${STACK[k]}`);
+      parts.push(img(items.get(pictureName(item)), fx, y, 300, 600));
+    });
+  });
+  // The same first outfit at the phone's on-screen height, to judge it at its real size.
+  const small = 344;
+  const sx = 24 + 3 * 330;
+  parts.push(rect(sx, y, small / 2 + 20, small + 20, { fill: '#E3F2FD', rx: 10 }));
+  parts.push(img(images.get('avatarBG.png'), sx + 10, y + 10, small / 2, small));
+  OUTFITS[0].forEach((id) => {
+    if (id) parts.push(img(items.get(pictureName(byId.get(id))), sx + 10, y + 10, small / 2, small));
+  });
+  parts.push(label('344 px tall, as on a phone', sx + small / 4 + 10, y + small + 44, 12));
+  // The store's try-on: base mannequin plus items, no body.
+  const tx = sx + 240;
+  parts.push(rect(tx, y, 300, 600, { fill: '#F3E5F5', rx: 10 }));
+  parts.push(img(images.get('avatar.png'), tx, y, 300, 600));
+  for (const id of ['302', '202', '103', '404', '503', '603', '701', '801', '903']) {
+    parts.push(img(items.get(pictureName(byId.get(id))), tx, y, 300, 600));
+  }
+  parts.push(label('store try-on: base + items', tx + 150, y + 622, 12));
+  y += 640;
+
+  const H = Math.ceil(y);
+  const svg = doc(W, H, rect(0, 0, W, H, { fill: WHITE_BG }) + g({}, ...parts));
+  mkdirSync(dirname(out.sheet), { recursive: true });
+  writeFileSync(out.sheet, toPng(svg, W, hasFont ? [FONT] : []));
+}
+const WHITE_BG = '#FFFFFF';
+
+// --- sounds -----------------------------------------------------------------------------------------
+async function buildSounds() {
+  const { SOUND_BOARD, renderSounds } = await import('./sounds.mjs');
+  const files = renderSounds();
+  writeFolder(out.sound, files);
+  mkdirSync(dirname(out.board), { recursive: true });
+  writeFileSync(out.board, `${JSON.stringify(SOUND_BOARD, null, 2)}\n`);
+  for (const [name, bytes] of files) console.log(`  ${name.padEnd(34)} ${kb(bytes.length)}`);
+  console.log(`sounds: ${files.size} files, ${kb(sum(files))}`);
+  return sum(files);
+}
+
+let total = 0;
+if (what !== 'sounds') total += buildImages();
+if (what !== 'images') total += await buildSounds();
+if (what === 'all') console.log(`pictures + sounds: ${kb(total)}`);
