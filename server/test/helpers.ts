@@ -128,11 +128,12 @@ export async function startServer(
   dbArgs: string[],
   env: NodeJS.ProcessEnv = {},
   content: Content | undefined = FIXTURE,
+  log: (line: string) => void = () => undefined,
 ): Promise<TestServer> {
   const { config } = loadConfig(['--port', '0', '--host', '127.0.0.1', ...dbArgs], { ...TEST_ENV, ...env });
   let skew = 0;
   const running = await serve(config, {
-    log: () => undefined,
+    log,
     now: () => Date.now() + skew,
     ...(content ? { content } : {}),
   });

@@ -1,0 +1,82 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { nextStart } from '../src/api/routes.js';
+import { ContentError, LAYER_TYPES, parseContent, readContentDir } from '../src/content.js';
+import { eventStart } from '../src/store/store.js';
+
+const dir = resolve(import.meta.dirname, '../content');
+
+describe('the demo content', () => {
+  const c = readContentDir(dir, () => undefined);
+
+  it('offers free items and items on sale, with prices, for every layer type, each with its picture', () => {
+    for (const type of LAYER_TYPES) {
+      const ofType = (c.items ?? []).filter((i) => i.type === type);
+      expect(ofType.filter((i) => i.kind === 'spogliatoio').length, type).toBeGreaterThanOrEqual(1);
+      expect(ofType.filter((i) => i.kind === 'store' && i.cost > 0).length, type).toBeGreaterThanOrEqual(1);
+      expect(ofType.length, type).toBeGreaterThanOrEqual(2);
+    }
+    const missing = (c.items ?? [])
+      .filter((i) => !existsSync(join(dir, 'items', i.picture)))
+      .map((i) => i.picture);
+    expect(missing).toEqual([]);
+  });
+
+  it('has a stadium with four sides and blocks with room, news, a match to come and feed posts', () => {
+    const st = c.stadiums?.find((s) => s.name === 'stadium1');
+    expect(st?.seating).toHaveLength(4);
+    expect(
+      st?.seating.every((side) => side.sectors.some((sec) => sec.blocks.some((b) => b.capacity > 0))),
+    ).toBe(true);
+    expect(c.news?.length).toBeGreaterThan(0);
+    // Whenever the database was seeded, a repeating match keeps one in the future.
+    const seededLongAgo = Date.now() - 400 * 86_400_000;
+    const upcoming = (c.events ?? []).map((e) =>
+      nextStart(eventStart(e, seededLongAgo), e.repeat_days ?? 0, Date.now()),
+    );
+    expect(upcoming.some((t) => t > Date.now())).toBe(true);
+    expect(c.feed?.some((p) => p.text.includes('#ForzaVantora'))).toBe(true);
+    expect(c.feed?.some((p) => p.from_user === 'brennolo10')).toBe(true);
+  });
+});
+
+describe('content files', () => {
+  const stadium = (seating: unknown) => ({ stadiums: [{ name: 'stadium1', seating }] });
+  const block = { key: 'A', name: 'A', capacity: 5 };
+  it.each([
+    ['an unknown section', { prices: [] }],
+    ['a numeric cardinal key', stadium([{ key: '0', sectors: [] }])],
+    [
+      'a numeric sector key',
+      stadium([{ key: 'nord', sectors: [{ key: '12', name: 'x', blocks: [block] }] }]),
+    ],
+    [
+      'a sector key used on two sides',
+      stadium([
+        { key: 'nord', sectors: [{ key: 'N1', name: 'x', blocks: [block] }] },
+        { key: 'sud', sectors: [{ key: 'N1', name: 'y', blocks: [block] }] },
+      ]),
+    ],
+    [
+      'a negative capacity',
+      stadium([{ key: 'nord', sectors: [{ key: 'N1', name: 'x', blocks: [{ ...block, capacity: -1 }] }] }]),
+    ],
+    [
+      'an unknown layer type',
+      { items: [{ id: '1', name: 'x', type: 'piedi', kind: 'store', cost: 1, picture: 'a.png' }] },
+    ],
+    [
+      'a picture outside the folder',
+      { items: [{ id: '1', name: 'x', type: 'busto', kind: 'store', cost: 1, picture: '../a.png' }] },
+    ],
+    [
+      'a fractional price',
+      { items: [{ id: '1', name: 'x', type: 'busto', kind: 'store', cost: 1.5, picture: 'a.png' }] },
+    ],
+    ['a news link that is no web address', { news: [{ title: 'x', link: 'javascript:alert(1)' }] }],
+    ['an event time out of range', { events: [{ title: 'x', time: '24:00' }] }],
+  ])('refuses %s', (_label, raw) => {
+    expect(() => parseContent(raw)).toThrow(ContentError);
+  });
+});

@@ -1,0 +1,104 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+const serverDir = resolve(import.meta.dirname, '..');
+const main = join(serverDir, 'dist/main.js');
+let work: string;
+const children: ChildProcess[] = [];
+
+beforeAll(() => {
+  // The test kills a real server process, so it runs the built one.
+  const built = spawnSync('npx', ['tsc', '-p', serverDir], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('server build failed');
+  work = mkdtempSync(join(tmpdir(), 'vantora-durable-'));
+});
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(work, { recursive: true, force: true });
+});
+
+function start(db: string): Promise<{ child: ChildProcess; base: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [main, 'serve', '--port', '0', '--host', '127.0.0.1', '--db', db], {
+      env: { ...process.env, VANTORA_CHAT_RATE_COUNT: '1000000', VANTORA_START_COINS: '100000' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(child);
+    let seen = '';
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk;
+      const m = /listening on (http:\/\/\S+)\//.exec(seen);
+      if (m) done({ child, base: m[1]! });
+    });
+  });
+}
+
+it('keeps every answered write when the server is killed under write load', async () => {
+  const db = join(work, 'durable.db');
+  const first = await start(db);
+  const users: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    const r = await fetch(`${first.base}/api/login?token=dev%3ADurevole${i}&expiry=3600`);
+    users.push(((await r.json()) as { value: { id: string } }).value.id);
+  }
+
+  const ackedMessages: string[] = [];
+  const ackedDebits = new Map<string, number>();
+  let killed = false;
+  const writer = async (w: number) => {
+    const user = users[w % users.length]!;
+    for (let n = 0; !killed; n++) {
+      try {
+        if (n % 2 === 0) {
+          const message = `w${w}-n${n}`;
+          const r = await fetch(`${first.base}/api/push_chat_message?message=${message}&user=${user}`);
+          if (r.status === 200) ackedMessages.push(message);
+        } else {
+          const r = await fetch(`${first.base}/api/set_coins?userid=${user}&coins=-1&add=true`);
+          if (r.status === 200) ackedDebits.set(user, (ackedDebits.get(user) ?? 0) + 1);
+        }
+      } catch {
+        return; // the connection died with the server
+      }
+    }
+  };
+  const writers = Array.from({ length: 16 }, (_, w) => writer(w));
+  while (ackedMessages.length < 300) await new Promise((r) => setTimeout(r, 5));
+  const exited = new Promise((r) => first.child.once('exit', r));
+  first.child.kill('SIGKILL');
+  killed = true;
+  await exited;
+  await Promise.all(writers);
+
+  // The restarted server recovers the file and answers the balances.
+  const second = await start(db);
+  for (const user of users) {
+    const r = await fetch(`${second.base}/api/get_coins?userid=${user}`);
+    expect(r.status).toBe(200);
+    const coins = ((await r.json()) as { value: { virtual_coins: number } }).value.virtual_coins;
+    expect(coins).toBeLessThanOrEqual(100_000 - (ackedDebits.get(user) ?? 0));
+  }
+  const stopped = new Promise((r) => second.child.once('exit', r));
+  second.child.kill('SIGTERM');
+  await stopped;
+
+  const check = new Database(db, { readonly: true });
+  try {
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+    const stored = new Set(
+      (check.prepare('SELECT message FROM chat').all() as { message: string }[]).map((r) => r.message),
+    );
+    expect(ackedMessages.filter((m) => !stored.has(m))).toEqual([]);
+    const debits = check
+      .prepare("SELECT COUNT(*) AS n FROM coin_journal WHERE reason = 'purchase'")
+      .get() as { n: number };
+    expect(debits.n).toBeGreaterThanOrEqual([...ackedDebits.values()].reduce((a, b) => a + b, 0));
+  } finally {
+    check.close();
+  }
+});

@@ -1,0 +1,159 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { socialVerifier } from '../src/auth/verifier.js';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { freshDatabase, startServer } from './helpers.js';
+
+const APP_ID = '4242';
+const SECRET = 'fake-secret';
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** What the fake inspection endpoint says about each access token. */
+const TOKENS: Record<string, { data: Record<string, unknown>; name?: string } | 'hang' | 'error'> = {
+  good: {
+    data: { is_valid: true, app_id: APP_ID, user_id: '1001', expires_at: nowSeconds() + 3600 },
+    name: 'Lucia Verdi',
+  },
+  forever: { data: { is_valid: true, app_id: APP_ID, user_id: '1002', expires_at: 0 }, name: 'Paolo' },
+  other_app: {
+    data: { is_valid: true, app_id: '9999', user_id: '1003', expires_at: nowSeconds() + 3600 },
+    name: 'X',
+  },
+  invalid: {
+    data: { is_valid: false, app_id: APP_ID, user_id: '1004', expires_at: nowSeconds() + 3600 },
+    name: 'X',
+  },
+  expired: {
+    data: { is_valid: true, app_id: APP_ID, user_id: '1005', expires_at: nowSeconds() - 10 },
+    name: 'X',
+  },
+  no_expiry: { data: { is_valid: true, app_id: APP_ID, user_id: '1006' }, name: 'X' },
+  bad_user: {
+    data: { is_valid: true, app_id: APP_ID, user_id: '../1', expires_at: nowSeconds() + 3600 },
+    name: 'X',
+  },
+  hang: 'hang',
+  error: 'error',
+};
+
+let fake: Server;
+let graph: string;
+const seenSecrets: string[] = [];
+
+beforeAll(async () => {
+  fake = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const json = (status: number, body: unknown) =>
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    if (url.pathname === '/debug_token') {
+      seenSecrets.push(url.searchParams.get('access_token') ?? '');
+      if (url.searchParams.get('access_token') !== `${APP_ID}|${SECRET}`)
+        return json(400, { error: 'bad app token' });
+      const t = TOKENS[url.searchParams.get('input_token') ?? ''];
+      if (!t) return json(400, { error: 'unknown token' });
+      if (t === 'hang') return; // never answers
+      if (t === 'error') return json(500, { error: 'down' });
+      return json(200, { data: t.data });
+    }
+    if (url.pathname === '/me') {
+      const token = url.searchParams.get('access_token') ?? '';
+      const t = TOKENS[token];
+      if (!t || typeof t === 'string') return json(400, { error: 'bad token' });
+      return json(200, { id: t.data.user_id, name: t.name });
+    }
+    json(404, {});
+  });
+  await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
+  graph = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  fake.closeAllConnections();
+  await new Promise((r) => fake.close(r));
+});
+
+describe('the social network verifier', () => {
+  it('accepts only valid tokens issued for this app that have not expired, and fails closed', async () => {
+    const v = socialVerifier({ baseUrl: graph, appId: APP_ID, appSecret: SECRET, timeoutMs: 300 });
+    expect(await v.verify('good')).toEqual({
+      extId: 'social:1001',
+      name: 'Lucia Verdi',
+      expiresAt: expect.any(Number),
+    });
+    expect(await v.verify('forever')).toEqual({ extId: 'social:1002', name: 'Paolo' });
+    for (const token of [
+      'other_app',
+      'invalid',
+      'expired',
+      'no_expiry',
+      'bad_user',
+      'hang',
+      'error',
+      'unknown',
+      'dev:Lucia',
+    ])
+      expect(await v.verify(token), token).toBeUndefined();
+    // Pointed at nothing at all.
+    const down = socialVerifier({
+      baseUrl: 'http://127.0.0.1:9/',
+      appId: APP_ID,
+      appSecret: SECRET,
+      timeoutMs: 300,
+    });
+    expect(await down.verify('good')).toBeUndefined();
+  });
+
+  it('logs in through the server, which never answers or logs the app secret', async () => {
+    const db = await freshDatabase('sqlite');
+    const lines: string[] = [];
+    const env = {
+      VANTORA_MODE: 'production',
+      VANTORA_SOCIAL_GRAPH_URL: graph,
+      VANTORA_SOCIAL_APP_ID: APP_ID,
+      VANTORA_SOCIAL_APP_SECRET: SECRET,
+      VANTORA_SOCIAL_TIMEOUT_MS: '300',
+      VANTORA_ACCESS_LOG: '1',
+    };
+    const s = await startServer(db.args, env, undefined, (l) => lines.push(l));
+    try {
+      const ok = await s.api('login', { token: 'good', expiry: 3600 });
+      expect(ok.status).toBe(200);
+      expect(ok.body.value.fbname).toBe('Lucia Verdi');
+      const id = ok.body.value.id;
+      expect((await s.api('get_coins', { userid: id })).status).toBe(200);
+      expect((await s.api('push_chat_message', { message: 'ciao', user: id })).status).toBe(200);
+      expect((await s.api('save_avatar', { me: id, avatar_data: '[]' })).status).toBe(200);
+      for (const token of ['dev:Lucia', 'expired', 'hang'])
+        expect((await s.api('login', { token, expiry: 3600 })).status).toBe(401);
+      const log = lines.join('\n');
+      expect(log).toContain('/api/login?token=***');
+      for (const secret of [SECRET, ok.body.value.id, 'good', 'expired']) expect(log).not.toContain(secret);
+    } finally {
+      await s.stop();
+      await db.drop();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('refuses production with the development login, a social login without its app, and open CORS', () => {
+    const cases: [Record<string, string>, string[]][] = [
+      [{ VANTORA_MODE: 'production', VANTORA_AUTH: 'dev' }, []],
+      [{ VANTORA_MODE: 'production' }, []], // social by default, but no app id or secret
+      [{ VANTORA_AUTH: 'social', VANTORA_SOCIAL_APP_ID: APP_ID }, []],
+      [{}, ['--cors-origins', '*']],
+      [{}, ['--cors-origins', 'http://localhost:9001,null']],
+      [{ VANTORA_MODE: 'staging' }, []],
+    ];
+    for (const [env, args] of cases)
+      expect(() => loadConfig(args, env), JSON.stringify([env, args])).toThrow(ConfigError);
+    const { config } = loadConfig(['serve'], {});
+    expect(config).toMatchObject({
+      mode: 'development',
+      auth: 'dev',
+      port: 9001,
+      publicUrl: 'http://localhost:9001/',
+    });
+    expect(config.corsOrigins).not.toContain('*');
+  });
+});
