@@ -6,6 +6,8 @@ export default defineConfig({
   resolve: { alias: { 'vantora:settings': resolve(import.meta.dirname, 'settings.local.json') } },
   test: {
     include: ['test/**/*.test.ts'],
+    // The browser tests need a built server and Chromium: `npm run test:browser`.
+    exclude: ['test/browser/**', '**/node_modules/**'],
     environment: 'happy-dom',
   },
 });

@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import { launch, phone } from './browser';
+
+const baseUrl = inject('baseUrl');
+const SCREENSHOTS = resolve(import.meta.dirname, '../../../docs/screenshots');
+const NO_CONNECTION = "L'applicazione richiede una connessione a internet.";
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  context = await phone(browser);
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+/** Opens the start document with the clock under the test's control, and lets the splash time pass. */
+async function openApp(query = ''): Promise<void> {
+  await page.clock.install();
+  await page.goto(`${baseUrl}index.html${query}`);
+  await page.clock.fastForward(3500);
+  await page.locator('#splash_entra').waitFor({ state: 'visible' });
+}
+
+async function devLogin(name: string): Promise<void> {
+  await page.locator('#splash_facebook').click();
+  const dialog = page.locator('dialog.dev-login');
+  await dialog.getByLabel('Nome visualizzato').fill(name);
+  await dialog.getByRole('button', { name: 'Accedi' }).click();
+  await expect.poll(() => currentPage()).toBe('dashboard');
+}
+
+function currentPage(): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector('.page.active')?.id);
+}
+
+/** Asks the server itself what a user's balance is. */
+async function balanceOf(name: string): Promise<number> {
+  const login = await fetch(`${baseUrl}api/login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`);
+  const id = ((await login.json()) as { value: { id: string } }).value.id;
+  const coins = await fetch(`${baseUrl}api/get_coins?userid=${encodeURIComponent(id)}`);
+  return ((await coins.json()) as { value: { virtual_coins: number } }).value.virtual_coins;
+}
+
+describe('the app in Chromium', () => {
+  test('start: for 3000 ms only the splash picture, then "Facebook" and "Entra"', async () => {
+    await page.clock.install({ time: new Date('2026-05-01T12:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-05-01T12:00:01Z'));
+    await page.goto(`${baseUrl}index.html`);
+    await page.clock.runFor(50); // the ready event follows the load
+    const facebook = page.locator('#splash_facebook');
+    const entra = page.locator('#splash_entra');
+    const picture = page.locator('#splash_picture');
+    await expect.poll(() => facebook.isHidden()).toBe(true);
+    await page.clock.runFor(2900);
+    expect([await picture.isVisible(), await facebook.isVisible(), await entra.isVisible()]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'splash.png') });
+    await page.clock.runFor(300);
+    expect([await picture.isVisible(), await facebook.isVisible(), await entra.isVisible()]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'splash-buttons.png') });
+  });
+
+  test('"Entra" opens the dashboard with the header bar hidden, and the featured player\'s tweet from the feed', async () => {
+    await openApp();
+    await page.locator('#splash_entra').click();
+    expect(await currentPage()).toBe('dashboard');
+    expect(await page.locator('#dashboard [data-header-content]').isHidden()).toBe(true);
+    expect(await page.locator('#dashboard .header-bar').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('#twitter_text').textContent())
+      .toMatch(/^Marco Brennolo \(@brennolo10\): /);
+  });
+
+  test('offline start: the no-connection notice; "Ok" leaves a closed screen', async () => {
+    await openApp('?platform=iPhone&connection=none');
+    const notice = page.locator('dialog.notice');
+    expect(await notice.locator('.notice-message').textContent()).toBe(NO_CONNECTION);
+    expect(await notice.locator('.notice-title').textContent()).toBe('Vantora');
+    await notice.getByRole('button', { name: 'Ok' }).click();
+    await page.locator('[data-app-closed]').waitFor();
+    expect(await page.locator('.page').count()).toBe(0);
+  });
+
+  test('development login: the dashboard with the user name and balance', async () => {
+    await openApp();
+    await devLogin('Giulia Bianchi');
+    const header = page.locator('#dashboard .header-bar');
+    expect(await header.locator('[data-user-name]').textContent()).toBe('Giulia Bianchi');
+    const expected = await balanceOf('Giulia Bianchi');
+    await expect.poll(() => header.locator('[data-balance]').textContent()).toBe(String(expected));
+    await expect.poll(() => page.locator('#twitter_text').textContent()).toContain('@brennolo10');
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'dashboard.png') });
+  });
+
+  test('cancelling the development login changes nothing', async () => {
+    await openApp();
+    await page.locator('#splash_facebook').click();
+    await page.locator('dialog.dev-login').getByRole('button', { name: 'Annulla' }).click();
+    expect(await page.locator('dialog.dev-login').count()).toBe(0);
+    expect(await currentPage()).toBe('splashscreen');
+  });
+
+  test('on "Android" the browser\'s back acts as the back key: history back, and on the dashboard the app ends', async () => {
+    await openApp('?platform=Android');
+    await page.locator('#splash_entra').click();
+    await page.locator('#dashboard_trofei').click();
+    expect(await currentPage()).toBe('trofei');
+    await page.goBack();
+    await expect.poll(() => currentPage()).toBe('dashboard');
+    await page.goBack();
+    await page.locator('[data-app-closed]').waitFor();
+  });
+
+  test('offer-wall points earned on the development wall are credited at the next dashboard entry', async () => {
+    const name = 'Punti Tester';
+    await openApp('?platform=iPhone');
+    await devLogin(name);
+    const before = await balanceOf(name);
+    await page.locator('#dashboard [data-open-popup]').click();
+    await page.locator('#home_add_coins_list').getByRole('button', { name: 'Gettolo Gratis' }).click();
+    const wall = page.locator('dialog.dev-offerwall');
+    await wall.getByRole('button', { name: 'Completa' }).nth(1).click();
+    expect(await wall.locator('.dev-offerwall-balance').textContent()).toBe('Punti: 25');
+    await wall.getByRole('button', { name: /Torna/ }).click();
+    // The popup stayed open behind the wall.
+    expect(await page.locator('#home_add_coins_list').isVisible()).toBe(true);
+
+    // A new run: the points live on in the wall's storage and the next entry converts them.
+    await page.reload();
+    await page.clock.fastForward(3500);
+    await page.locator('#splash_facebook').waitFor({ state: 'visible' });
+    await devLogin(name);
+    await expect.poll(() => balanceOf(name)).toBe(before + 25);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vantora_devwall_points'))).toBe('0');
+  });
+
+  test('the fallback page\'s "Riprova" loads the start document afresh', async () => {
+    await page.goto(`${baseUrl}retry.html?platform=iPhone`);
+    await page.getByRole('button', { name: 'Riprova' }).click();
+    await page.waitForURL(/index\.html\?platform=iPhone$/);
+    await page.locator('#splashscreen').waitFor();
+  });
+});

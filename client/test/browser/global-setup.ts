@@ -1,0 +1,75 @@
+// Builds a test client whose settings point at a fixed local port, then serves it from the real server
+// on a throwaway database. Both go away when the run ends.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+export const PORT = 9011;
+const CLIENT = resolve(import.meta.dirname, '../..');
+const SERVER_MAIN = resolve(CLIENT, '../server/dist/main.js');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+let server: ChildProcess | undefined;
+let workDir: string | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  if (!existsSync(SERVER_MAIN)) {
+    throw new Error(
+      'The server is not built: run `npm run build` first (the browser tests use the real server).',
+    );
+  }
+  workDir = mkdtempSync(join(tmpdir(), 'vantora-browser-'));
+  const dist = join(workDir, 'dist');
+  process.env['VANTORA_SETTINGS'] = resolve(import.meta.dirname, 'settings.test.json');
+  await build({
+    configFile: resolve(CLIENT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
+
+  const baseUrl = await startServer(dist, join(workDir, 'test.db'));
+  project.provide('baseUrl', baseUrl);
+}
+
+export async function teardown(): Promise<void> {
+  if (server && server.exitCode === null) {
+    const exited = new Promise((done) => server!.once('exit', done));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+}
+
+function startServer(dist: string, db: string): Promise<string> {
+  const args = ['serve', '--port', String(PORT), '--host', '127.0.0.1', '--db', db, '--client-dist', dist];
+  args.push('--public-url', `http://127.0.0.1:${PORT}/`);
+  const child = spawn(process.execPath, [SERVER_MAIN, ...args], {
+    env: { ...process.env, VANTORA_MODE: 'development', VANTORA_AUTH: 'dev' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server = child;
+  return new Promise((resolveUrl, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Vantora listening on (\S+)/.exec(output);
+      if (match) resolveUrl(match[1]!);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`the server ended (${code}) before listening:\n${output}`)),
+    );
+  });
+}
