@@ -14,6 +14,7 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     overallRate?: number;
+    workers?: number;
     timeout?: number;
     requests?: Array<{ method?: string; path: string }>;
   }

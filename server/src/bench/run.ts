@@ -12,6 +12,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../../..');
 const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+// One load-generator thread tops out below what the server can do, so the load comes from several.
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
 
 interface Started {
   child: ChildProcess;
@@ -54,7 +56,9 @@ async function load(
     connections: opts.connections,
     duration: opts.duration,
     timeout: 10,
-    ...(opts.rate ? { overallRate: opts.rate } : {}),
+    workers,
+    // autocannon applies the overall rate to each worker.
+    ...(opts.rate ? { overallRate: Math.max(1, Math.round(opts.rate / workers)) } : {}),
     requests: paths.map((path) => ({ method: 'GET', path })),
   });
   return {
@@ -146,7 +150,10 @@ async function main(): Promise<void> {
     console.log('simulated phones (chat every 2 s, feed and news every 30 s):');
     for (let phones = 1000; phones <= 64_000; phones *= 2) {
       const rate = Math.round(phones * perPhone);
-      const run = await load(server.base, phoneMix, { connections: Math.min(phones, 1000), duration, rate });
+      // Phones share connections five requests a second at a time: a connection each would measure the
+      // load generator's socket handling more than the server.
+      const phoneConnections = Math.min(1000, Math.ceil(rate / 5));
+      const run = await load(server.base, phoneMix, { connections: phoneConnections, duration, rate });
       const ok = run.p99 < 50 && run.errors === 0 && run.rps >= rate * 0.95;
       console.log(
         `  ${String(phones).padStart(6)} phones, ${rate} req/s asked: ${run.rps.toFixed(0)} req/s served, ` +
