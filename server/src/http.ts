@@ -4,7 +4,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { Ctx } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
-import { routes } from './api/routes.js';
+import { HOT_PATHS, routes } from './api/routes.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -123,6 +123,26 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
   };
 
   const server = createServer({ keepAliveTimeout: 30_000 }, (req, res) => {
+    // The answers every phone polls: when their bytes are at hand, write them without any more work.
+    if (!ctx.config.accessLog && req.method === 'GET') {
+      const slot = HOT_PATHS.get(req.url ?? '');
+      const body = slot && ctx.hot.peek(slot, ctx.now());
+      if (body) {
+        const origin = req.headers.origin;
+        const headers: Record<string, string | number> = {
+          'content-type': JSON_TYPE,
+          'cache-control': 'no-store',
+          'content-length': body.length,
+        };
+        if (origin !== undefined && corsOrigins.has(origin)) {
+          headers['access-control-allow-origin'] = origin;
+          headers.vary = 'Origin';
+        }
+        res.writeHead(200, headers);
+        res.end(body);
+        return;
+      }
+    }
     const started = ctx.config.accessLog ? process.hrtime.bigint() : 0n;
     handle(req, res)
       .catch((err: unknown) => {

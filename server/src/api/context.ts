@@ -125,6 +125,12 @@ export class HotAnswers {
     return pending;
   }
 
+  /** The kept bytes, when there are some still good at `now`; never builds. */
+  peek(name: string, now: number): Buffer | undefined {
+    const slot = this.slots.get(name);
+    return slot && slot.until > now ? slot.body : undefined;
+  }
+
   drop(...names: string[]): void {
     this.generation++;
     // Requests after a write must not join a build that began before it.

@@ -44,6 +44,14 @@ function hasControl(s: string): boolean {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** Endpoints without parameters whose answers are kept as bytes, by path, with their slot's name. */
+export const HOT_PATHS = new Map([
+  ['/api/get_objects', 'objects'],
+  ['/api/news_url', 'news'],
+  ['/api/chat_updates', 'chat'],
+  ['/api/get_next_events', 'events'],
+]);
+
 export const routes: Record<string, Handler> = {
   async login(p, ctx) {
     const token = p.text('token', 4096);

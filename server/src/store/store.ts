@@ -124,9 +124,17 @@ export class Store {
 
   /** The balance, after returning whatever holds of this user have run out. */
   async coins(userId: number, now: number, holdTtlMs: number): Promise<number | undefined> {
+    // One query in the usual case: the balance, and whether a hold of this user has run out.
+    const row = await this.db.get<{ coins: number; stale: number }>(
+      `SELECT coins, (SELECT COUNT(*) FROM holds WHERE user_id = ? AND created_at < ?) AS stale
+       FROM users WHERE id = ?`,
+      [userId, now - holdTtlMs, userId],
+    );
+    if (!row) return undefined;
+    if (!Number(row.stale)) return Number(row.coins);
     await this.releaseHolds(now - holdTtlMs, userId);
-    const row = await this.db.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
-    return row && Number(row.coins);
+    const after = await this.db.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
+    return after && Number(after.coins);
   }
 
   /** Takes `amount` off the balance whole, or nothing; the amount is held for the grants that follow. */

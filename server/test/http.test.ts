@@ -1,0 +1,114 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maskUrl } from '../src/http.js';
+import { freshDatabase, startServer, type TestServer } from './helpers.js';
+
+describe('the HTTP layer', () => {
+  let s: TestServer;
+  let drop: () => Promise<void>;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'vantora-dist-'));
+    const db = await freshDatabase('sqlite');
+    drop = db.drop;
+    s = await startServer([
+      ...db.args,
+      '--client-dist',
+      dist,
+      '--cors-origins',
+      'http://app.example,capacitor://localhost',
+    ]);
+  });
+  afterAll(async () => {
+    await s?.stop();
+    await drop?.();
+  });
+
+  const get = (path: string, headers: Record<string, string> = {}) => fetch(`${s.base}${path}`, { headers });
+
+  it('answers a clear 503 while the client is not built, then serves it with sensible caching', async () => {
+    const missing = await get('/');
+    expect(missing.status).toBe(503);
+    expect(await missing.text()).toMatch(/not built/);
+
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vantora</title>');
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    const index = await get('/');
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    const again = await get('/', { 'if-none-match': index.headers.get('etag')! });
+    expect(again.status).toBe(304);
+    const asset = await get('/assets/main-abc123.js');
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(asset.headers.get('content-type')).toMatch(/^application\/javascript/);
+    for (const path of [
+      '/../package.json',
+      '/%2e%2e/%2e%2e/package.json',
+      '/assets/..%2f..%2fpackage.json',
+      '/nope.js',
+      '/assets',
+      '/%00',
+      '/%E0%A4%A',
+    ])
+      expect([400, 404], path).toContain((await get(path)).status);
+  });
+
+  it('serves item pictures from the content folder and nothing outside it', async () => {
+    const items = (await (await get('/api/get_objects')).json()) as { value: { resource: string }[] };
+    expect(items.value[0]?.resource).toMatch(/\/items\/busto-1\.png$/);
+    for (const path of ['/items/..%2f..%2fpackage.json', '/items/%2e%2e/catalogue.json', '/items/'])
+      expect((await get(path)).status, path).toBe(404);
+  });
+
+  it('allows the configured origins only, on every kind of answer', async () => {
+    for (const path of [
+      '/api/chat_updates',
+      '/api/chat_updates',
+      '/api/get_coins?userid=x',
+      '/feed/1/search.json?q=x',
+    ]) {
+      const ok = await get(path, { origin: 'http://app.example' });
+      expect(ok.headers.get('access-control-allow-origin'), path).toBe('http://app.example');
+      for (const origin of ['http://evil.example', 'null', 'http://app.example.evil'])
+        expect(
+          (await get(path, { origin })).headers.get('access-control-allow-origin'),
+          `${path} ${origin}`,
+        ).toBeNull();
+    }
+    const pre = await fetch(`${s.base}/api/login`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+  });
+
+  it('refuses other methods and unknown endpoints with JSON errors', async () => {
+    const post = await fetch(`${s.base}/api/chat_updates`, { method: 'POST' });
+    expect(post.status).toBe(405);
+    const unknown = await get('/api/drop_tables');
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toEqual({
+      error: { code: 'unknown_endpoint', message: expect.any(String) },
+    });
+  });
+});
+
+describe('log lines', () => {
+  it.each([
+    ['/api/login?token=dev%3AAnna&expiry=60', '/api/login?token=***&expiry=60'],
+    ['/api/get_coins?userid=abc', '/api/get_coins?userid=***'],
+    ['/api/save_avatar?me=abc&avatar_data=%5B%5D', '/api/save_avatar?me=***&avatar_data=%5B%5D'],
+    ['/api/push_chat_message?message=hi&user=abc', '/api/push_chat_message?message=hi&user=***'],
+    ['/api/get_coins?%75serid=abc', '/api/get_coins?%75serid=***'], // an encoded name is still the name
+    ['/api/get_coins?USERID=abc&%ZZ=x', '/api/get_coins?USERID=***&%ZZ=***'],
+    ['/api/chat_updates', '/api/chat_updates'],
+  ])('masks %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
+  });
+});
