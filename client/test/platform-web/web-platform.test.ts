@@ -1,0 +1,286 @@
+import { Window } from 'happy-dom';
+import { describe, expect, test } from 'vitest';
+import type { HttpResult } from '../../src/platform/types';
+import { type RunState, WebBridge } from '../../src/platform/web/bridge';
+import { WebHttp } from '../../src/platform/web/http';
+import { DevLoginSdk } from '../../src/platform/web/login-sdk';
+import { DEV_POINTS_KEY, DevOfferWall, DevOfferWallKits } from '../../src/platform/web/offer-wall';
+import { parseEmulationOptions } from '../../src/platform/web/options';
+import { WebStorage } from '../../src/platform/web/storage';
+import { FakeClock, FakeStorage } from '../kit/fakes';
+
+function freshWindow(url = 'http://localhost:9001/index.html'): Window & typeof globalThis {
+  const win = new Window({ url });
+  win.document.write('<!doctype html><html><head></head><body><div id="app"></div></body></html>');
+  return win as unknown as Window & typeof globalThis;
+}
+
+describe('emulation options from the query string', () => {
+  test.each([
+    ['', { platform: 'Android', connection: undefined, offerWall: true }],
+    ['?platform=iPhone&connection=none', { platform: 'iPhone', connection: 'none', offerWall: true }],
+    ['?platform=Tizen&connection=WIFI', { platform: 'Tizen', connection: 'wifi', offerWall: true }],
+    ['?connection=satellite', { platform: 'Android', connection: 'unknown', offerWall: true }],
+    ['?platform=&offerwall=none', { platform: 'Android', connection: undefined, offerWall: false }],
+  ])('%s', (search, expected) => {
+    expect(parseEmulationOptions(search)).toEqual(expected);
+  });
+});
+
+describe('phone bridge', () => {
+  test('without a connection in the query, the connection follows the browser, asked afresh each time', () => {
+    const win = freshWindow();
+    const bridge = new WebBridge(win as never, parseEmulationOptions(''), { closed: false });
+    let online = true;
+    Object.defineProperty(win.navigator, 'onLine', { get: () => online, configurable: true });
+    expect(bridge.connectionType()).toBe('wifi');
+    online = false;
+    expect(bridge.connectionType()).toBe('none');
+  });
+
+  test('ending the app leaves a plain closed screen and marks the run closed', () => {
+    const win = freshWindow();
+    const run: RunState = { closed: false };
+    const bridge = new WebBridge(win as never, parseEmulationOptions(''), run);
+    bridge.exitApp();
+    expect(run.closed).toBe(true);
+    expect(win.document.body.children).toHaveLength(1);
+    expect(win.document.body.firstElementChild!.hasAttribute('data-app-closed')).toBe(true);
+  });
+
+  test('on "Android" a back navigation is a press of the back key, and the key stays caught', async () => {
+    const win = freshWindow();
+    const bridge = new WebBridge(win as never, parseEmulationOptions('?platform=Android'), { closed: false });
+    let presses = 0;
+    bridge.onBackKey(() => presses++);
+    const depth = win.history.length;
+    win.dispatchEvent(new win.PopStateEvent('popstate'));
+    win.dispatchEvent(new win.PopStateEvent('popstate'));
+    expect(presses).toBe(2);
+    expect(win.history.length).toBeGreaterThanOrEqual(depth);
+  });
+
+  test('on other platforms the back key is never raised', () => {
+    const win = freshWindow();
+    const bridge = new WebBridge(win as never, parseEmulationOptions('?platform=iPhone'), { closed: false });
+    let presses = 0;
+    bridge.onBackKey(() => presses++);
+    win.dispatchEvent(new win.PopStateEvent('popstate'));
+    expect(presses).toBe(0);
+  });
+});
+
+describe('HTTP', () => {
+  const respond = (status: number, body: string) => async () => new Response(body, { status });
+  const get = (fetch: () => Promise<Response>, run: RunState = { closed: false }) =>
+    new Promise<HttpResult[]>((resolve) => {
+      const results: HttpResult[] = [];
+      const win = { fetch, setTimeout: (fn: () => void) => setTimeout(fn, 0) };
+      new WebHttp(win as never, run).getJson('http://x/api/get_coins', (result) => {
+        results.push(result);
+        setTimeout(() => resolve(results), 20);
+      });
+      if (run.closed) setTimeout(() => resolve(results), 50);
+    });
+
+  test.each([
+    [
+      'a 2xx JSON answer',
+      respond(200, '{"value":{"virtual_coins":3}}'),
+      { ok: true, body: { value: { virtual_coins: 3 } } },
+    ],
+    ['an error status', respond(404, '{"error":"nope"}'), { ok: false, status: 404, reason: 'HTTP 404' }],
+    [
+      'a body that is not JSON',
+      respond(200, '<html>'),
+      { ok: false, status: 200, reason: 'the answer is not JSON' },
+    ],
+    [
+      'a network failure',
+      async () => Promise.reject(new TypeError('offline')),
+      { ok: false, reason: 'TypeError: offline' },
+    ],
+  ])('%s runs the continuation once', async (_name, fetch, expected) => {
+    expect(await get(fetch as () => Promise<Response>)).toEqual([expected]);
+  });
+
+  test('an answer that comes after the app ended runs nothing', async () => {
+    expect(await get(respond(200, '{"value":1}'), { closed: true })).toEqual([]);
+  });
+
+  /** A window whose document records the scripts it is given instead of loading them. */
+  function scriptRecorder() {
+    const win = freshWindow();
+    const appended: HTMLScriptElement[] = [];
+    win.document.head.appendChild = ((node: HTMLScriptElement) => {
+      appended.push(node);
+      return node;
+    }) as never;
+    return { win, appended, http: new WebHttp(win as never, { closed: false }) };
+  }
+
+  test('a padded request gets a script of its own; its reply runs once, in a later turn, and frees the name', async () => {
+    const { win, appended, http } = scriptRecorder();
+    const seen: unknown[] = [];
+    http.getPadded('http://x/feed/1/search.json?q=a&callback=cb_1', 'cb_1', (data) => seen.push(data));
+    expect(appended.map((s) => s.getAttribute('src'))).toEqual([
+      'http://x/feed/1/search.json?q=a&callback=cb_1',
+    ]);
+    const reply = (win as unknown as Record<string, (data: unknown) => void>)['cb_1']!;
+    reply({ results: [] });
+    reply({ results: ['again'] });
+    expect(seen).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual([{ results: [] }]);
+    expect('cb_1' in win).toBe(false);
+  });
+
+  test('a padded request whose script fails runs nothing and frees its name', async () => {
+    const { win, appended, http } = scriptRecorder();
+    const seen: unknown[] = [];
+    http.getPadded('http://x/s?callback=cb_2', 'cb_2', (data) => seen.push(data));
+    appended[0]!.dispatchEvent(new win.Event('error') as never);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual([]);
+    expect('cb_2' in win).toBe(false);
+  });
+
+  test.each(['document', 'setTimeout', 'a.b', '1abc', 'x;y', ''])(
+    'a reply name "%s" that is taken or no identifier sends nothing',
+    (name) => {
+      const { win, appended, http } = scriptRecorder();
+      const before = win.setTimeout;
+      http.getPadded(`http://x/s?callback=${name}`, name, () => {});
+      expect(appended).toEqual([]);
+      expect(win.setTimeout).toBe(before);
+    },
+  );
+});
+
+describe('storage', () => {
+  test('a browser that refuses localStorage still keeps values for the run', () => {
+    const win = {
+      get localStorage(): Storage {
+        throw new Error('SecurityError');
+      },
+    };
+    const storage = new WebStorage(win as never);
+    expect(storage.getItem('k')).toBeNull();
+    storage.setItem('k', 'v');
+    expect(storage.getItem('k')).toBe('v');
+    storage.removeItem('k');
+    expect(storage.getItem('k')).toBeNull();
+  });
+});
+
+describe('development login', () => {
+  function sdk() {
+    const win = freshWindow();
+    const clock = new FakeClock();
+    const login = new DevLoginSdk(win.document as never, clock);
+    login.init({ appId: '100000000000001', nativeInterface: true, useCachedDialogs: false });
+    let events = 0;
+    login.onLogin(() => events++);
+    const status = () => {
+      let answer: unknown;
+      login.getLoginStatus((s) => {
+        answer = s;
+      });
+      clock.advance(0);
+      return answer;
+    };
+    const dialog = () => win.document.querySelector('dialog.dev-login') as HTMLDialogElement | null;
+    return { win, clock, login, events: () => events, status, dialog };
+  }
+
+  test('confirming a display name raises the login event; the status is "connected" with "dev:" + the name', () => {
+    const t = sdk();
+    t.login.login('email');
+    const dialog = t.dialog()!;
+    expect(dialog.open).toBe(true);
+    (dialog.querySelector('input') as HTMLInputElement).value = '  Mario Rossi ';
+    (dialog.querySelector('.dev-login-confirm') as HTMLElement).click();
+    expect(t.events()).toBe(0);
+    t.clock.advance(0);
+    expect(t.events()).toBe(1);
+    expect(t.dialog()).toBeNull();
+    expect(t.status()).toEqual({ status: 'connected', accessToken: 'dev:Mario Rossi' });
+  });
+
+  test('cancelling raises nothing; an empty name is not accepted', () => {
+    const t = sdk();
+    t.login.login('email');
+    (t.dialog()!.querySelector('.dev-login-confirm') as HTMLElement).click();
+    expect(t.dialog()).not.toBeNull();
+    (t.dialog()!.querySelector('.dev-login-cancel') as HTMLElement).click();
+    t.clock.advance(0);
+    expect(t.events()).toBe(0);
+    expect(t.dialog()).toBeNull();
+    expect(t.status()).toEqual({ status: 'unknown' });
+  });
+
+  test('set-up without an application id throws, for the start-up sequence to catch', () => {
+    const login = new DevLoginSdk(freshWindow().document as never, new FakeClock());
+    expect(() => login.init({ appId: '', nativeInterface: true, useCachedDialogs: false })).toThrow();
+  });
+});
+
+describe('development offer wall', () => {
+  function wall(points?: string) {
+    const win = freshWindow();
+    const clock = new FakeClock();
+    const storage = new FakeStorage(points === undefined ? {} : { [DEV_POINTS_KEY]: points });
+    const kit = new DevOfferWall(win.document as never, clock, storage);
+    const call = <T>(op: (done: (r: T) => void) => void): T => {
+      let result: T | undefined;
+      op((r) => {
+        result = r;
+      });
+      clock.advance(0);
+      return result as T;
+    };
+    return { win, kit, storage, call };
+  }
+
+  test('completing demo offers earns points that live in local storage', () => {
+    const w = wall();
+    expect(w.call((done) => w.kit.showOffers(done))).toEqual({ ok: true, value: 'offers shown' });
+    const screen = w.win.document.querySelector('dialog.dev-offerwall')!;
+    const buttons = screen.querySelectorAll<HTMLButtonElement>('.dev-offerwall-complete');
+    buttons[0]!.click();
+    buttons[0]!.click();
+    buttons[1]!.click();
+    expect(screen.querySelector('.dev-offerwall-balance')!.textContent).toBe('Punti: 35');
+    expect(w.storage.getItem(DEV_POINTS_KEY)).toBe('35');
+    expect(w.call((done) => w.kit.getPoints(done))).toEqual({ ok: true, value: 35 });
+  });
+
+  test.each([
+    ['40', 15, { ok: true, value: 25 }, '25'],
+    ['40', 40, { ok: true, value: 0 }, '0'],
+    ['40', 41, { ok: false, value: 'not enough points' }, '40'],
+    ['40', 0, { ok: false, value: 'invalid amount' }, '40'],
+    ['40', 2.5, { ok: false, value: 'invalid amount' }, '40'],
+  ])('with %s points, spending %s', (points, amount, result, left) => {
+    const w = wall(points);
+    expect(w.call((done) => w.kit.spendPoints(amount, done))).toEqual(result);
+    expect(w.storage.getItem(DEV_POINTS_KEY)).toBe(left);
+  });
+
+  test.each(['', 'abc', '-5'])('stored points "%s" read as 0', (points) => {
+    const w = wall(points);
+    expect(w.call((done) => w.kit.getPoints(done))).toEqual({ ok: true, value: 0 });
+  });
+
+  test('the kits follow the platform: iPhone from the start, Android created on request', () => {
+    const win = freshWindow();
+    const make = (platform: string, available = true) =>
+      new DevOfferWallKits(win.document as never, new FakeClock(), new FakeStorage(), platform, available);
+    expect(make('iPhone').iphone()).toBeDefined();
+    expect(make('Android').iphone()).toBeUndefined();
+    expect(make('Android').createAndroid()).toBeDefined();
+    expect(() => make('iPhone').createAndroid()).toThrow();
+    expect(make('iPhone', false).iphone()).toBeUndefined();
+    expect(() => make('Android', false).createAndroid()).toThrow();
+  });
+});
