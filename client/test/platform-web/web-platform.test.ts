@@ -1,4 +1,4 @@
-import { Window } from 'happy-dom';
+import { Window as HappyWindow } from 'happy-dom';
 import { describe, expect, test } from 'vitest';
 import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
@@ -10,7 +10,7 @@ import { WebStorage } from '../../src/platform/web/storage';
 import { FakeClock, FakeStorage } from '../kit/fakes';
 
 function freshWindow(url = 'http://localhost:9001/index.html'): Window & typeof globalThis {
-  const win = new Window({ url });
+  const win = new HappyWindow({ url });
   win.document.write('<!doctype html><html><head></head><body><div id="app"></div></body></html>');
   return win as unknown as Window & typeof globalThis;
 }
