@@ -97,6 +97,7 @@ describe('the app in Chromium', () => {
     const notice = page.locator('dialog.notice');
     expect(await notice.locator('.notice-message').textContent()).toBe(NO_CONNECTION);
     expect(await notice.locator('.notice-title').textContent()).toBe('Vantora');
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'notice.png') });
     await notice.getByRole('button', { name: 'Ok' }).click();
     await page.locator('[data-app-closed]').waitFor();
     expect(await page.locator('.page').count()).toBe(0);
@@ -138,8 +139,10 @@ describe('the app in Chromium', () => {
     await devLogin(name);
     const before = await balanceOf(name);
     await page.locator('#dashboard [data-open-popup]').click();
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'topup.png') });
     await page.locator('#home_add_coins_list').getByRole('button', { name: 'Gettolo Gratis' }).click();
     const wall = page.locator('dialog.dev-offerwall');
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'offerwall-dev.png') });
     await wall.getByRole('button', { name: 'Completa' }).nth(1).click();
     expect(await wall.locator('.dev-offerwall-balance').textContent()).toBe('Punti: 25');
     await wall.getByRole('button', { name: /Torna/ }).click();
