@@ -81,6 +81,10 @@ export class Store {
     });
   }
 
+  async dropExpiredSessions(now: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+  }
+
   async session(tokenHash: string): Promise<{ userId: number; expiresAt: number } | undefined> {
     const row = await this.db.get<{ user_id: number; expires_at: number }>(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
