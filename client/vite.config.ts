@@ -2,7 +2,9 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
 // The settings supplied with the build: the local file unless VANTORA_SETTINGS names another one.
-const settingsFile = resolve(process.env.VANTORA_SETTINGS ?? resolve(import.meta.dirname, 'settings.local.json'));
+const settingsFile = resolve(
+  process.env.VANTORA_SETTINGS ?? resolve(import.meta.dirname, 'settings.local.json'),
+);
 
 export default defineConfig({
   root: import.meta.dirname,

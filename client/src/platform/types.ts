@@ -4,7 +4,8 @@
 // Every callback a port takes is called later, in a turn of its own, never from inside the call.
 
 /** Connection types as the phone bridge reports them; the app only tests for `none` and `unknown`. */
-export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | 'cell_2g' | 'cell_3g' | 'cell_4g' | 'cell';
+export type ConnectionType =
+  'none' | 'unknown' | 'ethernet' | 'wifi' | 'cell_2g' | 'cell_3g' | 'cell_4g' | 'cell';
 
 /** The hardware back key's event; the app suppresses its default action on the home pages. */
 export interface BackKeyEvent {
