@@ -135,7 +135,8 @@ export function clap(r, gain = 1) {
   const out = new Float32Array(n);
   const bp = new Biquad('bp', r.range(900, 2200), r.range(0.8, 1.6));
   const decay = r.range(0.004, 0.009) * RATE;
-  for (let i = 0; i < n; i++) out[i] = bp.step(r.bi()) * Math.exp(-i / decay) * gain * 3;
+  for (let i = 0; i < n; i++)
+    out[i] = bp.step(r.bi()) * Math.min(1, i / 24) * Math.exp(-i / decay) * gain * 3;
   return out;
 }
 
@@ -380,28 +381,72 @@ export function reverb(buf, { wet = 0.25, size = 1 } = {}) {
 }
 
 // --- loudness and encoding --------------------------------------------------------------------------
-/** Loudness estimate: RMS after a low-cut at 120 Hz, in dBFS (a rough stand-in for K-weighting). */
-export function loudness(buf) {
-  const hp = new Biquad('hp', 120, 0.7);
-  let acc = 0;
-  for (let i = 0; i < buf.length; i++) {
-    const v = hp.step(buf[i]);
-    acc += v * v;
-  }
-  return 10 * Math.log10(acc / buf.length + 1e-12);
+/** A high shelf (RBJ cookbook) as a Biquad, for the loudness weighting. */
+function highShelf(freq, dbGain, q) {
+  const f = new Biquad('lp', freq, q);
+  const A = 10 ** (dbGain / 40);
+  const w = (2 * Math.PI * freq) / RATE;
+  const cos = Math.cos(w);
+  const alpha = Math.sin(w) / (2 * q);
+  const sq = 2 * Math.sqrt(A) * alpha;
+  const a0 = A + 1 - (A - 1) * cos + sq;
+  f.b0 = (A * (A + 1 + (A - 1) * cos + sq)) / a0;
+  f.b1 = (-2 * A * (A - 1 + (A + 1) * cos)) / a0;
+  f.b2 = (A * (A + 1 + (A - 1) * cos - sq)) / a0;
+  f.a1 = (2 * (A - 1 - (A + 1) * cos)) / a0;
+  f.a2 = (A + 1 - (A - 1) * cos - sq) / a0;
+  return f;
 }
 
-export const TARGET_DB = -17;
-
-/** Scales a sound to the common loudness and keeps its peaks below full scale with a soft limiter. */
-export function normalise(buf, target = TARGET_DB) {
-  const gain = 10 ** ((target - loudness(buf)) / 20);
-  const out = new Float32Array(buf.length);
+/**
+ * Integrated loudness in LUFS, after the broadcast recommendation: K-weighting (a high shelf and a
+ * low cut), 400 ms blocks overlapping by 75 %, an absolute gate at -70 and a relative gate 10 LU below.
+ */
+export function loudness(buf) {
+  const shelf = highShelf(1681.97, 4, 0.7072);
+  const cut = new Biquad('hp', 38.13, 0.5003);
+  const sq = new Float64Array(buf.length);
   for (let i = 0; i < buf.length; i++) {
-    const v = buf[i] * gain;
-    // tanh-shaped knee above 0.6, so loud peaks bend instead of clipping
-    const a = Math.abs(v);
-    out[i] = a < 0.6 ? v : Math.sign(v) * (0.6 + 0.35 * Math.tanh((a - 0.6) / 0.35));
+    const v = cut.step(shelf.step(buf[i]));
+    sq[i] = v * v;
+  }
+  const block = sec(0.4);
+  const hop = Math.max(1, Math.floor(block / 4));
+  const blocks = [];
+  for (let start = 0; start + block <= sq.length; start += hop) {
+    let acc = 0;
+    for (let i = start; i < start + block; i++) acc += sq[i];
+    blocks.push(acc / block);
+  }
+  if (!blocks.length) blocks.push(sq.reduce((a, b) => a + b, 0) / Math.max(1, sq.length));
+  const lufs = (ms) => -0.691 + 10 * Math.log10(ms + 1e-12);
+  const loud = blocks.filter((ms) => lufs(ms) > -70);
+  const mean = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+  const gate = lufs(mean(loud)) - 10;
+  return lufs(mean(loud.filter((ms) => lufs(ms) > gate)));
+}
+
+export const TARGET_DB = -16;
+
+const limit = (v) => {
+  // tanh-shaped knee above 0.5, so loud peaks bend towards 0.78 instead of clipping (the MP3
+  // encoder's own overshoot then stays below full scale)
+  const a = Math.abs(v);
+  return a < 0.5 ? v : Math.sign(v) * (0.5 + 0.28 * Math.tanh((a - 0.5) / 0.28));
+};
+
+/**
+ * Scales a sound to the common loudness and keeps its peaks below full scale with a soft limiter.
+ * The limiter takes a little loudness off peaky sounds, so the gain is corrected a few times.
+ */
+export function normalise(buf, target = TARGET_DB) {
+  let gain = 10 ** ((target - loudness(buf)) / 20);
+  const out = new Float32Array(buf.length);
+  for (let pass = 0; pass < 4; pass++) {
+    for (let i = 0; i < buf.length; i++) out[i] = limit(buf[i] * gain);
+    const error = target - loudness(out);
+    if (Math.abs(error) < 0.1) break;
+    gain *= 10 ** (error / 20);
   }
   return out;
 }

@@ -10,7 +10,6 @@ import {
   GOLD_LIGHT,
   GREEN,
   GREEN_DARK,
-  GREEN_LIGHT,
   g,
   INK,
   ink,
@@ -839,4 +838,3 @@ export const OUTFITS = [
   ['302', '203', '102', '402', '501', '601', '702', '802', '902'],
   ['s-oro', '204', 'b-extra', '403', '505', '605', '703', 'c-corona', 'a-tamburo'],
 ];
-

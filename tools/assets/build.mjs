@@ -2,9 +2,10 @@
 //   node tools/assets/build.mjs            everything
 //   node tools/assets/build.mjs images     pictures, items, catalogue and contact sheet only
 //   node tools/assets/build.mjs sounds     sounds and the sound board only
+//   node tools/assets/build.mjs check      writes nothing; fails if a committed file differs from its source
 // The output is deterministic: the same sources give the same bytes on every run.
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   baseSvg,
@@ -32,17 +33,32 @@ const out = {
 };
 
 const what = process.argv[2] ?? 'all';
-if (!['all', 'images', 'sounds'].includes(what)) {
-  console.error('usage: node tools/assets/build.mjs [all|images|sounds]');
+if (!['all', 'images', 'sounds', 'check'].includes(what)) {
+  console.error('usage: node tools/assets/build.mjs [all|images|sounds|check]');
   process.exit(2);
+}
+const checking = what === 'check';
+const stale = [];
+
+function writeFile(file, bytes) {
+  if (checking) {
+    if (!existsSync(file) || !readFileSync(file).equals(Buffer.from(bytes))) stale.push(relative(root, file));
+    return;
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, bytes);
 }
 
 /** Writes the files of one generated folder and removes any file there that is no longer generated. */
 function writeFolder(dir, files) {
-  mkdirSync(dir, { recursive: true });
   const keep = new Set(files.keys());
-  for (const name of readdirSync(dir)) if (!keep.has(name)) rmSync(join(dir, name));
-  for (const [name, bytes] of files) writeFileSync(join(dir, name), bytes);
+  const present = existsSync(dir) ? readdirSync(dir) : [];
+  for (const name of present) {
+    if (keep.has(name)) continue;
+    if (checking) stale.push(`${relative(root, join(dir, name))} (not generated)`);
+    else rmSync(join(dir, name));
+  }
+  for (const [name, bytes] of files) writeFile(join(dir, name), bytes);
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -74,7 +90,7 @@ function buildImages() {
       picture: pictureName(i),
     })),
   };
-  writeFileSync(out.catalogue, `${JSON.stringify(catalogue, null, 2)}\n`);
+  writeFile(out.catalogue, `${JSON.stringify(catalogue, null, 2)}\n`);
   writeContactSheet(images, items);
   console.log(
     `images: ${images.size} files, ${kb(sum(images))}; items: ${items.size} files, ${kb(sum(items))}`,
@@ -119,26 +135,37 @@ function writeContactSheet(images, items) {
   const heading = (text, y) => label(text, 24, y, 22, { textAnchor: 'start', fontWeight: 'bold' });
   let y = 16;
 
-  // App pictures at twice their page size, each with its name and page size.
-  parts.push(heading('Pictures of the app (shown at 2× their page size)', y + 22));
+  // Icons at twice their page size, the larger pictures at their page size; each with its page size.
+  parts.push(heading('Pictures of the app (icons at 2×, larger pictures at 1× their page size)', y + 22));
   y += 40;
   let x = 24;
   let rowH = 0;
-  for (const p of PICTURES) {
-    const w = p.cssW * 2;
-    const h = p.cssH * 2;
-    if (x + Math.max(w, 130) > W - 24) {
-      x = 24;
-      y += rowH + 40;
-      rowH = 0;
+  const icons = PICTURES.filter((p) => p.cssW <= 48);
+  const large = PICTURES.filter((p) => p.cssW > 48);
+  for (const [list, zoom] of [
+    [icons, 2],
+    [large, 1],
+  ]) {
+    for (const p of list) {
+      const w = p.cssW * zoom;
+      const h = p.cssH * zoom;
+      const cell = Math.max(w, 120);
+      if (x + cell > W - 24) {
+        x = 24;
+        y += rowH + 40;
+        rowH = 0;
+      }
+      parts.push(rect(x - 4, y - 4, cell + 8, h + 8, { fill: '#ECEFF1', rx: 6 }));
+      parts.push(img(images.get(p.name), x + (cell - w) / 2, y, w, h));
+      parts.push(label(`${p.name} ${p.cssW}×${p.cssH}`, x + cell / 2, y + h + 20, 11));
+      x += cell + 24;
+      rowH = Math.max(rowH, h);
     }
-    parts.push(rect(x - 4, y - 4, Math.max(w, 120) + 8, h + 8, { fill: '#ECEFF1', rx: 6 }));
-    parts.push(img(images.get(p.name), x + Math.max(0, (120 - w) / 2), y, w, h));
-    parts.push(label(`${p.name} ${p.cssW}×${p.cssH}`, x + Math.max(w, 120) / 2, y + h + 20, 12));
-    x += Math.max(w, 120) + 24;
-    rowH = Math.max(rowH, h);
+    x = 24;
+    y += rowH + 44;
+    rowH = 0;
   }
-  y += rowH + 60;
+  y += 16;
 
   // Every item over a faint mannequin, so its place on the figure shows.
   const tileW = 100;
@@ -160,12 +187,12 @@ function writeContactSheet(images, items) {
     if (overBase) parts.push(img(images.get('avatar.png'), x, y, tileW, tileH, { opacity: 0.35 }));
     if (item?.swatch) parts.push(img(bytes, x + 20, y + 70, 60, 60));
     else parts.push(img(bytes, x, y, tileW, tileH));
-    parts.push(label(name, x + tileW / 2, y + tileH + 16, 11));
+    parts.push(label(name, x + tileW / 2, y + tileH + 16, 10));
     if (item)
       parts.push(
         label(`${item.kind === 'store' ? `${item.cost} G` : 'gratis'}`, x + tileW / 2, y + tileH + 31, 11),
       );
-    x += tileW + 14;
+    x += tileW + 22;
   }
   y += tileH + 80;
 
@@ -205,8 +232,7 @@ function writeContactSheet(images, items) {
 
   const H = Math.ceil(y);
   const svg = doc(W, H, rect(0, 0, W, H, { fill: WHITE_BG }) + g({}, ...parts));
-  mkdirSync(dirname(out.sheet), { recursive: true });
-  writeFileSync(out.sheet, toPng(svg, W, hasFont ? [FONT] : []));
+  writeFile(out.sheet, toPng(svg, W, hasFont ? [FONT] : []));
 }
 const WHITE_BG = '#FFFFFF';
 
@@ -215,8 +241,7 @@ async function buildSounds() {
   const { SOUND_BOARD, renderSounds } = await import('./sounds.mjs');
   const files = renderSounds();
   writeFolder(out.sound, files);
-  mkdirSync(dirname(out.board), { recursive: true });
-  writeFileSync(out.board, `${JSON.stringify(SOUND_BOARD, null, 2)}\n`);
+  writeFile(out.board, `${JSON.stringify(SOUND_BOARD, null, 2)}\n`);
   for (const [name, bytes] of files) console.log(`  ${name.padEnd(34)} ${kb(bytes.length)}`);
   console.log(`sounds: ${files.size} files, ${kb(sum(files))}`);
   return sum(files);
@@ -225,4 +250,11 @@ async function buildSounds() {
 let total = 0;
 if (what !== 'sounds') total += buildImages();
 if (what !== 'images') total += await buildSounds();
-if (what === 'all') console.log(`pictures + sounds: ${kb(total)}`);
+if (what === 'all' || checking) console.log(`pictures + sounds: ${kb(total)}`);
+if (checking) {
+  if (stale.length) {
+    console.error(`out of date with tools/assets (run npm run assets):\n  ${stale.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log('every generated file matches its source');
+}

@@ -10,6 +10,7 @@ import {
   encodeMp3,
   encodeWav,
   fade,
+  filter,
   groupClap,
   hat,
   midiHz,
@@ -79,7 +80,7 @@ function applausi() {
 function whistle(dst, t, dur, r, gain = 0.5, hz = 2950) {
   // A pea whistle: the pea spinning in the chamber chops and wobbles the tone.
   const n = sec(dur);
-  const breath = new Biquad('bp', hz, 3);
+  const breath = new Biquad('bp', hz, 9);
   const pea = r.range(32, 42);
   let ph = 0;
   for (let i = 0; i < n; i++) {
@@ -90,7 +91,7 @@ function whistle(dst, t, dur, r, gain = 0.5, hz = 2950) {
     ph += f / RATE;
     const am = 0.55 + 0.45 * roll;
     const v =
-      (Math.sin(2 * Math.PI * ph) + 0.12 * Math.sin(4 * Math.PI * ph)) * am + breath.step(r.bi()) * 0.5;
+      (Math.sin(2 * Math.PI * ph) + 0.12 * Math.sin(4 * Math.PI * ph)) * am + breath.step(r.bi()) * 0.12;
     const k = sec(t) + i;
     if (k < dst.length) dst[k] += v * env * gain;
   }
@@ -132,7 +133,7 @@ function goal() {
   const dur = 4.2;
   const out = buffer(dur);
   // The roar: a crowd bed that swells at the moment of the goal.
-  const bed = crowdBed(dur, r, { gain: 0.5, low: 200, high: 3200 });
+  const bed = crowdBed(dur, r, { gain: 0.4, low: 200, high: 3200 });
   for (let i = 0; i < bed.length; i++) {
     const s = i / RATE;
     bed[i] *= 0.2 + 1.2 * Math.min(1, Math.max(0, (s - 0.15) / 0.35)) * Math.min(1, (dur - s) / 1.2);
@@ -172,7 +173,7 @@ function goal() {
       { t: 2.85, d: 0.5, m: 62, v: 'l' },
     ],
     r,
-    { gain: 0.32, shout: 0.6, vibrato: 0.012 },
+    { gain: 0.55, shout: 0.6, vibrato: 0.012 },
   );
   for (const t of [0.3, 0.9, 1.2, 1.5, 2.1, 2.4, 2.7]) bassDrum(out, t, 0.5, r);
   return fade(reverb(out, { wet: 0.3, size: 1.2 }), 0.01, 0.6);
@@ -258,8 +259,8 @@ function chant({ seed, bpm, line, claps = [], drums = [], times = 2, people = 16
   for (let k = 0; k < times; k++) {
     const start = k * once;
     crowdSing(out, parseLine(line, bpm, start).syllables, r, { people, gain: 0.07, shout });
-    for (const b of claps) groupClap(out, start + b * beat, r, 16, 0.35);
-    for (const b of drums) bassDrum(out, start + b * beat, 0.45, r);
+    for (const b of claps) groupClap(out, start + b * beat, r, 16, 0.25);
+    for (const b of drums) bassDrum(out, start + b * beat, 0.32, r);
   }
   return fade(reverb(out, { wet: 0.28, size: 1.15 }), 0.02, tail);
 }
@@ -565,7 +566,9 @@ const WAV_RATE = 16000;
 export function renderSounds() {
   const files = new Map();
   for (const s of [...EFFECTS, ...CHANTS, ...SONGS]) {
-    const pcm = normalise(s.make());
+    // The encoder cuts the top octave at this bit rate; cutting it before the limiter keeps the
+    // decoded peaks where the limiter put them.
+    const pcm = normalise(filter(filter(s.make(), 'lp', 7500), 'lp', 7500));
     files.set(s.file, s.file.endsWith('.wav') ? encodeWav(pcm, WAV_RATE) : encodeMp3(pcm, 40));
   }
   return files;

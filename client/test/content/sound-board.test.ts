@@ -1,0 +1,184 @@
+// The content shipped with the app: the sound board's buttons and their files, the app's pictures,
+// and the item catalogue with its pictures. These are generated files, so the checks are about what
+// the screens and the server rely on, not about how the generator draws.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import board from '../../src/content/sound-board.json';
+
+const client = resolve(import.meta.dirname, '../..');
+const soundDir = join(client, 'public/sound');
+const imageDir = join(client, 'public/images');
+const contentDir = resolve(client, '../server/content');
+
+type Button = { label: string; picture: string | null; file: string };
+const boards = board as Record<'tifa' | 'urla' | 'canta', Button[]>;
+const allButtons = [...boards.tifa, ...boards.urla, ...boards.canta];
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(file: string): [number, number] {
+  const b = readFileSync(file);
+  expect(b.subarray(1, 4).toString('latin1'), `${file} is not a PNG`).toBe('PNG');
+  return [b.readUInt32BE(16), b.readUInt32BE(20)];
+}
+
+describe('sound board', () => {
+  it('has the six effects in their order, with their labels, pictures and files', () => {
+    expect(boards.tifa).toEqual([
+      { label: 'CLAP!', picture: 'applauso.png', file: 'Applausi.mp3' },
+      { label: 'Fischia!', picture: 'fischietto.png', file: 'Fischio_dell_arbitro.mp3' },
+      { label: 'Folla!', picture: 'icona_voce.png', file: 'Stadio.wav' },
+      { label: 'Gooal!', picture: 'icona_voce.png', file: 'goal.mp3' },
+      { label: 'Tromba!', picture: 'tromba.png', file: 'tromba.mp3' },
+      { label: 'Vuvuzela!', picture: 'vuvuzela.png', file: 'Vuvuzela.mp3' },
+    ]);
+  });
+
+  it.each([
+    ['urla', 10],
+    ['canta', 3],
+  ] as const)(
+    'board %s has %i titled buttons without pictures, each an MP3 named in lower case without blanks',
+    (name, count) => {
+      const buttons = boards[name];
+      expect(buttons).toHaveLength(count);
+      for (const b of buttons) {
+        expect(b.label.trim()).not.toBe('');
+        expect(b.picture).toBeNull();
+        expect(b.file).toMatch(/^[a-z0-9_-]+\.mp3$/);
+      }
+      expect(new Set(buttons.map((b) => b.label)).size).toBe(count);
+    },
+  );
+
+  it('names nineteen different files, and the sound folder holds exactly those', () => {
+    const named = allButtons.map((b) => b.file);
+    expect(new Set(named).size).toBe(19);
+    // Compared as a sorted list so that a stray file, a missing one or a case mismatch all show.
+    expect(readdirSync(soundDir).sort()).toEqual([...named].sort());
+  });
+
+  it('every sound file is a playable file of its kind and small', () => {
+    for (const { file } of allButtons) {
+      const bytes = readFileSync(join(soundDir, file));
+      if (file.endsWith('.wav')) {
+        expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+        expect(bytes.subarray(8, 12).toString('latin1')).toBe('WAVE');
+      } else {
+        // An MPEG audio frame starts with eleven set bits; layer III is bits 01.
+        expect(bytes[0], file).toBe(0xff);
+        expect(
+          (bytes[1]! & 0xe0) === 0xe0 && (bytes[1]! & 0x06) === 0x02,
+          `${file} starts with a layer III frame`,
+        ).toBe(true);
+      }
+      expect(bytes.length, file).toBeGreaterThan(4000);
+      expect(bytes.length, file).toBeLessThan(160_000);
+    }
+  });
+
+  it('every picture a button names is in the images folder', () => {
+    for (const b of allButtons)
+      if (b.picture) expect(existsSync(join(imageDir, b.picture)), b.picture).toBe(true);
+  });
+});
+
+describe('app pictures', () => {
+  const named = [
+    'avatar.png',
+    'avatarBG.png',
+    'back.png',
+    'prev.png',
+    'next.png',
+    'palmares.png',
+    'icon_tifa.png',
+    'icon_tifa_nero.png',
+    'icon_urla.png',
+    'icon_canta.png',
+    'icon_chat.png',
+    'icon_twitter.png',
+    'applauso.png',
+    'fischietto.png',
+    'icona_voce.png',
+    'tromba.png',
+    'vuvuzela.png',
+    'splash.png',
+    'logo.png',
+    'promo.png',
+    'icon_spogliatoio.png',
+    'icon_store.png',
+    'icon_stadio.png',
+    'icon_trofei.png',
+    'icon_video.png',
+    'tweet_banner.png',
+    'add_coins.png',
+    'close.png',
+  ];
+
+  it('are all there as PNG files', () => {
+    for (const name of named) expect(pngSize(join(imageDir, name))[0], name).toBeGreaterThan(0);
+  });
+
+  it('base and body share one canvas, so that they stack', () => {
+    expect(pngSize(join(imageDir, 'avatarBG.png'))).toEqual(pngSize(join(imageDir, 'avatar.png')));
+  });
+
+  it('together with the sounds stay within the size budget', () => {
+    const size = (dir: string) => readdirSync(dir).reduce((a, n) => a + statSync(join(dir, n)).size, 0);
+    const total = size(imageDir) + size(soundDir) + size(join(contentDir, 'items'));
+    expect(total).toBeLessThan(1.5 * 1024 * 1024);
+  });
+});
+
+describe('item catalogue', () => {
+  type Item = { id: string; name: string; type: string; kind: string; cost: number; picture: string };
+  const { items } = JSON.parse(readFileSync(join(contentDir, 'catalogue.json'), 'utf8')) as { items: Item[] };
+  const drawn = ['scarpe', 'gambe', 'busto', 'collo', 'bocca', 'occhi', 'capelli', 'cappello', 'accessori'];
+  const required = ['occhi', 'bocca', 'busto', 'gambe', 'scarpe'];
+  const canvas = pngSize(join(imageDir, 'avatar.png'));
+
+  it('has unique text ids, mostly whole numbers and a few others', () => {
+    const ids = items.map((i) => i.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(typeof id).toBe('string');
+    const numeric = ids.filter((id) => /^(0|[1-9][0-9]*)$/.test(id));
+    expect(numeric.length).toBeGreaterThan(ids.length / 2);
+    expect(ids.length - numeric.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each(drawn)('offers at least four %s items, drawn on the figure canvas', (type) => {
+    const ofType = items.filter((i) => i.type === type);
+    expect(ofType.length).toBeGreaterThanOrEqual(4);
+    for (const item of ofType)
+      expect(pngSize(join(contentDir, 'items', item.picture)), item.picture).toEqual(canvas);
+  });
+
+  it('offers skin colours with their swatches, and no type outside the ten', () => {
+    expect(items.filter((i) => i.type === 'colore').length).toBeGreaterThanOrEqual(2);
+    for (const i of items) expect([...drawn, 'colore']).toContain(i.type);
+  });
+
+  it('gives every user a free item of each type the stadium requires, so a new avatar can be completed', () => {
+    for (const type of required) {
+      expect(
+        items.some((i) => i.type === type && i.kind === 'spogliatoio'),
+        type,
+      ).toBe(true);
+    }
+  });
+
+  it('prices items on sale and only those', () => {
+    expect(items.some((i) => i.kind === 'store')).toBe(true);
+    for (const i of items) {
+      expect(['spogliatoio', 'store']).toContain(i.kind);
+      if (i.kind === 'store') expect(Number.isInteger(i.cost) && i.cost > 0, i.id).toBe(true);
+      else expect(i.cost, i.id).toBe(0);
+    }
+  });
+
+  it('names a picture that exists for every item, and the items folder holds nothing else', () => {
+    const pictures = items.map((i) => i.picture);
+    for (const p of pictures) expect(existsSync(join(contentDir, 'items', p)), p).toBe(true);
+    expect(readdirSync(join(contentDir, 'items')).sort()).toEqual([...new Set(pictures)].sort());
+  });
+});
