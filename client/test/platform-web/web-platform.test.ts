@@ -2,6 +2,7 @@ import { Window as HappyWindow } from 'happy-dom';
 import { describe, expect, test } from 'vitest';
 import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
+import { WebCountdown } from '../../src/platform/web/countdown';
 import { WebHttp } from '../../src/platform/web/http';
 import { DevLoginSdk } from '../../src/platform/web/login-sdk';
 import { DEV_POINTS_KEY, DevOfferWall, DevOfferWallKits } from '../../src/platform/web/offer-wall';
@@ -282,5 +283,42 @@ describe('development offer wall', () => {
     expect(() => make('iPhone').createAndroid()).toThrow();
     expect(make('iPhone', false).iphone()).toBeUndefined();
     expect(() => make('Android', false).createAndroid()).toThrow();
+  });
+});
+
+describe('countdown widget', () => {
+  test('shows the title as bold text and renders the time left every second; a new countdown replaces the old', () => {
+    const win = freshWindow();
+    const clock = new FakeClock(Date.UTC(2026, 4, 1, 12, 0, 0));
+    const countdown = new WebCountdown(clock);
+    const element = win.document.createElement('div') as unknown as HTMLElement;
+    const first: unknown[] = [];
+    countdown.set(element, {
+      until: clock.now() + ((26 * 60 + 1) * 60 + 2) * 1000,
+      description: '<b>Vantora - Rivali</b>',
+      render: (left) => first.push(left),
+    });
+    expect(element.querySelector('strong')!.textContent).toBe('<b>Vantora - Rivali</b>');
+    expect(element.querySelector('strong')!.children).toHaveLength(0);
+    clock.advance(3000);
+    expect(first).toEqual([
+      { days: 1, hours: 2, minutes: 1, seconds: 2 },
+      { days: 1, hours: 2, minutes: 1, seconds: 1 },
+      { days: 1, hours: 2, minutes: 1, seconds: 0 },
+      { days: 1, hours: 2, minutes: 0, seconds: 59 },
+    ]);
+
+    const second: unknown[] = [];
+    countdown.set(element, {
+      until: clock.now() - 5000,
+      description: 'Passata',
+      render: (left) => second.push(left),
+    });
+    clock.advance(1000);
+    expect(first).toHaveLength(4);
+    expect(second).toEqual([
+      { days: 0, hours: 0, minutes: 0, seconds: 0 },
+      { days: 0, hours: 0, minutes: 0, seconds: 0 },
+    ]);
   });
 });
