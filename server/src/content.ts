@@ -32,6 +32,8 @@ export interface Content {
     repeat_days?: number;
   }[];
   feed?: { from_user: string; from_user_name: string; text: string; minutes_ago?: number }[];
+  /** Items given to users by hand (prizes): `user` is the login key, "dev:NAME" or "social:ID". */
+  grants?: { user: string; item: string }[];
 }
 
 export class ContentError extends Error {}
@@ -72,7 +74,7 @@ export function parseContent(raw: unknown, where = 'content'): Content {
   if (!isRecord(raw)) throw new ContentError(`${where}: expected an object`);
   const out: Content = {};
   for (const key of Object.keys(raw)) {
-    if (!['items', 'stadiums', 'stadium', 'news', 'events', 'feed'].includes(key))
+    if (!['items', 'stadiums', 'stadium', 'news', 'events', 'feed', 'grants'].includes(key))
       throw new ContentError(`${where}: unknown section "${key}"`);
   }
   if (raw.items !== undefined) {
@@ -184,6 +186,15 @@ export function parseContent(raw: unknown, where = 'content'): Content {
         text: text(`${w}.text`, p.text, 1000),
         minutes_ago: whole(`${w}.minutes_ago`, p.minutes_ago ?? 0, 0, 10_000_000),
       };
+    });
+  }
+  if (raw.grants !== undefined) {
+    out.grants = list(`${where}.grants`, raw.grants).map((g, i) => {
+      const w = `${where}.grants[${i}]`;
+      if (!isRecord(g)) throw new ContentError(`${w}: expected an object`);
+      const user = text(`${w}.user`, g.user, 100);
+      if (!/^(dev|social):/.test(user)) throw new ContentError(`${w}.user: "dev:NAME" or "social:ID"`);
+      return { user, item: text(`${w}.item`, g.item, 32) };
     });
   }
   return out;

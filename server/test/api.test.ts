@@ -528,6 +528,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       await s.api('set_coins', { userid: me, coins: -20, add: 'true' });
       await s.api('place_myself', { userid: me, cardinal: 'sud', sector: 'S1', block: 'A', seat: 3 });
       await s.api('push_chat_message', { message: 'prima dell’import', user: me });
+      const nordBefore = (await s.api('stadium', { name: 'stadium1' })).body.value.seating.nord;
       await s.api('get_objects'); // fill the caches
       await s.api('news_url');
 
@@ -575,6 +576,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
             },
           ],
           news: [{ title: 'Nuova', link: 'https://example.org/2' }],
+          grants: [{ user: 'dev:Veterano', item: '20' }],
         }),
       );
       const db = s.running.ctx.store.db;
@@ -589,13 +591,14 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
         ]);
       });
       expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(480);
+      expect((await s.api('get_user_items', { userid: me })).body.value).toEqual(['20']); // a prize, by hand
       expect((await s.api('chat_updates')).body.value.at(-1)).toEqual({
         user: 'Veterano',
         message: 'prima dell’import',
       });
       const seating = (await s.api('stadium', { name: 'stadium1' })).body.value.seating;
       expect(Object.keys(seating.sud.S1.blocks)).toEqual(['A', 'B']);
-      expect(seating.nord.N1.blocks.C.free_seats).toBe(0); // untouched parts stay as they were
+      expect(seating.nord).toEqual(nordBefore); // untouched parts stay as they were
       expect((await s.api('login', { token: 'dev:Veterano', expiry: 60 })).body.value.position).toEqual({
         cardinal: 'sud',
         sector: 'S1',
@@ -603,7 +606,8 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
         seat: 3,
       });
 
-      // A file that would move a sector to another side, or shrink a block below a taken seat, is refused whole.
+      // A file that would move a sector to another side, shrink a block below a taken seat, use a numeric
+      // key or grant to nobody is refused whole.
       for (const bad of [
         {
           news: [{ title: 'Mai', link: 'https://example.org/3' }],
@@ -628,6 +632,10 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
         {
           news: [{ title: 'Mai', link: 'https://example.org/3' }],
           stadiums: [{ name: 'stadium1', seating: [{ key: '0', sectors: [] }] }],
+        },
+        {
+          news: [{ title: 'Mai', link: 'https://example.org/3' }],
+          grants: [{ user: 'dev:Nessuno', item: '20' }],
         },
       ]) {
         writeFileSync(file, JSON.stringify(bad));

@@ -388,7 +388,7 @@ export class Store {
   /**
    * Adds and updates content without touching what users made: items, sectors and blocks are upserted
    * (never deleted, since owned items and seats point at them); news, events and feed posts listed in
-   * the file replace the old ones.
+   * the file replace the old ones; grants give items (of any kind) to users.
    */
   async importContent(c: Content, now: number): Promise<void> {
     await this.db.tx(async (q) => {
@@ -417,6 +417,16 @@ export class Store {
             p.text,
             now - (p.minutes_ago ?? 0) * 60_000,
           ]);
+      }
+      for (const g of c.grants ?? []) {
+        const user = await q.get<{ id: number }>('SELECT id FROM users WHERE ext_id = ?', [g.user]);
+        if (!user) throw new Error(`grant: no user ${g.user}`);
+        const item = await q.get('SELECT id FROM items WHERE id = ?', [g.item]);
+        if (!item) throw new Error(`grant: no item ${g.item}`);
+        await q.run(
+          'INSERT INTO user_items (user_id, item_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, item_id) DO NOTHING',
+          [user.id, g.item, now],
+        );
       }
     });
   }
