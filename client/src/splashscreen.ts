@@ -27,16 +27,16 @@ export class Splashscreen {
 
   /** Wires the two buttons; the sequence itself waits for the phone. */
   attach(): void {
-    this.button('splash_facebook').addEventListener('click', () => this.do_login());
-    this.button('splash_entra').addEventListener('click', () => this.deps.init_dashboard());
+    this.element('splash_facebook').addEventListener('click', () => this.do_login());
+    this.element('splash_entra').addEventListener('click', () => this.deps.init_dashboard());
   }
 
   /** The start-up sequence, run once, when the phone reports that the app is ready. */
   on_ready(): void {
     const { screen, timers, log, bridge } = this.deps;
-    const facebook = this.button('splash_facebook');
-    const entra = this.button('splash_entra');
-    const picture = this.button('splash_picture');
+    const facebook = this.element('splash_facebook');
+    const entra = this.element('splash_entra');
+    const picture = this.element('splash_picture');
     screen.hide(facebook);
     screen.hide(entra);
     timers.setTimeout(() => {
@@ -111,7 +111,7 @@ export class Splashscreen {
     else if (platform === 'Android') this.deps.bridge.openExternal(url);
   }
 
-  private button(id: string): HTMLElement {
+  private element(id: string): HTMLElement {
     const element = this.deps.screen.document.getElementById(id);
     if (!element) throw new Error(`the start document has no #${id}`);
     return element;
