@@ -45,6 +45,8 @@ export async function importFile(db: Db, config: Config, file: string, log: (lin
   const content = readContentFile(file);
   const store = await prepareStore(db, config, log);
   await store.importContent(content, Date.now());
+  // PostgreSQL tells running servers at once; a server on the SQLite file notices the version.
+  await store.setMeta('content_version', `${Date.now()}-${Math.random().toString(36).slice(2)}`);
   await db.notify('vantora_content');
   log(`Imported ${file}: ${Object.keys(content).join(', ') || 'nothing'}`);
 }
@@ -87,6 +89,19 @@ export async function serve(
       feed.invalidate();
     });
     // Holds nobody consumed go back to their owners even when the owner never asks for the balance.
+    let contentVersion = await store.meta('content_version');
+    const watch = setInterval(() => {
+      store
+        .meta('content_version')
+        .then((v) => {
+          if (v === contentVersion) return;
+          contentVersion = v;
+          hot.drop();
+          feed.invalidate();
+        })
+        .catch((err) => log(`content check failed: ${(err as Error).message}`));
+    }, config.contentPollMs);
+    watch.unref();
     const sweep = setInterval(() => {
       store
         .releaseHolds(now() - config.holdTtlMs)
@@ -107,6 +122,7 @@ export async function serve(
       ctx,
       async close() {
         clearInterval(sweep);
+        clearInterval(watch);
         await new Promise<void>((done) => {
           server.close(() => done());
           server.closeAllConnections();

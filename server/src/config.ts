@@ -30,6 +30,8 @@ export interface Config {
   chatHistory: number;
   /** Chat posts per session in each window. */
   chatRate: { count: number; windowMs: number };
+  /** How often a server looks for content imported by another process. */
+  contentPollMs: number;
   accessLog: boolean;
   social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number };
 }
@@ -146,6 +148,7 @@ export function loadConfig(
       count: num(env, 'VANTORA_CHAT_RATE_COUNT', 5, 1),
       windowMs: num(env, 'VANTORA_CHAT_RATE_SECONDS', 10, 1) * 1000,
     },
+    contentPollMs: num(env, 'VANTORA_CONTENT_POLL_MS', 5000, 10),
     accessLog: env.VANTORA_ACCESS_LOG === '1',
     social,
   };

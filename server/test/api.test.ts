@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importFile } from '../src/app.js';
+import { importFile, openDb } from '../src/app.js';
 import { freshDatabase, type StoreKind, startServer, storeKinds, type TestServer } from './helpers.js';
 
 const DAY = 86_400_000;
@@ -579,8 +579,13 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
           grants: [{ user: 'dev:Veterano', item: '20' }],
         }),
       );
-      const db = s.running.ctx.store.db;
-      await importFile(db, s.config, file, () => undefined);
+      // The import runs as its own command, with its own connection, while the server runs.
+      const db = await openDb(s.config);
+      try {
+        await importFile(db, s.config, file, () => undefined);
+      } finally {
+        await db.close();
+      }
 
       await eventually(async () => {
         const objects = (await s.api('get_objects')).body.value;
@@ -639,7 +644,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
         },
       ]) {
         writeFileSync(file, JSON.stringify(bad));
-        await expect(importFile(db, s.config, file, () => undefined)).rejects.toThrow();
+        await expect(importFile(s.running.ctx.store.db, s.config, file, () => undefined)).rejects.toThrow();
       }
       expect((await s.api('news_url')).body.value[0].title).toBe('Nuova');
     });

@@ -75,6 +75,7 @@ export const TEST_ENV: NodeJS.ProcessEnv = {
   VANTORA_CHAT_MAX_LENGTH: '280',
   VANTORA_HOLD_SECONDS: '300',
   VANTORA_CHAT_HISTORY: '5',
+  VANTORA_CONTENT_POLL_MS: '50',
 };
 
 export const pgUrl = process.env.VANTORA_TEST_PG_URL;
