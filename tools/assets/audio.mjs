@@ -295,7 +295,8 @@ export function voice(
     if (ph >= 1) ph -= 1;
     // Glottal pulse: a sawtooth softened by a low-pass, plus breath noise for shouting.
     const src = tilt.step((1 - 2 * ph) * (1 - shout * 0.5) + r.bi() * shout * 0.5);
-    let v = bands[0].step(src) * F[3] + bands[1].step(src) * F[4] + bands[2].step(src) * F[5];
+    // Parallel resonators each peak at 0 dB, so the upper formants get the lift a cascade would give them.
+    let v = bands[0].step(src) * F[3] + bands[1].step(src) * F[4] * 2.4 + bands[2].step(src) * F[5] * 4;
     v *= env * trill;
     // Consonant noise at the onset.
     if (local < consLen) {
@@ -318,7 +319,7 @@ export function crowdSing(
   for (let k = 0; k < people; k++) {
     const low = r() < octaveDown ? -12 : 0;
     voice(dst, syllables, r, {
-      semis: low + r.gauss() * spread * 0.3,
+      semis: low + r.gauss() * spread,
       formant: r.range(0.92, 1.12),
       jitter,
       gain: gain * r.range(0.6, 1),

@@ -92,6 +92,7 @@ function buildImages() {
   };
   writeFile(out.catalogue, `${JSON.stringify(catalogue, null, 2)}\n`);
   writeContactSheet(images, items);
+  writeReadme();
   console.log(
     `images: ${images.size} files, ${kb(sum(images))}; items: ${items.size} files, ${kb(sum(items))}`,
   );
@@ -140,8 +141,8 @@ function writeContactSheet(images, items) {
   y += 40;
   let x = 24;
   let rowH = 0;
-  const icons = PICTURES.filter((p) => p.cssW <= 48);
-  const large = PICTURES.filter((p) => p.cssW > 48);
+  const icons = PICTURES.filter((p) => p.px === p.cssW * 3);
+  const large = PICTURES.filter((p) => p.px !== p.cssW * 3);
   for (const [list, zoom] of [
     [icons, 2],
     [large, 1],
@@ -235,6 +236,34 @@ function writeContactSheet(images, items) {
   writeFile(out.sheet, toPng(svg, W, hasFont ? [FONT] : []));
 }
 const WHITE_BG = '#FFFFFF';
+
+// --- the size table of the README -------------------------------------------------------------------
+/** A Markdown table padded the way the repository's formatter lays tables out. */
+function table(rows) {
+  const widths = rows[0].map((_, c) => Math.max(3, ...rows.map((r) => r[c].length)));
+  const line = (r) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
+  return [line(rows[0]), line(widths.map((w) => '-'.repeat(w))), ...rows.slice(1).map(line)].join('\n');
+}
+
+function writeReadme() {
+  const file = join(here, 'README.md');
+  const text = readFileSync(file, 'utf8');
+  const rows = [
+    ['picture', 'CSS size (px)', 'file size (px)', 'where'],
+    ...PICTURES.map((p) => [
+      p.name,
+      `${p.cssW} × ${p.cssH}`,
+      `${p.px} × ${Math.round((p.px * p.cssH) / p.cssW)}`,
+      p.note,
+    ]),
+  ];
+  const start = '<!-- sizes: made by build.mjs -->';
+  const end = '<!-- /sizes -->';
+  const a = text.indexOf(start);
+  const b = text.indexOf(end);
+  if (a < 0 || b < a) throw new Error(`README.md lacks the ${start} … ${end} markers`);
+  writeFile(file, `${text.slice(0, a + start.length)}\n\n${table(rows)}\n\n${text.slice(b)}`);
+}
 
 // --- sounds -----------------------------------------------------------------------------------------
 async function buildSounds() {

@@ -177,8 +177,8 @@ add(
 // Dashboard buttons.
 add(
   'icon_spogliatoio.png',
-  48,
-  48,
+  40,
+  40,
   3,
   () =>
     icon(
@@ -195,8 +195,8 @@ add(
 );
 add(
   'icon_store.png',
-  48,
-  48,
+  40,
+  40,
   3,
   () =>
     icon(
@@ -210,8 +210,8 @@ add(
 );
 add(
   'icon_stadio.png',
-  48,
-  48,
+  40,
+  40,
   3,
   () =>
     icon(
@@ -229,16 +229,16 @@ add(
 );
 add(
   'icon_trofei.png',
-  48,
-  48,
+  40,
+  40,
   3,
   () => icon(disc() + g({ transform: 'translate(0,4)' }, trophyGlyph(GOLD))),
   'dashboard "Sala Trofei"',
 );
 add(
   'icon_video.png',
-  48,
-  48,
+  40,
+  40,
   3,
   () =>
     icon(
@@ -253,8 +253,8 @@ add(
 // Controls.
 add(
   'back.png',
-  32,
-  32,
+  44,
+  44,
   3,
   () =>
     icon(
@@ -282,8 +282,8 @@ add(
 );
 add(
   'close.png',
-  24,
-  24,
+  28,
+  28,
   3,
   () =>
     icon(
@@ -294,8 +294,8 @@ add(
 );
 add(
   'add_coins.png',
-  28,
-  28,
+  64,
+  64,
   3,
   () =>
     icon(
@@ -305,7 +305,7 @@ add(
         circle(76, 24, 21, ink(GREEN, 4)) +
         path('M76,13 L76,35 M65,24 L87,24', stroke(WHITE, 7)),
     ),
-  'header bar add-coins button',
+  'add-coins button: 36 in the header bar, 64 at the top of the top-up popup',
 );
 
 // Sound board pictures.
