@@ -567,8 +567,8 @@ export function renderSounds() {
   const files = new Map();
   for (const s of [...EFFECTS, ...CHANTS, ...SONGS]) {
     // The encoder cuts the top octave at this bit rate; cutting it before the limiter keeps the
-    // decoded peaks where the limiter put them.
-    const pcm = normalise(filter(filter(s.make(), 'lp', 7500), 'lp', 7500));
+    // decoded peaks where the limiter put them. The low cut takes out the drums' DC drift.
+    const pcm = normalise(filter(filter(filter(s.make(), 'lp', 7500), 'lp', 7500), 'hp', 30));
     files.set(s.file, s.file.endsWith('.wav') ? encodeWav(pcm, WAV_RATE) : encodeMp3(pcm, 40));
   }
   return files;
