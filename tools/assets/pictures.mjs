@@ -3,6 +3,7 @@
 import {
   circle,
   doc,
+  el,
   ellipse,
   GOLD,
   GOLD_DARK,
@@ -523,7 +524,7 @@ function floodlight(x, y, s) {
     line(0, 0, 0, 60, stroke('#0B2E17', 4)),
     rect(-14, -12, 28, 14, { fill: '#0B2E17', rx: 2 }),
     ...[-9, -3, 3, 9].map((dx) => circle(dx, -5, 2.5, { fill: '#FFF6C8' })),
-    path('M-14,-6 L-60,60 L60,60 L14,-6 Z', { fill: '#FFF6C8', fillOpacity: 0.08 }),
+    path('M-14,-6 L-80,150 L80,150 L14,-6 Z', { fill: 'url(#beam)' }),
   );
 }
 
@@ -552,10 +553,16 @@ add(
         [40, 90, 230, 280]
           .map((x, i) => star(x, 40 + (i % 2) * 24, 4, { fill: WHITE, fillOpacity: 0.7 }))
           .join(''),
-      linear('sky', [
-        [0, '#06210F'],
-        [1, '#1B7F3B'],
-      ]) +
+      el(
+        'linearGradient',
+        { id: 'beam', x1: 0, y1: 0, x2: 0, y2: 1 },
+        el('stop', { offset: 0, stopColor: '#FFF6C8', stopOpacity: 0.22 }),
+        el('stop', { offset: 1, stopColor: '#FFF6C8', stopOpacity: 0 }),
+      ) +
+        linear('sky', [
+          [0, '#06210F'],
+          [1, '#1B7F3B'],
+        ]) +
         linear('pitch', [
           [0, '#2E9B4E'],
           [1, '#1B7F3B'],
