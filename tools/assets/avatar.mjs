@@ -702,7 +702,7 @@ export const ITEMS = [
     cost: 160,
     svg: () =>
       hat(
-        rect(64, 0, 72, 64, { ...ink(GREEN_DARK, 3), rx: 4 }) +
+        rect(64, 6, 72, 58, { ...ink(GREEN_DARK, 3), rx: 4 }) +
           rect(64, 44, 72, 12, { fill: GOLD, stroke: INK, strokeWidth: 2 }) +
           path('M36,66 Q100,56 164,66 Q164,78 100,76 Q36,78 36,66 Z', ink(GREEN_DARK, 3)),
       ),
@@ -796,8 +796,8 @@ export const ITEMS = [
           ellipse(132, 232, 28, 8, ink('#F4EBD0', 3)) +
           ellipse(132, 272, 28, 7, ink(GOLD, 3)) +
           path('M106,238 L118,266 L132,238 L146,266 L158,238', stroke(GOLD, 3)) +
-          line(28, 250, 44, 268, stroke('#7A5230', 4)) +
-          circle(25, 246, 5, ink(WHITE, 2)) +
+          line(40, 264, 62, 230, stroke('#7A5230', 4.5)) +
+          circle(63, 228, 5.5, ink(WHITE, 2)) +
           circle(...HAND_L, 11, ink(SKIN, 3)),
       ),
   },
