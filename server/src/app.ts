@@ -116,6 +116,15 @@ export async function serve(
     });
     const port = (server.address() as AddressInfo).port;
     const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+    if (!config.publicUrlGiven && port !== config.port) {
+      // Asked for any free port: the pictures and the site's own origin are on the port we got.
+      const derived = `http://localhost:${port}/`;
+      const before = new URL(config.publicUrl).origin;
+      config.publicUrl = derived;
+      const i = config.corsOrigins.indexOf(before);
+      if (i >= 0) config.corsOrigins[i] = new URL(derived).origin;
+      hot.drop('objects');
+    }
     return {
       url: `http://${shownHost}:${port}/`,
       port,

@@ -17,6 +17,8 @@ export interface Config {
   itemsDir: string;
   /** Ends in a slash; item pictures are published under `<publicUrl>items/`. */
   publicUrl: string;
+  /** False when the public address was derived from host and port rather than given. */
+  publicUrlGiven: boolean;
   corsOrigins: string[];
   stadiumName: string;
   startCoins: number;
@@ -92,7 +94,8 @@ export function loadConfig(
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`bad port ${portText}`);
   const host = pick('host', 'VANTORA_HOST') ?? 'localhost';
 
-  let publicUrl = pick('publicUrl', 'VANTORA_PUBLIC_URL') ?? `http://localhost:${port || 9001}/`;
+  const givenUrl = pick('publicUrl', 'VANTORA_PUBLIC_URL');
+  let publicUrl = givenUrl ?? `http://localhost:${port || 9001}/`;
   if (!publicUrl.endsWith('/')) publicUrl += '/';
   let publicOrigin: string;
   try {
@@ -135,6 +138,7 @@ export function loadConfig(
     contentDir: fromRoot(env.VANTORA_CONTENT_DIR, 'server/content'),
     itemsDir: fromRoot(env.VANTORA_ITEMS_DIR, 'server/content/items'),
     publicUrl,
+    publicUrlGiven: givenUrl !== undefined,
     corsOrigins,
     stadiumName: env.VANTORA_STADIUM || 'stadium1',
     startCoins: num(env, 'VANTORA_START_COINS', 500),

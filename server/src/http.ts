@@ -59,7 +59,8 @@ export function maskUrl(url: string): string {
 const errorBody = (code: string, message: string) => JSON.stringify({ error: { code, message } });
 
 export function createHttpServer(ctx: Ctx, feed: Feed): Server {
-  const corsOrigins = new Set(ctx.config.corsOrigins);
+  // A short list, read live: the server adds its own origin once it knows the port it got.
+  const corsOrigins = ctx.config.corsOrigins;
 
   const send = (
     res: ServerResponse,
@@ -75,7 +76,7 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = req.url ?? '/';
     const origin = req.headers.origin;
-    if (origin && corsOrigins.has(origin)) {
+    if (origin && corsOrigins.includes(origin)) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'Origin');
     }
@@ -134,7 +135,7 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
           'cache-control': 'no-store',
           'content-length': body.length,
         };
-        if (origin !== undefined && corsOrigins.has(origin)) {
+        if (origin !== undefined && corsOrigins.includes(origin)) {
           headers['access-control-allow-origin'] = origin;
           headers.vary = 'Origin';
         }

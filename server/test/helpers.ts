@@ -128,7 +128,7 @@ export async function freshDatabase(kind: StoreKind): Promise<{ args: string[]; 
 export async function startServer(
   dbArgs: string[],
   env: NodeJS.ProcessEnv = {},
-  content: Content | undefined = FIXTURE,
+  content: Content | null = FIXTURE,
   log: (line: string) => void = () => undefined,
 ): Promise<TestServer> {
   const { config } = loadConfig(['--port', '0', '--host', '127.0.0.1', ...dbArgs], { ...TEST_ENV, ...env });

@@ -99,6 +99,26 @@ describe('the HTTP layer', () => {
   });
 });
 
+describe('the demo content served', () => {
+  it('answers picture addresses on the port the server got, and the pictures behind them', async () => {
+    const db = await freshDatabase('sqlite');
+    const s = await startServer(db.args, {}, null);
+    try {
+      const items = (await s.api('get_objects')).body.value as { resource: string }[];
+      expect(items.length).toBeGreaterThan(10);
+      const url = new URL(items[0]!.resource);
+      expect(url.port).toBe(String(s.running.port));
+      const picture = await fetch(`${s.base}${url.pathname}`);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe('image/png');
+      expect(picture.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    } finally {
+      await s.stop();
+      await db.drop();
+    }
+  });
+});
+
 describe('log lines', () => {
   it.each([
     ['/api/login?token=dev%3AAnna&expiry=60', '/api/login?token=***&expiry=60'],

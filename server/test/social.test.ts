@@ -114,7 +114,7 @@ describe('the social network verifier', () => {
       VANTORA_SOCIAL_TIMEOUT_MS: '300',
       VANTORA_ACCESS_LOG: '1',
     };
-    const s = await startServer(db.args, env, undefined, (l) => lines.push(l));
+    const s = await startServer(db.args, env, null, (l) => lines.push(l));
     try {
       const ok = await s.api('login', { token: 'good', expiry: 3600 });
       expect(ok.status).toBe(200);
