@@ -485,6 +485,28 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(500 - 7 * paid);
     });
 
+    it('grants one of several racing grants of one item, and pays it once', async () => {
+      const me = await s.login('Ripetitore');
+      await s.api('set_coins', { userid: me, coins: -60, add: 'true' }); // could pay the item twice
+      const results = await Promise.all(
+        Array.from({ length: 8 }, () => s.api('add_user_item', { userid: me, item_id: '10' })),
+      );
+      expect(results.filter((r) => r.status === 200)).toHaveLength(1);
+      expect(results.every((r) => [200, 402, 409].includes(r.status))).toBe(true);
+      s.advance(s.config.holdTtlMs + 1000);
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(470);
+      s.advance(-(s.config.holdTtlMs + 1000));
+    });
+
+    it('keeps racing offer-wall credits within the daily limit', async () => {
+      const me = await s.login('Offerte');
+      const results = await Promise.all(
+        Array.from({ length: 25 }, () => s.api('set_coins', { userid: me, coins: 100, add: 'true' })),
+      );
+      expect(results.filter((r) => r.status === 200)).toHaveLength(10);
+      expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(1500);
+    });
+
     it('pays exactly one of two overlapping purchases of the whole balance', async () => {
       const me = await s.login('Doppio');
       const buy = async (item: string) => {

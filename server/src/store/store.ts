@@ -220,39 +220,46 @@ export class Store {
   }
 
   async grant(userId: number, itemId: string, now: number, holdTtlMs: number): Promise<GrantResult> {
-    return this.db.tx(async (q) => {
-      const item = await q.get<{ kind: string; cost: number }>('SELECT kind, cost FROM items WHERE id = ?', [
-        itemId,
-      ]);
-      if (!item) return 'unknown_item';
-      if (item.kind !== 'spogliatoio' && item.kind !== 'store') return 'not_grantable';
-      const owned = await q.get('SELECT item_id FROM user_items WHERE user_id = ? AND item_id = ?', [
-        userId,
-        itemId,
-      ]);
-      if (owned) return 'owned';
-      const cost = Number(item.cost);
-      if (item.kind === 'store' && cost > 0) {
-        const hold = await q.get<{ id: number }>(
-          `SELECT id FROM holds WHERE user_id = ? AND remaining >= ? AND created_at >= ?
-           ORDER BY created_at, id LIMIT 1${this.forUpdate}`,
-          [userId, cost, now - holdTtlMs],
+    try {
+      return await this.db.tx(async (q) => {
+        const item = await q.get<{ kind: string; cost: number }>(
+          'SELECT kind, cost FROM items WHERE id = ?',
+          [itemId],
         );
-        if (!hold) return 'unpaid';
-        const took = await q.run(
-          'UPDATE holds SET remaining = remaining - ? WHERE id = ? AND remaining >= ?',
-          [cost, hold.id, cost],
+        if (!item) return 'unknown_item';
+        if (item.kind !== 'spogliatoio' && item.kind !== 'store') return 'not_grantable';
+        const owned = await q.get('SELECT item_id FROM user_items WHERE user_id = ? AND item_id = ?', [
+          userId,
+          itemId,
+        ]);
+        if (owned) return 'owned';
+        const cost = Number(item.cost);
+        if (item.kind === 'store' && cost > 0) {
+          const hold = await q.get<{ id: number }>(
+            `SELECT id FROM holds WHERE user_id = ? AND remaining >= ? AND created_at >= ?
+             ORDER BY created_at, id LIMIT 1${this.forUpdate}`,
+            [userId, cost, now - holdTtlMs],
+          );
+          if (!hold) return 'unpaid';
+          const took = await q.run(
+            'UPDATE holds SET remaining = remaining - ? WHERE id = ? AND remaining >= ?',
+            [cost, hold.id, cost],
+          );
+          if (took.changes !== 1) return 'unpaid';
+          await q.run('DELETE FROM holds WHERE id = ? AND remaining = 0', [hold.id]);
+        }
+        const ins = await q.run(
+          'INSERT INTO user_items (user_id, item_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, item_id) DO NOTHING',
+          [userId, itemId, now],
         );
-        if (took.changes !== 1) return 'unpaid';
-        await q.run('DELETE FROM holds WHERE id = ? AND remaining = 0', [hold.id]);
-      }
-      await q.run('INSERT INTO user_items (user_id, item_id, created_at) VALUES (?, ?, ?)', [
-        userId,
-        itemId,
-        now,
-      ]);
-      return 'granted';
-    });
+        // A racing grant of the same item got there first: undo this one's payment with the rest.
+        if (ins.changes !== 1) throw new AlreadyOwned();
+        return 'granted';
+      });
+    } catch (err) {
+      if (err instanceof AlreadyOwned || this.db.isUniqueViolation(err)) return 'owned';
+      throw err;
+    }
   }
 
   // --- chat, news, events, feed -------------------------------------------------------------------
@@ -433,6 +440,7 @@ export class Store {
 }
 
 class SeatTaken extends Error {}
+class AlreadyOwned extends Error {}
 
 async function importItems(q: Queryable, items: NonNullable<Content['items']>) {
   const base = Number((await q.get<{ n: number | null }>('SELECT MAX(sort) AS n FROM items'))?.n ?? -1) + 1;
