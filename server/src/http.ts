@@ -47,7 +47,7 @@ export function maskUrl(url: string): string {
       try {
         name = decodeURIComponent(rawName);
       } catch {
-        // An undecodable name is logged as it came; its value is masked below all the same.
+        // A name that does not decode could still be read as a credential's by someone: mask it too.
         return `${rawName}=***`;
       }
       return SECRET_PARAMS.has(name.toLowerCase()) ? `${rawName}=***` : part;

@@ -11,7 +11,7 @@ async function main(argv: string[]): Promise<number> {
   const { config, rest } = loadConfig(argv);
   const [command = 'serve', ...args] = rest;
   const log = (line: string) => console.log(line);
-  const where = config.pgUrl ? 'PostgreSQL' : config.db;
+  const where = config.pgUrl ? 'PostgreSQL' : `${config.db} (SQLite, WAL, synchronous=FULL)`;
   switch (command) {
     case 'serve': {
       const running = await serve(config, { log });
