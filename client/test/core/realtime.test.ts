@@ -92,6 +92,29 @@ describe('Realtime', () => {
     expect(r.brennolo_tweet).toBe(4);
   });
 
+  it('the slot rule stops chat, tweets, news, brennolo_tweet in that order, whatever order they began in', () => {
+    const { clock, realtime, action } = setup();
+    const r = testSettings().routines;
+    r.brennolo_tweet = realtime.routine(action, 500);
+    r.news = realtime.routine(action, 30000);
+    r.tweets = realtime.routine(action, 30000);
+    r.chat = realtime.routine(action, 2000);
+    const slotOf = new Map(
+      (['chat', 'tweets', 'news', 'brennolo_tweet'] as const).map((slot) => [
+        realtime.actions.get(r[slot] as number),
+        slot,
+      ]),
+    );
+    const stopped: unknown[] = [];
+    const clear = clock.clearInterval.bind(clock);
+    clock.clearInterval = (handle) => {
+      stopped.push(slotOf.get(handle));
+      clear(handle);
+    };
+    realtime.stop_all_routines(r);
+    expect(stopped).toEqual(['chat', 'tweets', 'news', 'brennolo_tweet']);
+  });
+
   it('stopping a limited routine within its runs ends it, with no further runs', () => {
     const { clock, realtime, runs, action } = setup();
     const settings = testSettings();

@@ -33,11 +33,16 @@ describe('request addresses', () => {
       (s, cb) => s.set_user_coins('u1', ' 2.50 Gettolo', cb),
       'set_coins?userid=u1&coins=2.5&add=true',
     ],
+    [
+      'set_user_coins exponent',
+      (s, cb) => s.set_user_coins('u1', '1.5e21abc', cb),
+      'set_coins?userid=u1&coins=1500000000000000000000&add=true',
+    ],
     ['get_news', (s, cb) => s.get_news(cb), 'news_url'],
     [
       'push_chat_message',
-      (s, cb) => s.push_chat_message("l'uomo & #1? perché", 'u1', cb),
-      'push_chat_message?message=l%22uomo%20%26%20%231%3F%20perch%C3%A9&user=u1',
+      (s, cb) => s.push_chat_message("l'uomo & #1? perché dell'anno'", 'u1', cb),
+      'push_chat_message?message=l%22uomo%20%26%20%231%3F%20perch%C3%A9%20dell%22anno%22&user=u1',
     ],
     ['get_chat_messages', (s, cb) => s.get_chat_messages(cb), 'chat_updates'],
     ['get_last_event', (s, cb) => s.get_last_event(cb), 'get_next_events'],
@@ -75,6 +80,7 @@ describe('argument checks', () => {
     ['set_user_coins with 0', (s) => s.set_user_coins('u1', 0)],
     ['set_user_coins with "0.0"', (s) => s.set_user_coins('u1', '0.0')],
     ['set_user_coins with no number', (s) => s.set_user_coins('u1', 'abc')],
+    ['set_user_coins with a hexadecimal text', (s) => s.set_user_coins('u1', '0x10')],
     ['push_chat_message without text', (s) => s.push_chat_message('', 'u1')],
     ['push_chat_message without user', (s) => s.push_chat_message('ciao', false)],
     ['get_people_in_block without block', (s) => s.get_people_in_block('N1', '')],
@@ -111,26 +117,43 @@ function roundTrip(run: CoreRun, op: Op, answer: (r: ReturnType<CoreRun['net']['
 }
 
 describe('first phase clears, second phase stores', () => {
-  it('clears each field while its request waits', () => {
+  // Each field starts from a stale value, so a first phase that forgot to clear it cannot pass.
+  // The people search keeps `output` as it was; every other first phase here empties it.
+  it.each<[string, (s: Service) => void, (s: Service) => unknown, unknown]>([
+    ['login', (s) => s.login('tok', '8836485'), (s) => s.user_profile, {}],
+    ['get_objects', (s) => s.get_objects(), (s) => Object.keys(s.all_objects), []],
+    ['get_user_objects', (s) => s.get_user_objects('u1'), (s) => s.user_objects, []],
+    ['get_user_coins', (s) => s.get_user_coins('u1'), (s) => s.user_coins, undefined],
+    ['get_news', (s) => s.get_news(), (s) => s.news, []],
+    ['get_chat_messages', (s) => s.get_chat_messages(), (s) => s.chat_messages, []],
+    ['get_last_event', (s) => s.get_last_event(), (s) => s.last_event, null],
+    ['get_stadium', (s) => s.get_stadium(), (s) => s.stadium_structure, []],
+    [
+      'get_people_in_block',
+      (s) => s.get_people_in_block('N1', 'A'),
+      (s) => s.user_position.peoples_block,
+      false,
+    ],
+    ['get_tweets', (s) => s.get_tweets(), (s) => s.tweets, []],
+    ['get_last_tweet_brennolo', (s) => s.get_last_tweet_brennolo(), (s) => s.last_tweet_brennolo, []],
+  ])('%s clears its field while its request waits', (name, op, field, cleared) => {
     const { service } = coreRun();
+    const stale = { text: 'stale' };
+    service.output = { value: 'stale' };
     service.user_profile = { id: 'old' };
+    service.all_objects['1'] = stale;
+    service.user_objects = ['1'];
     service.user_coins = 9;
     service.news = undefined;
-    service.login('tok', '8836485');
-    service.get_user_coins('u1');
-    service.get_news();
-    service.get_chat_messages();
-    service.get_last_event();
-    service.get_stadium();
-    service.get_tweets();
-    expect(service.user_profile).toEqual({});
-    expect(service.user_coins).toBeUndefined();
-    expect(service.news).toEqual([]);
-    expect(service.chat_messages).toEqual([]);
-    expect(service.last_event).toBeNull();
-    expect(service.stadium_structure).toEqual([]);
-    expect(service.tweets).toEqual([]);
-    expect(service.output).toBe(false);
+    service.chat_messages = undefined;
+    service.last_event = stale;
+    service.stadium_structure = undefined;
+    service.user_position = { peoples_block: [1] };
+    service.tweets = [stale];
+    service.last_tweet_brennolo = [stale];
+    op(service);
+    expect(field(service)).toEqual(cleared);
+    expect(service.output).toEqual(name === 'get_people_in_block' ? { value: 'stale' } : false);
   });
 
   const profile = { id: 'tok-abc', fbname: 'Ada', avatar: ['busto/101'], virtual_coins: 10 };
@@ -247,6 +270,15 @@ describe('failed answers', () => {
       expect(roundTrip(run, op, answer)).toBe(runs);
       expect(field(run.service)).toEqual(expected);
     }
+  });
+
+  it.each<[string, Op, (s: Service) => boolean]>([
+    ['get_objects', (s, cb) => s.get_objects(cb), (s) => s.get_objects_has_finished],
+    ['get_user_objects', (s, cb) => s.get_user_objects('u', cb), (s) => s.get_user_objects_has_finished],
+  ])('%s marks its half of a catalogue load done after a failure too', (_name, op, done) => {
+    const run = coreRun();
+    expect(roundTrip(run, op, (r) => r.fail(503))).toBe(true);
+    expect(done(run.service)).toBe(true);
   });
 
   it('a login answer that is no profile record makes a profile without id', () => {
