@@ -88,6 +88,7 @@ export interface TestServer {
   api: (
     name: string,
     params?: Record<string, string | number> | string,
+    // biome-ignore lint/suspicious/noExplicitAny: answers are JSON of many shapes; the assertions read them
   ) => Promise<{ status: number; body: any }>;
   login: (name: string) => Promise<string>;
   running: Running;
