@@ -70,6 +70,21 @@ describe('dashboard entry', () => {
     expect(run.isShown('#dashboard [data-balance]')).toBe(true);
   });
 
+  test('an entry writes the name only when the profile has one, and the balance only from its own fetch', () => {
+    const run = onDashboard();
+    const labels = (selector: string) =>
+      Array.from(run.document.querySelectorAll(selector)).map((label) => label.textContent);
+    // The login's own balance is not what the header shows: only the answer of the entry's fetch is.
+    expect(labels('[data-balance]')).toEqual(['', '', '', '']);
+    expect(labels('[data-user-name]')).toEqual(['Mario', 'Mario', 'Mario', 'Mario']);
+
+    run.screen.changePage('splashscreen');
+    run.loginAs({ id: 'sess-2', virtual_coins: 99 });
+    expect(run.screen.currentPage()).toBe('dashboard');
+    expect(labels('[data-user-name]')).toEqual(['Mario', 'Mario', 'Mario', 'Mario']);
+    expect(labels('[data-balance]')).toEqual(['', '', '', '']);
+  });
+
   test('a failed balance request leaves the labels as they were', () => {
     const run = onDashboard();
     run.network.next('get_coins').value({ virtual_coins: 7 });
@@ -224,6 +239,9 @@ describe('guarded entries and links', () => {
       run.dismissNotice();
       expect(run.screen.currentPage()).toBe('splashscreen');
       expect(run.network.addresses.length).toBe(sent);
+      // The splash page came by a page change: the history holds the dashboard before it.
+      run.screen.historyBack();
+      expect(run.screen.currentPage()).toBe('dashboard');
     },
   );
 

@@ -4,12 +4,16 @@ import { startRun } from '../kit/run';
 const NO_CONNECTION = "L'applicazione richiede una connessione a internet.";
 
 describe('start-up sequence', () => {
-  test('nothing happens before the phone is ready', () => {
+  test('before the phone is ready only the splash picture is on show and nothing happens', () => {
     const run = startRun();
     run.clock.advance(10_000);
     expect(run.screen.currentPage()).toBe('splashscreen');
     expect(run.loginSdk.inits).toEqual([]);
-    expect(run.isShown('splash_facebook')).toBe(true);
+    expect(['splash_picture', 'splash_facebook', 'splash_entra'].map((id) => run.isShown(id))).toEqual([
+      true,
+      false,
+      false,
+    ]);
     expect(run.network.addresses).toEqual([]);
   });
 
