@@ -106,6 +106,9 @@ export class Splashscreen {
 
   /** "iPhone": the web view leaves the app for `url`; "Android": the external browser; else nothing. */
   openUrl(url: string): void {
+    // Links also come from the backend (news): one that would run script inside the app's page is
+    // never opened.
+    if (!isOpenableLink(url, this.deps.bridge.pageAddress())) return;
     const platform = this.deps.bridge.platformName();
     if (platform === 'iPhone') this.deps.bridge.navigateWebView(url);
     else if (platform === 'Android') this.deps.bridge.openExternal(url);
@@ -115,5 +118,17 @@ export class Splashscreen {
     const element = this.deps.screen.document.getElementById(id);
     if (!element) throw new Error(`the start document has no #${id}`);
     return element;
+  }
+}
+
+const SCRIPT_SCHEMES = new Set(['javascript:', 'vbscript:', 'data:']);
+
+/** A link that parses (relative to the app's page) and whose scheme cannot carry script. */
+export function isOpenableLink(url: unknown, base: string): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    return !SCRIPT_SCHEMES.has(new URL(url, base).protocol);
+  } catch {
+    return false;
   }
 }

@@ -144,6 +144,24 @@ describe('openUrl', () => {
     expect({ navigated: run.bridge.navigated, opened: run.bridge.opened }).toEqual(expected);
     expect(run.screen.currentPage()).toBe('dashboard');
   });
+
+  test.each([
+    ['https://example.org/news?id=1&x=%20', true],
+    ['news/12', true],
+    ['market://details?id=org.example', true],
+    ['javascript:alert(1)', false],
+    ['  JavaScript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['vbscript:msgbox(1)', false],
+    ['http://[not-a-host', false],
+  ])('openUrl("%s") opens the link: %s', (url, opens) => {
+    for (const platform of ['iPhone', 'Android']) {
+      const run = startRun({ platform });
+      run.app.splashscreen.openUrl(url);
+      expect([...run.bridge.navigated, ...run.bridge.opened]).toEqual(opens ? [url] : []);
+    }
+  });
 });
 
 describe('page framework', () => {
