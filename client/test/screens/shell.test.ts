@@ -203,6 +203,20 @@ describe('page framework', () => {
     expect(run.notices()).toEqual([]);
   });
 
+  test('each notice is named by its own title and described by its own message', () => {
+    const run = startRun();
+    run.screen.notice('Uno');
+    run.screen.notice('Due', { title: 'Stadio' });
+    const named = Array.from(run.document.querySelectorAll('dialog.notice')).map((dialog) => [
+      run.document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent,
+      run.document.getElementById(dialog.getAttribute('aria-describedby') ?? '')?.textContent,
+    ]);
+    expect(named).toEqual([
+      ['Vantora', 'Uno'],
+      ['Stadio', 'Due'],
+    ]);
+  });
+
   test('a notice shows its message as text and closes only by "Ok"', () => {
     const run = startRun();
     run.screen.notice('<b>x</b>');

@@ -15,6 +15,7 @@ export class WebScreen implements Screen {
   private readonly history: string[] = [];
   private current: string;
   private readonly pendingHides = new Map<Element, number>();
+  private notices = 0;
 
   constructor(
     readonly document: Document,
@@ -69,6 +70,12 @@ export class WebScreen implements Screen {
     ok.type = 'button';
     ok.className = 'btn notice-ok';
     ok.textContent = 'Ok';
+    // Screen readers announce the title as the dialog's name and the message with it.
+    this.notices += 1;
+    title.id = `notice-${this.notices}-title`;
+    text.id = `notice-${this.notices}-message`;
+    dialog.setAttribute('aria-labelledby', title.id);
+    dialog.setAttribute('aria-describedby', text.id);
     dialog.append(title, text, ok);
     // Only "Ok" dismisses a notice: the Escape key must not close it without its dismissal action.
     dialog.addEventListener('cancel', (event) => event.preventDefault());
