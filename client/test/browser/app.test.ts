@@ -59,10 +59,16 @@ describe('the app in Chromium', () => {
     await page.clock.install({ time: new Date('2026-05-01T12:00:00Z') });
     await page.clock.pauseAt(new Date('2026-05-01T12:00:01Z'));
     await page.goto(`${baseUrl}index.html`);
-    await page.clock.runFor(50); // the ready event follows the load
     const facebook = page.locator('#splash_facebook');
     const entra = page.locator('#splash_entra');
     const picture = page.locator('#splash_picture');
+    // Loaded, not yet ready: nothing to tap.
+    expect([await picture.isVisible(), await facebook.isVisible(), await entra.isVisible()]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    await page.clock.runFor(50); // the ready event follows the load
     await expect.poll(() => facebook.isHidden()).toBe(true);
     await page.clock.runFor(2900);
     expect([await picture.isVisible(), await facebook.isVisible(), await entra.isVisible()]).toEqual([
@@ -97,6 +103,9 @@ describe('the app in Chromium', () => {
     const notice = page.locator('dialog.notice');
     expect(await notice.locator('.notice-message').textContent()).toBe(NO_CONNECTION);
     expect(await notice.locator('.notice-title').textContent()).toBe('Vantora');
+    // The notice takes the focus, on its one button, and is named by its title.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Ok');
+    await expect.poll(() => page.getByRole('alertdialog', { name: 'Vantora' }).count()).toBe(1);
     await page.screenshot({ path: resolve(SCREENSHOTS, 'notice.png') });
     await notice.getByRole('button', { name: 'Ok' }).click();
     await page.locator('[data-app-closed]').waitFor();
