@@ -42,23 +42,30 @@ describe('login', () => {
     expect(run.bridge.exits).toBe(1);
   });
 
-  test('a "connected" status sends exactly one login with the token and the expiry; the token is never logged', () => {
-    const run = startRun();
-    loggedInToSdk(run);
-    const logins = run.network.sentTo('login');
-    expect(logins).toHaveLength(1);
-    expect(queryOf(logins[0]!)).toEqual([
-      ['token', TOKEN],
-      ['expiry', '8836485'],
-    ]);
-    run.network.next('login').value({ id: 'sess-1', fbname: 'Mario', avatar: [], virtual_coins: 3 });
-    const encoded = encodeURIComponent(TOKEN);
-    for (const line of run.log.lines) {
-      expect(line).not.toContain(TOKEN);
-      expect(line).not.toContain(encoded);
-    }
-    expect(run.log.lines.some((line) => line.includes('connected'))).toBe(true);
-  });
+  test.each([
+    ['a profile', (run: Run) => run.network.next('login').value({ id: 'sess-1', fbname: 'Mario' })],
+    ['a failure whose reason repeats the token', (run: Run) => run.network.next('login').fail(502, TOKEN)],
+    ['a body that is not JSON', (run: Run) => run.network.next('login').text(`<p>${TOKEN}</p>`)],
+  ])(
+    'a "connected" status sends exactly one login with the token and the expiry; answered with %s, the token is never logged',
+    (_name, answer) => {
+      const run = startRun();
+      loggedInToSdk(run);
+      const logins = run.network.sentTo('login');
+      expect(logins).toHaveLength(1);
+      expect(queryOf(logins[0]!)).toEqual([
+        ['token', TOKEN],
+        ['expiry', '8836485'],
+      ]);
+      answer(run);
+      const encoded = encodeURIComponent(TOKEN);
+      for (const line of run.log.lines) {
+        expect(line).not.toContain(TOKEN);
+        expect(line).not.toContain(encoded);
+      }
+      expect(run.log.lines.some((line) => line.includes('connected'))).toBe(true);
+    },
+  );
 
   test('the logged-in road ends on the dashboard with the user name in the header', () => {
     const run = startRun();
