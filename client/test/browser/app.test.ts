@@ -148,6 +148,14 @@ describe('the app in Chromium', () => {
     await devLogin(name);
     const before = await balanceOf(name);
     await page.locator('#dashboard [data-open-popup]').click();
+    // Centred in the window, over a dimmed page, with the focus inside.
+    const popup = page.locator('#home_add_coins_list');
+    const box = (await popup.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 390 / 2)).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - 844 / 2)).toBeLessThan(2);
+    const backdrop = await popup.evaluate((el) => getComputedStyle(el, '::backdrop').backgroundColor);
+    expect(backdrop).toMatch(/^rgba\(0, 0, 0, 0\.[1-9]/);
+    expect(await popup.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.screenshot({ path: resolve(SCREENSHOTS, 'topup.png') });
     await page.locator('#home_add_coins_list').getByRole('button', { name: 'Gettolo Gratis' }).click();
     const wall = page.locator('dialog.dev-offerwall');
