@@ -5,7 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, t
 import { launch, phone } from './browser';
 
 const baseUrl = inject('baseUrl');
-const SCREENSHOTS = resolve(import.meta.dirname, '../../../docs/screenshots');
+// The committed screenshots in docs/ are refreshed on request only, so a test run leaves the tree clean.
+const SCREENSHOTS = process.env.VANTORA_SCREENSHOTS
+  ? resolve(import.meta.dirname, '../../../docs/screenshots')
+  : resolve(import.meta.dirname, '../../test-results/screenshots');
 const NO_CONNECTION = "L'applicazione richiede una connessione a internet.";
 
 let browser: Browser;
