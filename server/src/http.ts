@@ -56,6 +56,16 @@ export function maskUrl(url: string): string {
   return `${url.slice(0, q)}?${masked}`;
 }
 
+/** The Origin header, read from the raw list: building `req.headers` costs more than the hot answer. */
+function originOf(req: IncomingMessage): string | undefined {
+  const raw = req.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!;
+    if (name.length === 6 && name.toLowerCase() === 'origin') return raw[i + 1];
+  }
+  return undefined;
+}
+
 const errorBody = (code: string, message: string) => JSON.stringify({ error: { code, message } });
 
 export function createHttpServer(ctx: Ctx, feed: Feed): Server {
@@ -129,16 +139,18 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
       const slot = HOT_PATHS.get(req.url ?? '');
       const body = slot && ctx.hot.peek(slot, ctx.now());
       if (body) {
-        const origin = req.headers.origin;
-        const headers: Record<string, string | number> = {
-          'content-type': JSON_TYPE,
-          'cache-control': 'no-store',
-          'content-length': body.length,
-        };
-        if (origin !== undefined && corsOrigins.includes(origin)) {
-          headers['access-control-allow-origin'] = origin;
-          headers.vary = 'Origin';
-        }
+        const origin = originOf(req);
+        // A flat list of names and values: the cheapest form writeHead takes.
+        const headers = [
+          'content-type',
+          JSON_TYPE,
+          'cache-control',
+          'no-store',
+          'content-length',
+          String(body.length),
+        ];
+        if (origin !== undefined && corsOrigins.includes(origin))
+          headers.push('access-control-allow-origin', origin, 'vary', 'Origin');
         res.writeHead(200, headers);
         res.end(body);
         return;
