@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
+import type { PhoneReport, PhoneShare } from './phones.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../../..');
@@ -46,19 +48,13 @@ async function getJson(url: string): Promise<unknown> {
   return res.json();
 }
 
-async function load(
-  base: string,
-  paths: string[],
-  opts: { connections: number; duration: number; rate?: number },
-) {
+async function load(base: string, paths: string[], opts: { connections: number; duration: number }) {
   const result = await autocannon({
     url: base,
     connections: opts.connections,
     duration: opts.duration,
     timeout: 10,
     workers,
-    // autocannon applies the overall rate to each worker.
-    ...(opts.rate ? { overallRate: Math.max(1, Math.round(opts.rate / workers)) } : {}),
     requests: paths.map((path) => ({ method: 'GET', path })),
   });
   return {
@@ -66,6 +62,44 @@ async function load(
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** Phones at a steady total rate, spread over worker threads; latency counts from each request's due time. */
+async function phoneLoad(base: string, paths: string[], rate: number, sockets: number) {
+  // node:http's client costs more per request than autocannon's, so the phones get twice the threads.
+  const threads = workers * 2;
+  const shares = Array.from(
+    { length: threads },
+    (_, i): PhoneShare => ({
+      base,
+      // Each share starts at another point of the mix, so the rare paths do not all fall due together.
+      paths: [...paths.slice(i), ...paths.slice(0, i)],
+      rate: rate / threads,
+      durationMs: duration * 1000,
+      sockets: Math.max(1, Math.ceil(sockets / threads)),
+    }),
+  );
+  const reports = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<PhoneReport>((done, fail) => {
+          const worker = new Worker(new URL('./phones.js', import.meta.url), { workerData: share });
+          worker.once('message', (report: PhoneReport) => {
+            done(report);
+            void worker.terminate();
+          });
+          worker.once('error', fail);
+        }),
+    ),
+  );
+  const all = Float64Array.from(reports.flatMap((r) => Array.from(r.latencies))).sort();
+  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? Number.NaN;
+  return {
+    rps: all.length / duration,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: reports.reduce((sum, r) => sum + r.errors, 0),
   };
 }
 
@@ -106,7 +140,7 @@ async function main(): Promise<void> {
     const feedPath =
       '/feed/1/search.json?rpp=5&include_entities=true&result_type=mixed&q=%23ForzaVantora&callback=cb1';
     const fixtures: Record<string, { status: number; contentType: string; body: string }> = {};
-    for (const path of Object.values(endpoints)) {
+    for (const path of [...Object.values(endpoints), feedPath, '/api/news_url']) {
       const res = await fetch(server.base + path);
       fixtures[path] = {
         status: res.status,
@@ -146,21 +180,34 @@ async function main(): Promise<void> {
     // A phone polls the chat every 2 s and the feed and the news every 30 s: 15 chat polls to one of each.
     const phoneMix = [...Array(15).fill(endpoints.chat_updates), feedPath, '/api/news_url'];
     const perPhone = 0.5 + 2 / 30;
-    let carried = 0;
     console.log('simulated phones (chat every 2 s, feed and news every 30 s):');
-    for (let phones = 1000; phones <= 64_000; phones *= 2) {
-      const rate = Math.round(phones * perPhone);
+    const tryPhones = async (phones: number): Promise<boolean> => {
+      const rate = phones * perPhone;
       // Phones share connections five requests a second at a time: a connection each would measure the
       // load generator's socket handling more than the server.
-      const phoneConnections = Math.min(1000, Math.ceil(rate / 5));
-      const run = await load(server.base, phoneMix, { connections: phoneConnections, duration, rate });
+      const sockets = Math.min(1000, Math.ceil(rate / 5));
+      const run = await phoneLoad(server.base, phoneMix, rate, sockets);
+      // The same phones against the bare server tell how much of the latency is the load generator's.
+      const ref = await phoneLoad(bare.base, phoneMix, rate, sockets);
       const ok = run.p99 < 50 && run.errors === 0 && run.rps >= rate * 0.95;
       console.log(
-        `  ${String(phones).padStart(6)} phones, ${rate} req/s asked: ${run.rps.toFixed(0)} req/s served, ` +
-          `p99 ${run.p99} ms, errors ${run.errors}${ok ? '' : '  <- over the line'}`,
+        `  ${String(phones).padStart(6)} phones, ${rate.toFixed(0)} req/s asked: ${run.rps.toFixed(0)} served, ` +
+          `p50 ${run.p50.toFixed(1)} ms, p99 ${run.p99.toFixed(1)} ms, errors ${run.errors}; ` +
+          `bare p99 ${ref.p99.toFixed(1)} ms${ok ? '' : '  <- over the line'}`,
       );
-      if (!ok) break;
-      carried = phones;
+      return ok;
+    };
+    // Double until over the line, then halve the gap three times.
+    let carried = 0;
+    let over = 0;
+    for (let phones = 1000; phones <= 128_000 && !over; phones *= 2) {
+      if (await tryPhones(phones)) carried = phones;
+      else over = phones;
+    }
+    for (let round = 0; round < 3 && over > carried + 1000; round++) {
+      const mid = Math.round((carried + over) / 2000) * 1000;
+      if (await tryPhones(mid)) carried = mid;
+      else over = mid;
     }
     console.log(`one process serves at least ${carried} phones with p99 under 50 ms`);
   } finally {
