@@ -106,6 +106,7 @@ export async function serve(
       store
         .releaseHolds(now() - config.holdTtlMs)
         .catch((err) => log(`hold sweep failed: ${(err as Error).message}`));
+      store.dropExpiredSessions(now()).catch((err) => log(`session sweep failed: ${(err as Error).message}`));
     }, 30_000);
     sweep.unref();
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFile, openDb } from '../src/app.js';
+import { Store } from '../src/store/store.js';
 import { freshDatabase, type StoreKind, startServer, storeKinds, type TestServer } from './helpers.js';
 
 const DAY = 86_400_000;
@@ -76,6 +77,33 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       s.advance(s.config.sessionMaxSeconds * 1000);
       expect((await s.api('get_coins', { userid: long })).status).toBe(401);
       s.advance(-(s.config.sessionMaxSeconds * 1000 + 61_000));
+    });
+
+    it('sweeps sessions that have run out and keeps the live ones', async () => {
+      const token = `dev:Spazzato${kind}`;
+      const gone = (await s.api('login', { token, expiry: 60 })).body.value.id;
+      const kept = (await s.api('login', { token, expiry: 3600 })).body.value.id;
+      const db = await openDb(s.config);
+      try {
+        const count = async () =>
+          Number(
+            (
+              await db.get<{ n: number }>(
+                'SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.name = ?',
+                [token.slice(4)],
+              )
+            )?.n,
+          );
+        expect(await count()).toBe(2);
+        await new Store(db).dropExpiredSessions(Date.now() + 61_000);
+        expect(await count()).toBe(1);
+      } finally {
+        await db.close();
+      }
+      s.advance(61_000);
+      expect((await s.api('get_coins', { userid: kept })).status).toBe(200);
+      expect((await s.api('get_coins', { userid: gone })).status).toBe(401);
+      s.advance(-61_000);
     });
   });
 
