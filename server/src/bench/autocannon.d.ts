@@ -13,7 +13,6 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
-    overallRate?: number;
     workers?: number;
     timeout?: number;
     requests?: Array<{ method?: string; path: string }>;

@@ -62,6 +62,7 @@ async function load(base: string, paths: string[], opts: { connections: number; 
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    kinds: `${result.errors} failed, ${result.timeouts} timed out, ${result.non2xx} not 2xx`,
   };
 }
 
@@ -173,8 +174,11 @@ async function main(): Promise<void> {
     }
 
     const wide = await load(server.base, [endpoints.chat_updates ?? ''], { connections: 1000, duration });
+    const wideRef = await load(bare.base, [endpoints.chat_updates ?? ''], { connections: 1000, duration });
     console.log(
-      `chat_updates at 1000 connections: ${wide.rps.toFixed(0)} req/s, p99 ${wide.p99} ms, errors ${wide.errors}`,
+      `chat_updates at 1000 connections: ${wide.rps.toFixed(0)} req/s, p99 ${wide.p99} ms, ` +
+        `errors ${wide.errors}${wide.errors ? ` (${wide.kinds})` : ''}; ` +
+        `bare ${wideRef.rps.toFixed(0)} req/s, p99 ${wideRef.p99} ms, errors ${wideRef.errors}`,
     );
 
     // A phone polls the chat every 2 s and the feed and the news every 30 s: 15 chat polls to one of each.
