@@ -668,12 +668,12 @@ export const ITEMS = [
       hat(
         path('M50,68 C48,50 56,36 70,32 C56,22 40,20 26,30 C38,34 46,46 50,68 Z', ink(GOLD, 3)) +
           path('M150,68 C152,50 144,36 130,32 C144,22 160,20 174,30 C162,34 154,46 150,68 Z', ink(GREEN, 3)) +
-          path('M56,70 C54,40 76,24 100,4 C124,24 146,40 144,70 Z', ink(GREEN, 3)) +
-          path('M100,4 C112,24 122,44 124,70 L100,70 Z', { fill: GOLD, stroke: INK, strokeWidth: 2 }) +
+          path('M56,70 C54,40 76,26 100,10 C124,26 146,40 144,70 Z', ink(GREEN, 3)) +
+          path('M100,10 C112,28 122,46 124,70 L100,70 Z', { fill: GOLD, stroke: INK, strokeWidth: 2 }) +
           rect(48, 62, 104, 14, { ...ink(GOLD_LIGHT, 3), rx: 6 }) +
           circle(26, 31, 6, ink(GOLD_LIGHT, 2.5)) +
           circle(174, 31, 6, ink(GOLD_LIGHT, 2.5)) +
-          circle(100, 5, 6, ink(GOLD_LIGHT, 2.5)),
+          circle(100, 10, 6, ink(GOLD_LIGHT, 2.5)),
       ),
   },
   {

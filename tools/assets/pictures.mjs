@@ -352,7 +352,7 @@ add(
         circle(42, 66, 13, ink('#8E969E', 3)) +
         rect(56, 44, 10, 6, { fill: INK, transform: 'rotate(-15 61 47)' }) +
         path('M30,56 Q34,50 42,50', stroke(WHITE, 3)) +
-        path('M86,26 L94,18 M90,36 L98,34', stroke(GOLD_DARK, 4)),
+        path('M84,26 L92,18 M87,36 L95,34', stroke(GOLD_DARK, 4)),
     ),
   'effects button "Fischia!"',
 );
