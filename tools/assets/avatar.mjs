@@ -222,6 +222,23 @@ const hair = (body, defs = '') => doc(CANVAS.w, CANVAS.h, body, defs);
 const hat = (body, defs = '') => doc(CANVAS.w, CANVAS.h, body, defs);
 const held = (body, defs = '') => doc(CANVAS.w, CANVAS.h, body, defs);
 
+/**
+ * Something gripped in one hand. The object leaves a hole where the hand is instead of painting a
+ * hand of its own, so the figure's hand shows in front of the grip in its own colour: skin on the
+ * body, grey on the store's mannequin. `over` is drawn on top, unclipped.
+ */
+function gripped(hand, object, over = '') {
+  const [x, y] = hand;
+  const r = 12.5; // the figure's hand radius plus half its outline
+  const hole =
+    `M0,0 H${CANVAS.w} V${CANVAS.h} H0 Z ` +
+    `M${x + r},${y} A${r},${r} 0 1 0 ${x - r},${y} A${r},${r} 0 1 0 ${x + r},${y} Z`;
+  return held(
+    g({ clipPath: 'url(#grip)' }, object) + over,
+    el('clipPath', { id: 'grip' }, path(hole, { clipRule: 'evenodd' })),
+  );
+}
+
 // --- the items --------------------------------------------------------------------------------------
 // kind: "spogliatoio" = free for everyone, "store" = on sale.
 const free = 'spogliatoio';
@@ -714,13 +731,13 @@ export const ITEMS = [
     name: 'Bandiera del club',
     kind: free,
     svg: () =>
-      held(
+      gripped(
+        HAND_L,
         line(38, 280, 26, 120, stroke('#7A5230', 5)) +
           path('M27,124 C46,114 60,134 82,122 L80,170 C58,182 46,162 30,172 Z', ink(GREEN, 3)) +
           path('M28,140 C46,130 60,150 81,138 L80.5,152 C58,164 46,146 29,156 Z', { fill: GOLD }) +
-          circle(26, 118, 4.5, ink(GOLD, 2)) +
-          circle(...HAND_L, 11, ink(SKIN, 3)) +
-          path('M33,262 L47,262', stroke(INK, 2)),
+          circle(26, 118, 4.5, ink(GOLD, 2)),
+        path('M33,262 L47,262', stroke(INK, 2)),
       ),
   },
   {
@@ -744,12 +761,12 @@ export const ITEMS = [
     name: 'Megafono',
     kind: free,
     svg: () =>
-      held(
+      gripped(
+        HAND_R,
         rect(155, 246, 10, 18, { ...ink('#444', 3), rx: 3 }) +
           path('M154,250 L166,250 L188,198 L132,198 Z', ink(WHITE, 3)) +
           path('M145,229 L175,229 L171,239 L149,239 Z', { fill: GOLD }) +
-          ellipse(160, 198, 28, 7, ink(GREEN, 3)) +
-          circle(...HAND_R, 10, ink(SKIN, 3)),
+          ellipse(160, 198, 28, 7, ink(GREEN, 3)),
       ),
   },
   {
@@ -759,7 +776,8 @@ export const ITEMS = [
     kind: sale,
     cost: 100,
     svg: () =>
-      held(
+      gripped(
+        HAND_R,
         circle(164, 252, 20, ink(WHITE, 3)) +
           poly(
             [0, 1, 2, 3, 4].map((i) => [
@@ -779,8 +797,7 @@ export const ITEMS = [
                 stroke(INK, 2),
               );
             })
-            .join('') +
-          circle(...HAND_R, 10, ink(SKIN, 3)),
+            .join(''),
       ),
   },
   {
@@ -790,15 +807,15 @@ export const ITEMS = [
     kind: sale,
     cost: 220,
     svg: () =>
-      held(
+      gripped(
+        HAND_L,
         line(60, 180, 140, 240, stroke(WHITE, 4)) +
           rect(104, 232, 56, 40, { ...ink(GREEN, 3), rx: 4 }) +
           ellipse(132, 232, 28, 8, ink('#F4EBD0', 3)) +
           ellipse(132, 272, 28, 7, ink(GOLD, 3)) +
           path('M106,238 L118,266 L132,238 L146,266 L158,238', stroke(GOLD, 3)) +
           line(40, 264, 62, 230, stroke('#7A5230', 4.5)) +
-          circle(63, 228, 5.5, ink(WHITE, 2)) +
-          circle(...HAND_L, 11, ink(SKIN, 3)),
+          circle(63, 228, 5.5, ink(WHITE, 2)),
       ),
   },
   // colore: skin tones (never drawn on the figure, shown in the menus)
