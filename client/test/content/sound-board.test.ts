@@ -3,6 +3,7 @@
 // the screens and the server rely on, not about how the generator draws.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import board from '../../src/content/sound-board.json';
 
@@ -20,6 +21,56 @@ function pngSize(file: string): [number, number] {
   const b = readFileSync(file);
   expect(b.subarray(1, 4).toString('latin1'), `${file} is not a PNG`).toBe('PNG');
   return [b.readUInt32BE(16), b.readUInt32BE(20)];
+}
+
+/** The alpha channel of an 8-bit RGBA PNG, one byte per pixel, rows top to bottom. */
+function pngAlpha(file: string): { w: number; h: number; alpha: Uint8Array } {
+  const b = readFileSync(file);
+  const [w, h] = pngSize(file);
+  expect([b[24], b[25]], `${file} is 8-bit RGBA`).toEqual([8, 6]);
+  const idat: Buffer[] = [];
+  for (let off = 8; off < b.length; off += 12 + b.readUInt32BE(off)) {
+    if (b.toString('latin1', off + 4, off + 8) === 'IDAT')
+      idat.push(b.subarray(off + 8, off + 8 + b.readUInt32BE(off)));
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = w * 4;
+  const px = new Uint8Array(h * stride);
+  for (let y = 0; y < h; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const left = x >= 4 ? px[y * stride + x - 4]! : 0;
+      const up = y > 0 ? px[(y - 1) * stride + x]! : 0;
+      const corner = x >= 4 && y > 0 ? px[(y - 1) * stride + x - 4]! : 0;
+      let pred = 0;
+      if (filter === 1) pred = left;
+      else if (filter === 2) pred = up;
+      else if (filter === 3) pred = (left + up) >> 1;
+      else if (filter === 4) {
+        const p = left + up - corner;
+        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
+        pred = pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
+      }
+      px[y * stride + x] = (raw[y * (stride + 1) + 1 + x]! + pred) & 255;
+    }
+  }
+  const alpha = new Uint8Array(w * h);
+  for (let i = 0; i < w * h; i++) alpha[i] = px[i * 4 + 3]!;
+  return { w, h, alpha };
+}
+
+/** Share of the canvas that is opaque, and the number of visible pixels on its border. */
+function coverage(file: string): { opaque: number; border: number } {
+  const { w, h, alpha } = pngAlpha(file);
+  let opaque = 0;
+  let border = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const a = alpha[y * w + x]!;
+      if (a > 200) opaque++;
+      if (a > 8 && (x === 0 || y === 0 || x === w - 1 || y === h - 1)) border++;
+    }
+  return { opaque: opaque / (w * h), border };
 }
 
 describe('sound board', () => {
@@ -123,6 +174,16 @@ describe('app pictures', () => {
     expect(pngSize(join(imageDir, 'avatarBG.png'))).toEqual(pngSize(join(imageDir, 'avatar.png')));
   });
 
+  it.each(['avatar.png', 'avatarBG.png'])(
+    '%s is a figure on a transparent ground, whole on its canvas',
+    (name) => {
+      const { opaque, border } = coverage(join(imageDir, name));
+      expect(border).toBe(0);
+      expect(opaque).toBeGreaterThan(0.2);
+      expect(opaque).toBeLessThan(0.6);
+    },
+  );
+
   it('together with the sounds stay within the size budget', () => {
     const size = (dir: string) => readdirSync(dir).reduce((a, n) => a + statSync(join(dir, n)).size, 0);
     const total = size(imageDir) + size(soundDir) + size(join(contentDir, 'items'));
@@ -149,8 +210,16 @@ describe('item catalogue', () => {
   it.each(drawn)('offers at least four %s items, drawn on the figure canvas', (type) => {
     const ofType = items.filter((i) => i.type === type);
     expect(ofType.length).toBeGreaterThanOrEqual(4);
-    for (const item of ofType)
-      expect(pngSize(join(contentDir, 'items', item.picture)), item.picture).toEqual(canvas);
+    for (const item of ofType) {
+      const file = join(contentDir, 'items', item.picture);
+      expect(pngSize(file), item.picture).toEqual(canvas);
+      // A layer covers only its own part of the figure and lets the rest show through; anything
+      // touching the border has been cut off by the canvas.
+      const { opaque, border } = coverage(file);
+      expect(opaque, item.picture).toBeGreaterThan(0);
+      expect(opaque, item.picture).toBeLessThan(0.25);
+      expect(border, item.picture).toBe(0);
+    }
   });
 
   it('offers skin colours with their swatches, and no type outside the ten', () => {
