@@ -1,10 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFile, openDb } from '../src/app.js';
 import { Store } from '../src/store/store.js';
-import { freshDatabase, type StoreKind, startServer, storeKinds, type TestServer } from './helpers.js';
+import { freshDatabase, pgUrl, type StoreKind, startServer, storeKinds, type TestServer } from './helpers.js';
 
 const DAY = 86_400_000;
 const wallClock = (instant: number) =>
@@ -571,6 +572,45 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       await other.stop();
     }
   });
+
+  it.runIf(kind === 'pg')(
+    'keeps the chat list of another process fresh after its notification connection was cut',
+    async () => {
+      const other = await startServer(['--pg-url', s.config.pgUrl!]);
+      const admin = new pg.Client({ connectionString: pgUrl });
+      const dbName = new URL(s.config.pgUrl!).pathname.slice(1);
+      await admin.connect();
+      try {
+        const me = await s.login('Ostinato');
+        // The database refuses new connections for a while, so the first attempt to listen again fails.
+        await admin.query(`ALTER DATABASE ${dbName} ALLOW_CONNECTIONS false`);
+        await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN%'",
+          [dbName],
+        );
+        await new Promise((r) => setTimeout(r, 100));
+        await other.api('chat_updates'); // kept while nobody listens
+        expect(
+          (await s.api('push_chat_message', { message: 'mentre nessuno ascolta', user: me })).status,
+        ).toBe(200);
+        await new Promise((r) => setTimeout(r, 1500));
+        await admin.query(`ALTER DATABASE ${dbName} ALLOW_CONNECTIONS true`);
+        await eventually(async () => {
+          expect((await other.api('chat_updates')).body.value.at(-1)?.message).toBe('mentre nessuno ascolta');
+        }, 300);
+        // Listening again: a later post reaches the other process through its notification.
+        await other.api('chat_updates');
+        await s.api('push_chat_message', { message: 'di nuovo in ascolto', user: me });
+        await eventually(async () => {
+          expect((await other.api('chat_updates')).body.value.at(-1)?.message).toBe('di nuovo in ascolto');
+        });
+      } finally {
+        await admin.query(`ALTER DATABASE ${dbName} ALLOW_CONNECTIONS true`).catch(() => undefined);
+        await admin.end();
+        await other.stop();
+      }
+    },
+  );
 
   describe('content import', () => {
     it('adds and updates content while users, balances, seats and chat stay', async () => {

@@ -34,24 +34,51 @@ export async function openPostgres(url: string): Promise<Db> {
   let listener: pg.Client | undefined;
   let closing = false;
 
+  // Notifications sent while nobody listened are lost: whatever was kept meanwhile may be stale.
+  const dropEverything = () => {
+    for (const set of listeners.values()) for (const fn of set) fn();
+  };
+
   const connectListener = async () => {
     const c = new pg.Client({ connectionString: url });
+    let lost = false;
     c.on('notification', (msg) => {
       for (const fn of listeners.get(msg.channel) ?? []) fn();
     });
     c.on('error', (err) => {
-      if (closing) return;
+      // One broken connection can report twice (the server's message, then the socket's end).
+      if (closing || lost) return;
+      lost = true;
       console.error(`PostgreSQL listener lost: ${err.message}; reconnecting`);
-      listener = undefined;
-      // Whatever changed while the listener was away is unknown: tell every listener to drop caches.
-      for (const set of listeners.values()) for (const fn of set) fn();
-      setTimeout(() => {
-        if (!closing) connectListener().catch((e) => console.error(`PostgreSQL listener: ${e.message}`));
-      }, 1000).unref();
+      if (listener === c) listener = undefined;
+      c.end().catch(() => undefined);
+      dropEverything();
+      reconnect();
     });
-    await c.connect();
-    for (const ch of listeners.keys()) await c.query(`LISTEN ${ch}`);
+    try {
+      await c.connect();
+      for (const ch of listeners.keys()) await c.query(`LISTEN ${ch}`);
+    } catch (err) {
+      lost = true;
+      c.end().catch(() => undefined);
+      throw err;
+    }
+    if (closing) {
+      await c.end().catch(() => undefined);
+      return;
+    }
     listener = c;
+  };
+
+  // Keeps trying until it listens again: a process that gave up would serve stale answers for good.
+  const reconnect = () => {
+    setTimeout(() => {
+      if (closing) return;
+      connectListener().then(dropEverything, (e: Error) => {
+        console.error(`PostgreSQL listener: ${e.message}; trying again`);
+        reconnect();
+      });
+    }, 1000).unref();
   };
 
   return {
