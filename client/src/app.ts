@@ -1,11 +1,11 @@
 import { Realtime } from './core/realtime';
-import { Service } from './core/service';
+import { maskForLog, Service } from './core/service';
 import type { Settings } from './core/settings';
 import { Dashboard } from './dashboard';
 import { Fb } from './fb';
 import { HeaderBars } from './headerbar';
 import { createOfferWall, type OfferWall } from './offerwall/offerwall';
-import type { Platform } from './platform/types';
+import type { Log, Platform } from './platform/types';
 import type { EntryDeps } from './screens';
 import { Splashscreen } from './splashscreen';
 import { Spogliatoio } from './spogliatoio';
@@ -31,7 +31,10 @@ export interface App {
 }
 
 export function createApp(platform: Platform, settings: Settings): App {
-  const { bridge, screen, timers, log, http, storage, loginSdk, offerWall: kits } = platform;
+  const { bridge, screen, timers, http, storage, loginSdk, offerWall: kits } = platform;
+  // Every line of the run is masked, whoever writes it: error messages and kit results may carry an
+  // address with a session id in it too, not only the engine's own request lines.
+  const log: Log = { log: (line) => platform.log.log(maskForLog(line)) };
   const service = new Service({ http, log, settings });
   const realtime = new Realtime({ timers, log });
   const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings });

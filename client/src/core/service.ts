@@ -82,8 +82,11 @@ export interface ServiceDeps {
   callbackPrefix?: string;
 }
 
-/** Query parameters whose values are session credentials and never appear in a log line. */
-const MASKED_PARAMS = /([?&](?:userid|me|user)=)[^&#\s]*/g;
+/**
+ * Query parameters whose values are credentials and never appear in a log line: the session id the app
+ * sends under three names, and the login's access token should an address carrying it reach a line.
+ */
+const MASKED_PARAMS = /([?&](?:userid|me|user|token)=)[^&#\s]*/g;
 /** Paths whose whole query stays out of the log (it carries the login's access token). */
 const UNLOGGED_QUERY_PATHS = new Set(['login']);
 const PADDED_SUFFIX = 'callback=?';

@@ -249,3 +249,38 @@ describe('page framework', () => {
     ]);
   });
 });
+
+describe('the log', () => {
+  // Addresses reach lines the engine does not write: error messages and the kits' results.
+  const ADDRESS = 'http://localhost:9001/api/get_coins?userid=sess-1&me=sess-1&user=sess-1&token=EAAB-x';
+  test.each<[string, (run: Run) => void]>([
+    [
+      'a routine that fails',
+      (run) => {
+        run.app.realtime.routine(() => {
+          throw new Error(`no answer from ${ADDRESS}`);
+        }, 100);
+        run.clock.advance(100);
+      },
+    ],
+    [
+      'the offer wall answering',
+      (run) => {
+        run.app.offerWall.openTapjoy();
+        run.kits.iphoneKit!.next('showOffers').failWith(ADDRESS);
+      },
+    ],
+    [
+      'a start-up that fails',
+      (run) => {
+        run.loginSdk.initError = new Error(ADDRESS);
+        run.bridge.fireReady();
+      },
+    ],
+  ])('%s: no session id and no token in any line', (_name, write) => {
+    const run = startRun({ platform: 'iPhone' });
+    write(run);
+    expect(run.log.matching('userid=***&me=***&user=***&token=***')).toHaveLength(1);
+    expect(run.log.text()).not.toMatch(/sess-1|EAAB/);
+  });
+});
