@@ -369,7 +369,8 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
   });
 
   describe('bad input', () => {
-    const HUGE = 'x'.repeat(10_000);
+    const HUGE = 'x'.repeat(10_000); // beyond what a query may carry at all
+    const LONG = 'x'.repeat(3000); // within it: each parameter's own bound must refuse it
     const SQL = "1' OR '1'='1'; DROP TABLE users; --";
     const FORGED = 'A'.repeat(32); // shaped like a session id, never issued
 
@@ -397,7 +398,8 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
         [
           'login',
           { token: 'dev:Bersaglio', expiry: '60' },
-          { token: [SQL], expiry: ['0', '-5', 'abc', '1e3', '60.5', '99999999999999999999'] },
+          // A session id is no access token.
+          { token: [SQL, me], expiry: ['0', '-5', 'abc', '1e3', '60.5', '99999999999999999999'] },
         ],
         ['get_user_items', { userid: me }, {}],
         [
@@ -432,7 +434,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
           { cardinal: ['nord', SQL], seat: ['0', '-1', '11', 'abc', '1.0', ' 1'] },
         ],
       ];
-      const generic = ['', HUGE, '%E0%A4%A', '%ZZ', '__proto__', 'constructor'];
+      const generic = ['', HUGE, LONG, '%E0%A4%A', '%ZZ', '__proto__', 'constructor'];
       const sessionParams = new Set(['userid', 'me', 'user']);
       const requests: [string, string][] = [];
       const q = (c: Case, raw: Record<string, string> = {}) =>

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openSqlite } from '../src/store/sqlite.js';
 
 const serverDir = resolve(import.meta.dirname, '..');
 const main = join(serverDir, 'dist/main.js');
@@ -100,5 +101,15 @@ it('keeps every answered write when the server is killed under write load', asyn
     expect(debits.n).toBeGreaterThanOrEqual([...ackedDebits.values()].reduce((a, b) => a + b, 0));
   } finally {
     check.close();
+  }
+});
+
+it('opens its file in WAL mode with synchronous=FULL, which a killed process or a lost power keeps', async () => {
+  const db = openSqlite(join(work, 'pragmas.db'));
+  try {
+    expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+  } finally {
+    await db.close();
   }
 });

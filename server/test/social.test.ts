@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { socialVerifier } from '../src/auth/verifier.js';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, loadConfig, ROOT } from '../src/config.js';
 import { freshDatabase, startServer } from './helpers.js';
 
 const APP_ID = '4242';
@@ -153,6 +154,8 @@ describe('settings', () => {
       auth: 'dev',
       port: 9001,
       publicUrl: 'http://localhost:9001/',
+      db: join(ROOT, 'data', 'vantora.db'),
+      pgUrl: undefined,
     });
     expect(config.corsOrigins).not.toContain('*');
   });
