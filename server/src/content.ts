@@ -42,6 +42,7 @@ export class ContentError extends Error {}
 // missing, and whole-number keys would be walked before the others whatever their order here.
 const KEY = /^[A-Za-z][A-Za-z0-9_-]{0,31}$/;
 const ITEM_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/;
+const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/;
 const PICTURE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}\.(png|jpg|jpeg|webp|svg)$/;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -166,7 +167,9 @@ export function parseContent(raw: unknown, where = 'content'): Content {
       const ev: NonNullable<Content['events']>[number] = { title: text(`${w}.title`, e.title, 200) };
       if (e.starts_at !== undefined) {
         ev.starts_at = text(`${w}.starts_at`, e.starts_at, 40);
-        if (Number.isNaN(Date.parse(ev.starts_at))) throw new ContentError(`${w}.starts_at: not an instant`);
+        // Without its zone a time would be read in the zone of whichever machine imports the file.
+        if (!INSTANT.test(ev.starts_at) || Number.isNaN(Date.parse(ev.starts_at)))
+          throw new ContentError(`${w}.starts_at: an instant with its zone, as 2026-06-01T20:45:00+02:00`);
       } else {
         ev.days_from_today = whole(`${w}.days_from_today`, e.days_from_today ?? 0, -3650, 3650);
         ev.time = text(`${w}.time`, e.time ?? '20:45', 5);

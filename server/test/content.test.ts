@@ -76,7 +76,16 @@ describe('content files', () => {
     ],
     ['a news link that is no web address', { news: [{ title: 'x', link: 'javascript:alert(1)' }] }],
     ['an event time out of range', { events: [{ title: 'x', time: '24:00' }] }],
+    ['an event instant without its zone', { events: [{ title: 'x', starts_at: '2026-06-01T20:45:00' }] }],
+    ['an event instant in a loose form', { events: [{ title: 'x', starts_at: 'June 1 2026 20:45' }] }],
   ])('refuses %s', (_label, raw) => {
     expect(() => parseContent(raw)).toThrow(ContentError);
+  });
+
+  it('reads an event instant in the zone it names, whatever the machine is set to', () => {
+    const at = (starts_at: string) =>
+      eventStart(parseContent({ events: [{ title: 'x', starts_at }] }).events![0]!, 0);
+    expect(at('2026-06-01T20:45:00+02:00')).toBe(Date.UTC(2026, 5, 1, 18, 45));
+    expect(at('2026-06-01T18:45Z')).toBe(Date.UTC(2026, 5, 1, 18, 45));
   });
 });
