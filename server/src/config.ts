@@ -110,7 +110,14 @@ export function loadConfig(
         .split(',')
         .map((s) => s.trim())
         .filter(Boolean)
-    : [publicOrigin, 'capacitor://localhost', 'http://localhost', 'https://localhost'];
+    : [
+        publicOrigin,
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+        // Vite's development server, which serves the client from its own port.
+        ...(mode === 'development' ? ['http://localhost:5173'] : []),
+      ];
   for (const o of corsOrigins) {
     if (o === '*' || o === 'null' || !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
       throw new ConfigError(`CORS origin "${o}" is not a single origin`);

@@ -158,5 +158,13 @@ describe('settings', () => {
       pgUrl: undefined,
     });
     expect(config.corsOrigins).not.toContain('*');
+    expect(config.corsOrigins).toContain('http://localhost:5173');
+    const production = loadConfig(['serve'], {
+      VANTORA_MODE: 'production',
+      VANTORA_AUTH: 'social',
+      VANTORA_SOCIAL_APP_ID: '1',
+      VANTORA_SOCIAL_APP_SECRET: 's',
+    }).config;
+    expect(production.corsOrigins).not.toContain('http://localhost:5173');
   });
 });
