@@ -155,21 +155,32 @@ async function main(): Promise<void> {
     children.push(bare.child);
 
     console.log(
-      `Vantora server vs bare node:http, ${connections} connections, ${duration} s each, 127.0.0.1`,
+      `Vantora server vs bare node:http, ${connections} connections, medians of 3 rounds of ${duration / 2} s, 127.0.0.1`,
     );
     console.log(
       `${'endpoint'.padEnd(14)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(9)}` +
         `${'bare r/s'.padStart(9)}${'bare p99'.padStart(9)}${'ratio'.padStart(9)}`,
     );
+    // The two servers take turns, three rounds each, and each figure is the median of its rounds: a
+    // burst of other work on the machine then spoils one round, not the comparison.
+    const rounds = 3;
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
     for (const [name, path] of Object.entries(endpoints)) {
-      const opts = { connections, duration };
+      const opts = { connections, duration: duration / 2 };
       await load(server.base, [path], { connections, duration: 2 }); // warm-up
-      const ours = await load(server.base, [path], opts);
       await load(bare.base, [path], { connections, duration: 2 });
-      const ref = await load(bare.base, [path], opts);
+      const ours: Awaited<ReturnType<typeof load>>[] = [];
+      const refs: Awaited<ReturnType<typeof load>>[] = [];
+      for (let round = 0; round < rounds; round++) {
+        ours.push(await load(server.base, [path], opts));
+        refs.push(await load(bare.base, [path], opts));
+      }
+      const rps = median(ours.map((r) => r.rps));
+      const refRps = median(refs.map((r) => r.rps));
       console.log(
-        `${name.padEnd(14)}${fmt(ours.rps)}${fmt(ours.p50, 1)}${fmt(ours.p99, 1)}${fmt(ours.errors)}` +
-          `${fmt(ref.rps)}${fmt(ref.p99, 1)}${fmt(ours.rps / ref.rps, 2)}`,
+        `${name.padEnd(14)}${fmt(rps)}${fmt(median(ours.map((r) => r.p50)), 1)}` +
+          `${fmt(median(ours.map((r) => r.p99)), 1)}${fmt(ours.reduce((n, r) => n + r.errors, 0))}` +
+          `${fmt(refRps)}${fmt(median(refs.map((r) => r.p99)), 1)}${fmt(rps / refRps, 2)}`,
       );
     }
 
@@ -185,6 +196,7 @@ async function main(): Promise<void> {
     const phoneMix = [...Array(15).fill(endpoints.chat_updates), feedPath, '/api/news_url'];
     const perPhone = 0.5 + 2 / 30;
     console.log('simulated phones (chat every 2 s, feed and news every 30 s):');
+    let generatorBound = false;
     const tryPhones = async (phones: number): Promise<boolean> => {
       const rate = phones * perPhone;
       // Phones share connections five requests a second at a time: a connection each would measure the
@@ -194,6 +206,7 @@ async function main(): Promise<void> {
       // The same phones against the bare server tell how much of the latency is the load generator's.
       const ref = await phoneLoad(bare.base, phoneMix, rate, sockets);
       const ok = run.p99 < 50 && run.errors === 0 && run.rps >= rate * 0.95;
+      if (!ok) generatorBound = ref.p99 >= 50 || ref.errors > 0;
       console.log(
         `  ${String(phones).padStart(6)} phones, ${rate.toFixed(0)} req/s asked: ${run.rps.toFixed(0)} served, ` +
           `p50 ${run.p50.toFixed(1)} ms, p99 ${run.p99.toFixed(1)} ms, errors ${run.errors}; ` +
@@ -214,6 +227,10 @@ async function main(): Promise<void> {
       else over = mid;
     }
     console.log(`one process serves at least ${carried} phones with p99 under 50 ms`);
+    if (generatorBound)
+      console.log(
+        '  (the bare server missed the line there too: the load generator on this machine is the limit)',
+      );
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
