@@ -32,9 +32,12 @@ export async function prepareStore(
     const c = content ?? readContentDir(config.contentDir, log);
     await store.importContent(c, Date.now());
     await store.setMeta('seeded_at', new Date().toISOString());
+    const count = (n: number | undefined, one: string, many = `${one}s`) =>
+      `${n ?? 0} ${n === 1 ? one : many}`;
     log(
-      `Seeded a new database: ${c.items?.length ?? 0} items, ${c.stadiums?.length ?? 0} stadiums, ` +
-        `${c.news?.length ?? 0} news, ${c.events?.length ?? 0} events, ${c.feed?.length ?? 0} feed posts`,
+      `Seeded a new database: ${count(c.items?.length, 'item')}, ${count(c.stadiums?.length, 'stadium')}, ` +
+        `${count(c.news?.length, 'news', 'news')}, ${count(c.events?.length, 'event')}, ` +
+        `${count(c.feed?.length, 'feed post')}`,
     );
   });
   return store;
