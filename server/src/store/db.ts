@@ -18,11 +18,12 @@ export interface Db extends Queryable {
   /** Runs `fn` while holding a lock that every process on this database shares (migrations, seeding). */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** Tells every process on this database that `channel` changed. */
-  notify(channel: string): Promise<void>;
+  notify(channel: Channel): Promise<void>;
   /** Calls `fn` when another process (or this one) notifies `channel`. */
-  listen(channel: string, fn: () => void): Promise<void>;
+  listen(channel: Channel, fn: () => void): Promise<void>;
   isUniqueViolation(err: unknown): boolean;
   close(): Promise<void>;
 }
 
-export const CHANNELS = ['vantora_chat', 'vantora_content'] as const;
+/** The notification channels: fixed names, so they can stand in a LISTEN statement as they are. */
+export type Channel = 'vantora_chat' | 'vantora_content';
