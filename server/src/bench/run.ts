@@ -184,6 +184,9 @@ async function main(): Promise<void> {
       );
     }
 
+    // autocannon opens all 1000 connections at once, and libuv takes one connection from the accept
+    // queue per turn of a busy event loop, so the last ones can wait out the 10 s time-out on any Node
+    // server: the bare server's figure beside ours shows how much of that is ours.
     const wide = await load(server.base, [endpoints.chat_updates ?? ''], { connections: 1000, duration });
     const wideRef = await load(bare.base, [endpoints.chat_updates ?? ''], { connections: 1000, duration });
     console.log(
