@@ -566,11 +566,7 @@ export class Service {
   }
 
   /** Runs the block search, then chooses the seat of the block found and hands the result on. */
-  get_free_seat(
-    callback?: (position: UserPosition) => void,
-    go_on?: boolean,
-    position?: UserPosition,
-  ): void {
+  get_free_seat(callback?: (position: UserPosition) => void, go_on?: boolean, position?: UserPosition): void {
     if (!go_on || position === undefined) {
       this.search_free_block((found) => this.get_free_seat(callback, true, found));
       return;
