@@ -211,6 +211,29 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       expect((await s.api('save_avatar', { me, avatar_data: '[]' })).status).toBe(200);
       expect((await s.api('login', { token: 'dev:Modello', expiry: 60 })).body.value.avatar).toEqual([]);
     });
+
+    it('refuses to dress the avatar in items the user has not got, and keeps what the catalogue lacks', async () => {
+      const me = await s.login('Sarto');
+      const avatarOf = async () =>
+        (await s.api('login', { token: 'dev:Sarto', expiry: 60 })).body.value.avatar as string[];
+      // Free items, layer types and items the catalogue does not list (any more) are kept as written.
+      const kept = ['busto/1', 'colore/rosso', 'cappello/ritirato', 'mantello/1', 'gambe'];
+      expect((await s.api('save_avatar', { me, avatar_data: JSON.stringify(kept) })).status).toBe(200);
+      // An item on sale, or a prize, that this user does not own refuses the whole save.
+      for (const entry of ['collo/10', 'cappello/11', 'accessori/20', 'occhi/b-extra']) {
+        const r = await s.api('save_avatar', { me, avatar_data: JSON.stringify(['busto/1', entry]) });
+        expect(r.status, entry).toBe(403);
+        expect(r.body.error.code, entry).toBe('not_owned');
+      }
+      expect(await avatarOf()).toEqual(kept);
+      // Bought, the same entry is accepted.
+      await Promise.all([
+        s.api('set_coins', { userid: me, coins: -30, add: 'true' }),
+        s.api('add_user_item', { userid: me, item_id: '10' }),
+      ]);
+      expect((await s.api('save_avatar', { me, avatar_data: '["collo/10"]' })).status).toBe(200);
+      expect(await avatarOf()).toEqual(['collo/10']);
+    });
   });
 
   describe('chat', () => {

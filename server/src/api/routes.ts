@@ -100,7 +100,8 @@ export const routes: Record<string, Handler> = {
     for (const e of list)
       if (typeof e !== 'string' || e.length === 0 || e.length > AVATAR_MAX_ENTRY)
         throw bad('avatar_data: every entry a short text');
-    await ctx.store.saveAvatar(userId, JSON.stringify(list));
+    const refused = await ctx.store.saveAvatar(userId, list as string[]);
+    if (refused) throw new ApiError(403, 'not_owned', `item ${refused.notOwned} is not owned`);
     return { value: list };
   },
 

@@ -106,8 +106,29 @@ export class Store {
     return row && { cardinal: row.cardinal, sector: row.sector, block: row.block, seat: Number(row.seat) };
   }
 
-  async saveAvatar(userId: number, avatarJson: string): Promise<void> {
-    await this.db.run('UPDATE users SET avatar = ? WHERE id = ?', [avatarJson, userId]);
+  /**
+   * Stores the avatar unless it names a catalogue item that is neither free nor owned; answers the first
+   * such item. Ids the catalogue does not list stay: the app writes back what it cannot find.
+   */
+  async saveAvatar(userId: number, entries: string[]): Promise<{ notOwned: string } | undefined> {
+    // An entry is "type/id"; one without a slash names no item.
+    const ids = [...new Set(entries.map((e) => (e.includes('/') ? e.slice(e.indexOf('/') + 1) : '')))].filter(
+      Boolean,
+    );
+    return this.db.tx(async (q) => {
+      if (ids.length > 0) {
+        const marks = ids.map(() => '?').join(', ');
+        const barred = await q.all<{ id: string }>(
+          `SELECT i.id AS id FROM items i LEFT JOIN user_items u ON u.item_id = i.id AND u.user_id = ?
+           WHERE i.id IN (${marks}) AND i.kind <> 'spogliatoio' AND u.item_id IS NULL`,
+          [userId, ...ids],
+        );
+        const first = ids.find((id) => barred.some((b) => b.id === id));
+        if (first !== undefined) return { notOwned: first };
+      }
+      await q.run('UPDATE users SET avatar = ? WHERE id = ?', [JSON.stringify(entries), userId]);
+      return undefined;
+    });
   }
 
   // --- wardrobe and money -------------------------------------------------------------------------
