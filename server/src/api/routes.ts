@@ -1,5 +1,5 @@
 import type { Ctx } from './context.js';
-import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
+import { ApiError, bad, CREDIT_ID_PATTERN, KEY_PATTERN, type Params } from './params.js';
 
 /** A handler answers either a value (wrapped as `{"value": …}`) or ready bytes of the whole envelope. */
 export type Answer = { value: unknown } | { body: Buffer };
@@ -142,14 +142,17 @@ export const routes: Record<string, Handler> = {
     if (p.text('add', 5) !== 'true') throw bad('only add=true is accepted');
     const coins = p.int('coins', -1_000_000_000, 1_000_000_000);
     if (coins === 0) throw bad('coins must not be zero');
+    // The offer wall's conversion names each credit, so that a credit asked again is applied once.
+    const creditId = p.has('credit_id') ? p.text('credit_id', 64, CREDIT_ID_PATTERN) : undefined;
     if (coins < 0) {
+      if (creditId !== undefined) throw bad('credit_id goes with a credit only');
       const left = await ctx.store.debit(userId, -coins, ctx.now(), ctx.config.holdTtlMs);
       if (left === undefined) throw new ApiError(409, 'insufficient_coins', 'not enough coins');
       return { value: { virtual_coins: left } };
     }
-    const after = await ctx.store.credit(userId, coins, ctx.config.dailyCreditLimit, ctx.now());
+    const after = await ctx.store.credit(userId, coins, ctx.config.dailyCreditLimit, ctx.now(), creditId);
     if (after === 'limit') throw new ApiError(429, 'daily_limit', 'daily credit limit reached');
-    return { value: { virtual_coins: after } };
+    return { value: { virtual_coins: after.coins, credited: after.credited } };
   },
 
   async news_url(_p, ctx) {
