@@ -62,7 +62,15 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
     });
 
     it('refuses tokens the development verifier does not vouch for', async () => {
-      for (const token of ['Anna', 'dev:', 'dev:   ', 'DEV:Anna', `dev:${'x'.repeat(41)}`, 'dev:a\u0007b']) {
+      for (const token of [
+        'Anna',
+        'dev:',
+        'dev:   ',
+        'DEV:Anna',
+        `dev:${'x'.repeat(41)}`,
+        'dev:a\u0007b',
+        'dev:a\u202Eb',
+      ]) {
         const r = await s.api('login', { token, expiry: 3600 });
         expect(r.status, token).toBe(401);
         expect(r.body.error.code).toBe('login_refused');

@@ -1,3 +1,4 @@
+import { VerifierBusy } from '../auth/verifier.js';
 import type { Ctx } from './context.js';
 import { ApiError, bad, CREDIT_ID_PATTERN, KEY_PATTERN, type Params } from './params.js';
 
@@ -56,10 +57,18 @@ export const routes: Record<string, Handler> = {
   async login(p, ctx) {
     const token = p.text('token', 4096);
     const expiry = p.int('expiry', 1, 10_000_000_000);
-    const who = await ctx.verifier.verify(token);
+    const who = await ctx.verifier.verify(token).catch((err: unknown) => {
+      if (err instanceof VerifierBusy) throw new ApiError(503, 'busy', 'too many logins at once, try again');
+      throw err;
+    });
     if (!who) throw new ApiError(401, 'login_refused', 'access token refused');
     const user = await ctx.store.loginUser(who.extId, who.name, ctx.config.startCoins, ctx.now());
-    const lifetime = Math.min(expiry, ctx.config.sessionMaxSeconds) * 1000;
+    // A session never outlives the access token it was opened with.
+    const lifetime = Math.min(
+      Math.min(expiry, ctx.config.sessionMaxSeconds) * 1000,
+      who.expiresAt === undefined ? Number.POSITIVE_INFINITY : who.expiresAt - ctx.now(),
+    );
+    if (lifetime <= 0) throw new ApiError(401, 'login_refused', 'access token expired');
     const session = await ctx.sessions.open(Number(user.id), lifetime);
     return { value: await profileOf(ctx, Number(user.id), session) };
   },
