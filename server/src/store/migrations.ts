@@ -108,6 +108,17 @@ CREATE TABLE feed (
 );
 `,
   },
+  {
+    version: 2,
+    sql: `
+CREATE TABLE offerwall_credits (
+  credit_id TEXT PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  credited BIGINT NOT NULL CHECK (credited > 0),
+  created_at BIGINT NOT NULL
+);
+`,
+  },
 ];
 
 const ID = {
