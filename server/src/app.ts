@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { type Ctx, HotAnswers, RateLimiter, Sessions } from './api/context.js';
+import { type Ctx, HotAnswers, Sessions } from './api/context.js';
 import { Feed } from './api/feed.js';
 import { devVerifier, socialVerifier, type Verifier } from './auth/verifier.js';
 import type { Config } from './config.js';
@@ -80,13 +80,13 @@ export async function serve(
       store,
       verifier: opts.verifier ?? makeVerifier(config),
       hot,
-      sessions: new Sessions(store, now),
-      chatLimiter: new RateLimiter(config.chatRate.count, config.chatRate.windowMs),
+      sessions: new Sessions(store, now, config.sessionsPerUser),
       now,
       log,
     };
     const feed = new Feed(store);
     await db.listen('vantora_chat', () => hot.drop('chat'));
+    await db.listen('vantora_sessions', (payload) => ctx.sessions.forget(payload ? payload.split(',') : []));
     await db.listen('vantora_content', () => {
       hot.drop();
       feed.invalidate();
@@ -107,9 +107,12 @@ export async function serve(
     watch.unref();
     const sweep = setInterval(() => {
       store
-        .releaseHolds(now() - config.holdTtlMs)
+        .releaseHolds(now() - config.holdTtlMs, now())
         .catch((err) => log(`hold sweep failed: ${(err as Error).message}`));
       store.dropExpiredSessions(now()).catch((err) => log(`session sweep failed: ${(err as Error).message}`));
+      store
+        .dropRateEvents(now() - config.loginRate.windowMs)
+        .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
     }, 30_000);
     sweep.unref();
 

@@ -77,6 +77,9 @@ export const TEST_ENV: NodeJS.ProcessEnv = {
   VANTORA_HOLD_SECONDS: '300',
   VANTORA_CHAT_HISTORY: '5',
   VANTORA_CONTENT_POLL_MS: '50',
+  // The suites log many users in from 127.0.0.1; the limits' own tests lower these.
+  VANTORA_LOGIN_RATE_ADDRESS: '100000',
+  VANTORA_LOGIN_RATE_USER: '1000',
 };
 
 export const pgUrl = process.env.VANTORA_TEST_PG_URL;

@@ -22,6 +22,10 @@ function wrap(c: pg.Pool | pg.PoolClient): Queryable {
     async run(sql: string, params: unknown[] = []) {
       return { changes: (await c.query(placeholders(sql), params)).rowCount ?? 0 };
     },
+    async notify(channel, payload = '') {
+      // Inside a transaction PostgreSQL itself holds the notice back until the commit.
+      await c.query('SELECT pg_notify($1, $2)', [channel, payload]);
+    },
   };
 }
 
@@ -62,20 +66,20 @@ export async function openPostgres(url: string): Promise<Db> {
       });
     });
 
-  const listeners = new Map<string, Set<() => void>>();
+  const listeners = new Map<string, Set<(payload: string) => void>>();
   let listener: pg.Client | undefined;
   let closing = false;
 
   // Notifications sent while nobody listened are lost: whatever was kept meanwhile may be stale.
   const dropEverything = () => {
-    for (const set of listeners.values()) for (const fn of set) fn();
+    for (const set of listeners.values()) for (const fn of set) fn('');
   };
 
   const connectListener = async () => {
     const c = new pg.Client({ connectionString: url });
     let lost = false;
     c.on('notification', (msg) => {
-      for (const fn of listeners.get(msg.channel) ?? []) fn();
+      for (const fn of listeners.get(msg.channel) ?? []) fn(msg.payload ?? '');
     });
     c.on('error', (err) => {
       // One broken connection can report twice (the server's message, then the socket's end).
@@ -142,9 +146,6 @@ export async function openPostgres(url: string): Promise<Db> {
         await c.client.query('SELECT pg_advisory_unlock($1)', [LOCK_KEY]).catch((e: Error) => c.broke(e));
         c.release();
       }
-    },
-    async notify(channel) {
-      await pool.query('SELECT pg_notify($1, $2)', [channel, '']);
     },
     async listen(channel, fn) {
       // Channel names are fixed identifiers of this program, never outside input.
