@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFile, openDb } from '../src/app.js';
+import type { Queryable } from '../src/store/db.js';
 import { Store } from '../src/store/store.js';
 import { freshDatabase, pgUrl, type StoreKind, startServer, storeKinds, type TestServer } from './helpers.js';
 
@@ -661,7 +662,8 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
         throw new Error('notification queue full');
       };
       db.notify = refuse;
-      db.tx = (fn) => tx.call(db, (q) => fn({ ...q, notify: refuse }));
+      db.tx = ((fn: (q: Queryable) => Promise<unknown>) =>
+        tx.call(db, (q) => fn({ ...q, notify: refuse }))) as typeof db.tx;
       try {
         expect((await s.api('push_chat_message', { message: 'perso', user: me })).status).toBe(500);
       } finally {

@@ -1,5 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Sessions } from '../src/api/context.js';
+import { Params } from '../src/api/params.js';
+import { migrate } from '../src/store/migrations.js';
+import { openSqlite } from '../src/store/sqlite.js';
+import type { Store } from '../src/store/store.js';
 import { freshDatabase, type ServerProcess, spawnServer, storeKinds } from './helpers.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -82,6 +88,66 @@ describe.runIf(storeKinds.includes('pg'))('a server on PostgreSQL', () => {
     for (const user of users.slice(0, 5)) {
       const r = await getJson(server.base, `get_coins?userid=${encodeURIComponent(user)}`);
       expect(r.status).toBe(200);
+    }
+  });
+});
+
+describe('a server on SQLite', () => {
+  it('keeps serving when the reader of its log goes away', async () => {
+    const db = await freshDatabase('sqlite');
+    const server = await spawnServer(db.args, { VANTORA_ACCESS_LOG: '1' });
+    try {
+      server.child.stdout!.destroy();
+      for (let i = 0; i < 20; i++) expect((await getJson(server.base, 'news_url')).status).toBe(200);
+      await sleep(100);
+      expect(server.child.exitCode).toBeNull();
+    } finally {
+      await server.stop();
+      await db.drop();
+    }
+  });
+});
+
+describe('what grows with use', () => {
+  it('keeps the most recently used sessions in its cache and looks the others up again', async () => {
+    const looked: string[] = [];
+    const store = {
+      session: async (hash: string) => {
+        looked.push(hash);
+        return { userId: 1, expiresAt: Number.POSITIVE_INFINITY };
+      },
+    } as unknown as Store;
+    const sessions = new Sessions(store, Date.now, 10, 3);
+    const tokens = Array.from({ length: 4 }, () => randomBytes(24).toString('base64url'));
+    const use = async (i: number) => {
+      const before = looked.length;
+      await sessions.user(new Params(`t=${tokens[i]}`), 't');
+      return looked.length > before ? 'store' : 'cache';
+    };
+    const seen = [];
+    for (const i of [0, 1, 2, 0, 3, 0, 2, 1]) seen.push(await use(i));
+    // 3 in, then 1 (least recently used) makes room: 0 and 2 stay.
+    expect(seen).toEqual(['store', 'store', 'store', 'cache', 'store', 'cache', 'cache', 'store']);
+  });
+
+  it("finds a user's run-out holds and everyone's through an index, not by reading every hold", async () => {
+    const db = openSqlite(':memory:');
+    try {
+      await migrate(db);
+      for (const sql of [
+        'SELECT COUNT(*) FROM holds WHERE user_id = ? AND created_at < ?',
+        'SELECT COUNT(*) FROM holds WHERE created_at < ?',
+      ]) {
+        const plan = await db.all<{ detail: string }>(
+          `EXPLAIN QUERY PLAN ${sql}`,
+          [1, 2].slice(0, sql.split('?').length - 1),
+        );
+        expect(plan.map((r) => r.detail).join('; '), sql).toMatch(
+          /USING (COVERING )?INDEX \S+ \(.*created_at<\?\)/,
+        );
+      }
+    } finally {
+      await db.close();
     }
   });
 });
