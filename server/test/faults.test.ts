@@ -6,7 +6,7 @@ import { Params } from '../src/api/params.js';
 import { migrate } from '../src/store/migrations.js';
 import { openSqlite } from '../src/store/sqlite.js';
 import type { Store } from '../src/store/store.js';
-import { freshDatabase, type ServerProcess, spawnServer, storeKinds } from './helpers.js';
+import { freshDatabase, type ServerProcess, spawnServer, startServer, storeKinds } from './helpers.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -93,6 +93,25 @@ describe.runIf(storeKinds.includes('pg'))('a server on PostgreSQL', () => {
 });
 
 describe('a server on SQLite', () => {
+  it('refuses to serve a file that another server process serves, until that one ends', async () => {
+    const db = await freshDatabase('sqlite');
+    const first = await spawnServer(db.args);
+    try {
+      await expect(startServer(db.args)).rejects.toThrow(/another Vantora server is serving .*test\.db/);
+      expect((await getJson(first.base, 'chat_updates')).status).toBe(200);
+      // However it ends, even killed, the claim goes with it.
+      first.child.kill('SIGKILL');
+      await new Promise((r) => first.child.once('exit', r));
+      const second = await startServer(db.args);
+      await second.stop();
+      // and a server that stopped lets the next one in at once
+      await (await startServer(db.args)).stop();
+    } finally {
+      await first.stop();
+      await db.drop();
+    }
+  });
+
   it('keeps serving when the reader of its log goes away', async () => {
     const db = await freshDatabase('sqlite');
     const server = await spawnServer(db.args, { VANTORA_ACCESS_LOG: '1' });

@@ -116,3 +116,23 @@ export function openSqlite(file: string): Db {
       }),
   };
 }
+
+/**
+ * Claims `file` for one serving process, for as long as the process lives: a second server on the file
+ * would keep its own answers and never hear of the first one's writes. The claim is an exclusive SQLite
+ * lock on a file beside it, which the system lets go of however the process ends. Answers false when
+ * another process holds it.
+ */
+export function claimForServing(file: string): { release(): void } | false {
+  const lock = new Database(`${file}-serving`, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // The first write takes the exclusive lock; in this locking mode it is kept until the connection closes.
+    lock.exec('CREATE TABLE IF NOT EXISTS serving (pid INTEGER); DELETE FROM serving;');
+  } catch (err) {
+    lock.close();
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) return false;
+    throw err;
+  }
+  return { release: () => lock.close() };
+}
