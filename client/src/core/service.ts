@@ -5,6 +5,7 @@
 // checked for its kind before it is stored, so a malformed answer ends in the same state as a failed one.
 
 import type { Http, HttpResult, Log } from '../platform/types';
+import { group_objects, isLoadType, type LayerLists, type LoadType, shape_load } from './catalogue';
 import { change_primary_key_json } from './json';
 import type { Settings } from './settings';
 import {
@@ -125,8 +126,10 @@ export class Service {
   all_objects: KeyedRecord<AnswerRecord> = createRecord();
   /** The owned item ids as texts; undefined (absent) after a failed answer. */
   user_objects: string[] | undefined = [];
-  spogliatoio_objects: KeyedRecord<AnswerRecord[]> = createRecord();
-  store_objects: KeyedRecord<AnswerRecord[]> = createRecord();
+  /** The locker room's layer lists of the last completed load of that kind (also drawn in the stadium). */
+  spogliatoio_objects: LayerLists = createRecord();
+  /** The store's layer lists of the last completed store load. */
+  store_objects: LayerLists = createRecord();
   /** The balance as last fetched; undefined while cleared (no number). */
   user_coins: number | undefined = undefined;
   news: AnswerRecord[] | undefined = [];
@@ -139,8 +142,6 @@ export class Service {
   stadium_structure: unknown = [];
   user_position: UserPosition = {};
   found_block = false;
-  get_objects_has_finished = false;
-  get_user_objects_has_finished = false;
 
   private readonly http: Http;
   private readonly logger: Log;
@@ -247,7 +248,6 @@ export class Service {
         ? (change_primary_key_json(value, '_id') as KeyedRecord<AnswerRecord>)
         : createRecord();
       if (value !== undefined) this.output = false;
-      this.get_objects_has_finished = true;
       callback?.();
       return;
     }
@@ -266,7 +266,6 @@ export class Service {
         this.user_objects = ownedIds(value);
         this.output = false;
       } else this.user_objects = undefined;
-      this.get_user_objects_has_finished = true;
       callback?.();
       return;
     }
@@ -277,6 +276,45 @@ export class Service {
       action: () => this.get_user_objects(user_id, callback, true),
       description: 'get_user_objects: store the owned items',
     });
+  }
+
+  /**
+   * One wardrobe load: asks for the catalogue and the owned ids at once and, once both have been answered
+   * (successfully or not), shapes them into the layer lists of `type` and runs `continuation`. The load's
+   * marks and the two answers it joins are its own, so loads that overlap each complete with their own
+   * answers; of two loads of one type, the one that completes last leaves its lists.
+   */
+  filter_objects(user_id: unknown, type: unknown, continuation?: Callback): false | undefined {
+    // Without a user the owned ids are never asked for and the load could never complete.
+    if (isMissing(user_id) || !isLoadType(type)) return false;
+    let catalogue: KeyedRecord | undefined;
+    let owned: readonly string[] | undefined;
+    let get_objects_has_finished = false;
+    let get_user_objects_has_finished = false;
+    const join = () => {
+      if (!get_objects_has_finished || !get_user_objects_has_finished) return;
+      get_objects_has_finished = false;
+      get_user_objects_has_finished = false;
+      const lists = shape_load(catalogue, owned, type);
+      if (type === 'store') this.store_objects = lists;
+      else this.spogliatoio_objects = lists;
+      continuation?.();
+    };
+    this.get_objects(() => {
+      catalogue = this.all_objects;
+      get_objects_has_finished = true;
+      join();
+    });
+    this.get_user_objects(user_id, () => {
+      owned = this.user_objects;
+      get_user_objects_has_finished = true;
+      join();
+    });
+  }
+
+  /** Turns a sequence of catalogue items into layer lists (with `cost` for the store). */
+  group_objects(objects: unknown, type: LoadType): LayerLists {
+    return group_objects(objects, type);
   }
 
   save_user_avatar(user_id: unknown, data: unknown, callback?: Callback, go_on?: boolean): false | undefined {

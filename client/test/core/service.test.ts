@@ -209,7 +209,7 @@ describe('first phase clears, second phase stores', () => {
     expect(run.service.output).toBe(false);
   });
 
-  it('re-keys the catalogue and marks its half done', () => {
+  it('re-keys the catalogue', () => {
     const run = coreRun();
     const ran = roundTrip(
       run,
@@ -222,7 +222,6 @@ describe('first phase clears, second phase stores', () => {
     );
     expect(ran).toBe(true);
     expect(Object.keys(run.service.all_objects)).toEqual(['3', '12']);
-    expect(run.service.get_objects_has_finished).toBe(true);
   });
 
   it('stores the taken seats of a block in answer order', () => {
@@ -270,15 +269,6 @@ describe('failed answers', () => {
       expect(roundTrip(run, op, answer)).toBe(runs);
       expect(field(run.service)).toEqual(expected);
     }
-  });
-
-  it.each<[string, Op, (s: Service) => boolean]>([
-    ['get_objects', (s, cb) => s.get_objects(cb), (s) => s.get_objects_has_finished],
-    ['get_user_objects', (s, cb) => s.get_user_objects('u', cb), (s) => s.get_user_objects_has_finished],
-  ])('%s marks its half of a catalogue load done after a failure too', (_name, op, done) => {
-    const run = coreRun();
-    expect(roundTrip(run, op, (r) => r.fail(503))).toBe(true);
-    expect(done(run.service)).toBe(true);
   });
 
   it('a login answer that is no profile record makes a profile without id', () => {
