@@ -41,7 +41,7 @@ export interface Config {
   /** How often a server looks for content imported by another process. */
   contentPollMs: number;
   accessLog: boolean;
-  social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number };
+  social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number; maxConcurrent: number };
 }
 
 export class ConfigError extends Error {}
@@ -148,6 +148,7 @@ export function loadConfig(
     appId: env.VANTORA_SOCIAL_APP_ID || '',
     appSecret: env.VANTORA_SOCIAL_APP_SECRET || '',
     timeoutMs: num(env, 'VANTORA_SOCIAL_TIMEOUT_MS', 5000, 1),
+    maxConcurrent: num(env, 'VANTORA_SOCIAL_CONCURRENCY', 8, 1),
   };
   if (!social.baseUrl.endsWith('/')) social.baseUrl += '/';
   if (auth === 'social' && (!social.appId || !social.appSecret))

@@ -63,7 +63,15 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
     });
 
     it('refuses tokens the development verifier does not vouch for', async () => {
-      for (const token of ['Anna', 'dev:', 'dev:   ', 'DEV:Anna', `dev:${'x'.repeat(41)}`, 'dev:a\u0007b']) {
+      for (const token of [
+        'Anna',
+        'dev:',
+        'dev:   ',
+        'DEV:Anna',
+        `dev:${'x'.repeat(41)}`,
+        'dev:a\u0007b',
+        'dev:a\u202Eb',
+      ]) {
         const r = await s.api('login', { token, expiry: 3600 });
         expect(r.status, token).toBe(401);
         expect(r.body.error.code).toBe('login_refused');
@@ -197,15 +205,50 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       expect(
         (await s.api('set_coins', { userid: me, coins: 600, add: 'true' })).body.value.virtual_coins,
       ).toBe(600);
-      expect((await s.api('set_coins', { userid: me, coins: 401, add: 'true' })).status).toBe(429);
-      expect(
-        (await s.api('set_coins', { userid: me, coins: 400, add: 'true' })).body.value.virtual_coins,
-      ).toBe(1000);
+      // Past the day's allowance, what it leaves is credited and the answer says how much.
+      expect((await s.api('set_coins', { userid: me, coins: 401, add: 'true' })).body.value).toEqual({
+        virtual_coins: 1000,
+        credited: 400,
+      });
       expect((await s.api('set_coins', { userid: me, coins: 1, add: 'true' })).status).toBe(429);
       s.advance(DAY); // a new day, a new allowance
       expect((await s.api('set_coins', { userid: me, coins: 1, add: 'true' })).body.value.virtual_coins).toBe(
         1001,
       );
+      s.advance(-DAY);
+    });
+
+    it('applies an offer-wall credit id once and answers a repeat with the first outcome', async () => {
+      const me = await s.login('Ripetente');
+      const other = await s.login('Altro Ripetente');
+      const credit = (userid: string, coins: number, credit_id: string) =>
+        s.api('set_coins', { userid, coins, add: 'true', credit_id });
+      const balance = async (userid: string) =>
+        (await s.api('get_coins', { userid })).body.value.virtual_coins;
+      expect((await credit(me, 30, 'conv-aaaaaaaa')).body.value).toEqual({
+        virtual_coins: 530,
+        credited: 30,
+      });
+      // The answer was lost and the phone asks again, even as another user: nothing more is credited.
+      expect((await credit(me, 30, 'conv-aaaaaaaa')).body.value).toEqual({
+        virtual_coins: 530,
+        credited: 30,
+      });
+      expect((await credit(other, 30, 'conv-aaaaaaaa')).body.value).toEqual({
+        virtual_coins: 500,
+        credited: 30,
+      });
+      // Racing repeats of one new id credit once; the partial credit at the cap is what repeats answer.
+      const racing = await Promise.all(Array.from({ length: 10 }, () => credit(me, 2000, 'conv-bbbbbbbb')));
+      for (const r of racing) expect(r.body.value.credited).toBe(970);
+      expect(await balance(me)).toBe(1500);
+      expect(await balance(other)).toBe(500);
+      // A refusal is no outcome: the same id is credited once the next day's allowance opens.
+      expect((await credit(me, 5, 'conv-cccccccc')).status).toBe(429);
+      s.advance(DAY);
+      expect((await credit(me, 5, 'conv-cccccccc')).body.value.credited).toBe(5);
+      expect((await credit(me, 5, 'conv-cccccccc')).body.value.credited).toBe(5);
+      expect(await balance(me)).toBe(1505);
       s.advance(-DAY);
     });
 
@@ -216,6 +259,29 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       expect((await s.api('login', { token: 'dev:Modello', expiry: 60 })).body.value.avatar).toEqual(avatar);
       expect((await s.api('save_avatar', { me, avatar_data: '[]' })).status).toBe(200);
       expect((await s.api('login', { token: 'dev:Modello', expiry: 60 })).body.value.avatar).toEqual([]);
+    });
+
+    it('refuses to dress the avatar in items the user has not got, and keeps what the catalogue lacks', async () => {
+      const me = await s.login('Sarto');
+      const avatarOf = async () =>
+        (await s.api('login', { token: 'dev:Sarto', expiry: 60 })).body.value.avatar as string[];
+      // Free items, layer types and items the catalogue does not list (any more) are kept as written.
+      const kept = ['busto/1', 'colore/rosso', 'cappello/ritirato', 'mantello/1', 'gambe'];
+      expect((await s.api('save_avatar', { me, avatar_data: JSON.stringify(kept) })).status).toBe(200);
+      // An item on sale, or a prize, that this user does not own refuses the whole save.
+      for (const entry of ['collo/10', 'cappello/11', 'accessori/20', 'occhi/b-extra']) {
+        const r = await s.api('save_avatar', { me, avatar_data: JSON.stringify(['busto/1', entry]) });
+        expect(r.status, entry).toBe(403);
+        expect(r.body.error.code, entry).toBe('not_owned');
+      }
+      expect(await avatarOf()).toEqual(kept);
+      // Bought, the same entry is accepted.
+      await Promise.all([
+        s.api('set_coins', { userid: me, coins: -30, add: 'true' }),
+        s.api('add_user_item', { userid: me, item_id: '10' }),
+      ]);
+      expect((await s.api('save_avatar', { me, avatar_data: '["collo/10"]' })).status).toBe(200);
+      expect(await avatarOf()).toEqual(['collo/10']);
     });
   });
 
@@ -431,6 +497,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
           { userid: me, coins: '-10', add: 'true' },
           { coins: ['0', 'abc', '-1.5', '1e2', '--1', '-99999999999'], add: ['false', 'TRUE', '1'] },
         ],
+
         ['push_chat_message', { message: 'ciao', user: me }, { message: [HUGE] }],
         ['stadium', { name: 'stadium1' }, { name: ['stadium2', SQL] }],
         ['get_people', { sector: 'S1', block: 'A' }, { sector: ['X', SQL, '__proto__'], block: ['Z'] }],
@@ -469,6 +536,10 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
         }
         requests.push([name, `${q(valid)}&${Object.keys(valid)[0]}=again`]); // a name given twice
       }
+      // The credit id is optional, so only its malformed values stand here; it never goes with a debit.
+      for (const credit_id of ['', 'short', SQL, 'x'.repeat(65), 'conv/../1234'])
+        requests.push(['set_coins', q({ userid: me, coins: '10', add: 'true', credit_id })]);
+      requests.push(['set_coins', q({ userid: me, coins: '-10', add: 'true', credit_id: 'conv-12345678' })]);
       for (const path of ['__proto__', 'constructor', 'toString', 'hasOwnProperty', '', 'nope'])
         requests.push([path, '']);
 

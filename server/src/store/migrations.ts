@@ -111,6 +111,17 @@ CREATE TABLE feed (
   {
     version: 2,
     sql: `
+CREATE TABLE offerwall_credits (
+  credit_id TEXT PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  credited BIGINT NOT NULL CHECK (credited > 0),
+  created_at BIGINT NOT NULL
+);
+`,
+  },
+  {
+    version: 3,
+    sql: `
 DROP INDEX holds_user;
 CREATE INDEX holds_user_created ON holds (user_id, created_at);
 CREATE INDEX holds_created ON holds (created_at);

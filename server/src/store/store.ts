@@ -150,8 +150,29 @@ export class Store {
     return row && { cardinal: row.cardinal, sector: row.sector, block: row.block, seat: Number(row.seat) };
   }
 
-  async saveAvatar(userId: number, avatarJson: string): Promise<void> {
-    await this.db.run('UPDATE users SET avatar = ? WHERE id = ?', [avatarJson, userId]);
+  /**
+   * Stores the avatar unless it names a catalogue item that is neither free nor owned; answers the first
+   * such item. Ids the catalogue does not list stay: the app writes back what it cannot find.
+   */
+  async saveAvatar(userId: number, entries: string[]): Promise<{ notOwned: string } | undefined> {
+    // An entry is "type/id"; one without a slash names no item.
+    const ids = [...new Set(entries.map((e) => (e.includes('/') ? e.slice(e.indexOf('/') + 1) : '')))].filter(
+      Boolean,
+    );
+    return this.db.tx(async (q) => {
+      if (ids.length > 0) {
+        const marks = ids.map(() => '?').join(', ');
+        const barred = await q.all<{ id: string }>(
+          `SELECT i.id AS id FROM items i LEFT JOIN user_items u ON u.item_id = i.id AND u.user_id = ?
+           WHERE i.id IN (${marks}) AND i.kind <> 'spogliatoio' AND u.item_id IS NULL`,
+          [userId, ...ids],
+        );
+        const first = ids.find((id) => barred.some((b) => b.id === id));
+        if (first !== undefined) return { notOwned: first };
+      }
+      await q.run('UPDATE users SET avatar = ? WHERE id = ?', [JSON.stringify(entries), userId]);
+      return undefined;
+    });
   }
 
   // --- wardrobe and money -------------------------------------------------------------------------
@@ -210,28 +231,64 @@ export class Store {
     });
   }
 
-  /** An offer-wall credit, refused whole when it would pass the user's limit for the current UTC day. */
-  async credit(userId: number, amount: number, dailyLimit: number, now: number): Promise<number | 'limit'> {
+  /**
+   * An offer-wall credit of what the user's allowance for the current UTC day leaves of `amount`
+   * ('limit' when it leaves nothing). A `creditId` is applied once, whoever asks again: a repeat answers
+   * the amount first credited and the asker's balance as it stands.
+   */
+  async credit(
+    userId: number,
+    amount: number,
+    dailyLimit: number,
+    now: number,
+    creditId?: string,
+  ): Promise<{ coins: number; credited: number } | 'limit'> {
     const dayStart = now - (now % DAY);
-    return this.db.tx(async (q) => {
-      await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
-      const sum = await q.get<{ total: number | null }>(
-        'SELECT SUM(delta) AS total FROM coin_journal WHERE user_id = ? AND reason = ? AND created_at >= ?',
-        [userId, 'offerwall', dayStart],
+    const repeat = async (q: Queryable) => {
+      if (creditId === undefined) return undefined;
+      const first = await q.get<{ credited: number }>(
+        'SELECT credited FROM offerwall_credits WHERE credit_id = ?',
+        [creditId],
       );
-      if (Number(sum?.total ?? 0) + amount > dailyLimit) return 'limit';
-      const row = await q.get<{ coins: number }>(
-        'UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins',
-        [amount, userId],
-      );
-      await q.run('INSERT INTO coin_journal (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)', [
-        userId,
-        amount,
-        'offerwall',
-        now,
-      ]);
-      return Number(row!.coins);
-    });
+      if (!first) return undefined;
+      const row = await q.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
+      return { coins: Number(row!.coins), credited: Number(first.credited) };
+    };
+    try {
+      return await this.db.tx(async (q) => {
+        await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
+        const seen = await repeat(q);
+        if (seen) return seen;
+        const sum = await q.get<{ total: number | null }>(
+          'SELECT SUM(delta) AS total FROM coin_journal WHERE user_id = ? AND reason = ? AND created_at >= ?',
+          [userId, 'offerwall', dayStart],
+        );
+        const credited = Math.min(amount, dailyLimit - Number(sum?.total ?? 0));
+        if (credited <= 0) return 'limit';
+        // The id first: a racing repeat under another user's lock fails here and rolls this one back.
+        if (creditId !== undefined)
+          await q.run(
+            'INSERT INTO offerwall_credits (credit_id, user_id, credited, created_at) VALUES (?, ?, ?, ?)',
+            [creditId, userId, credited, now],
+          );
+        const row = await q.get<{ coins: number }>(
+          'UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins',
+          [credited, userId],
+        );
+        await q.run('INSERT INTO coin_journal (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)', [
+          userId,
+          credited,
+          'offerwall',
+          now,
+        ]);
+        return { coins: Number(row!.coins), credited };
+      });
+    } catch (err) {
+      if (!this.db.isUniqueViolation(err)) throw err;
+      const seen = await repeat(this.db);
+      if (!seen) throw err;
+      return seen;
+    }
   }
 
   /** Returns to their owners' balances the unspent part of holds opened before `cutoff`. */
