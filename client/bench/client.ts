@@ -55,11 +55,23 @@ async function main(): Promise<void> {
     await saveAvatar(baseUrl, NINE_LAYERS);
     browser = await launch();
 
-    rows.push({ figure: 'JS + CSS of the start document, gzipped', value: kb(startBundle(dist)), goal: '≤ 20 KB' });
+    rows.push({
+      figure: 'JS + CSS of the start document, gzipped',
+      value: kb(startBundle(dist)),
+      goal: '≤ 20 KB',
+    });
     const paints: number[] = [];
     for (let i = 0; i < RUNS; i++) paints.push(await firstPaint(browser, baseUrl));
-    rows.push({ figure: `first paint of the splash (median of ${RUNS})`, value: ms(median(paints)), goal: '≤ 100 ms' });
-    rows.push({ figure: 'bytes fetched until the splash buttons show', value: kb(await firstLoad(browser, baseUrl)), goal: '≤ 120 KB' });
+    rows.push({
+      figure: `first paint of the splash (median of ${RUNS})`,
+      value: ms(median(paints)),
+      goal: '≤ 100 ms',
+    });
+    rows.push({
+      figure: 'bytes fetched until the splash buttons show',
+      value: kb(await firstLoad(browser, baseUrl)),
+      goal: '≤ 120 KB',
+    });
     const draws: number[] = [];
     for (let i = 0; i < Math.min(RUNS, 3); i++) {
       const drawn = await avatarDraw(browser, baseUrl);
@@ -85,7 +97,10 @@ async function main(): Promise<void> {
       rows.push({
         figure: '  the same, ticks writing every time (reference)',
         value: ref === undefined ? 'not reached' : pct(ref),
-        goal: now !== undefined && ref !== undefined && now > 0 ? `${(ref / now).toFixed(1)}× the figure above` : '—',
+        goal:
+          now !== undefined && ref !== undefined && now > 0
+            ? `${(ref / now).toFixed(1)}× the figure above`
+            : '—',
       });
     }
   } finally {
@@ -127,7 +142,10 @@ function startBundle(dist: string): number {
   return total;
 }
 
-async function withPage<T>(browser: Browser, run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+async function withPage<T>(
+  browser: Browser,
+  run: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const context = await phone(browser);
   try {
     return await run(await context.newPage(), context);
@@ -181,7 +199,9 @@ async function login(page: Page, baseUrl: string): Promise<void> {
 
 async function waitForPage(page: Page, id: string, timeout = 15_000): Promise<boolean> {
   try {
-    await page.waitForFunction((want) => document.querySelector('.page.active')?.id === want, id, { timeout });
+    await page.waitForFunction((want) => document.querySelector('.page.active')?.id === want, id, {
+      timeout,
+    });
     return true;
   } catch {
     return false;
@@ -201,7 +221,8 @@ function avatarDraw(browser: Browser, baseUrl: string): Promise<number | undefin
           const check = () => {
             const items = Array.from(view.querySelectorAll<HTMLImageElement>('img.avatar-item'));
             const shown = items.filter((img) => !img.hidden && img.getAttribute('src'));
-            if (finished || shown.length < 9 || !shown.every((img) => img.complete && img.naturalWidth > 0)) return;
+            if (finished || shown.length < 9 || !shown.every((img) => img.complete && img.naturalWidth > 0))
+              return;
             finished = true;
             void Promise.all(shown.map((img) => img.decode())).then(() => done(performance.now()));
           };

@@ -1,3 +1,4 @@
+import { Layout } from './app/layout';
 import { Realtime } from './core/realtime';
 import { maskForLog, Service } from './core/service';
 import type { Settings } from './core/settings';
@@ -28,7 +29,11 @@ export interface App {
   spogliatoio: Spogliatoio;
   store: Store;
   stadio: Stadio;
-  /** Wires the document and subscribes the login event; the start-up sequence waits for the phone. */
+  layout: Layout;
+  /**
+   * Wires the document, starts the layout rules and subscribes the login event; the start-up sequence
+   * waits for the phone.
+   */
   start(): void;
 }
 
@@ -106,11 +111,13 @@ export function createApp(platform: Platform, settings: Settings): App {
     },
   };
   for (const controller of [spogliatoio, store, stadio]) controller.bind(collaborators);
+  const layout = new Layout({ screen, timers });
 
   const start = () => {
     shell.attach();
     splashscreen.attach();
     dashboard.attach();
+    layout.start();
     fb.subscribe();
     bridge.onReady(() => splashscreen.on_ready());
   };
@@ -129,6 +136,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     spogliatoio,
     store,
     stadio,
+    layout,
     start,
   };
 }

@@ -3,19 +3,13 @@
 // on timers for the whole run (so they follow a resize and the pictures drawn into them); the splash
 // block and the chat popup once, at load.
 
-import type { Timers } from '../platform/types';
+import type { Screen, Timers } from '../platform/types';
 
-/** What the rules measure; the page framework gives it. */
-export interface LayoutScreen {
-  readonly document: Document;
-  windowSize(): { width: number; height: number };
-  /** The element's content height, without its inner spacing. */
-  contentHeight(element: Element): number;
-  /** The picture's own size in pixels; 0 × 0 until it has loaded. */
-  naturalSize(picture: HTMLImageElement): { width: number; height: number };
-  /** The element's size as laid out now; reading it lays the document out if anything changed. */
-  renderedSize(element: Element): { width: number; height: number };
-}
+/** What the rules measure, of the page framework. */
+export type LayoutScreen = Pick<
+  Screen,
+  'document' | 'windowSize' | 'contentHeight' | 'naturalSize' | 'renderedSize'
+>;
 
 /** From-bottom values on a scale where 1280 stands for the window's height: larger sits lower. */
 export const STORE_FROM_BOTTOM = 900;
