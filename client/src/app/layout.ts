@@ -52,48 +52,52 @@ export class Layout {
     this.writeAlways = options.writeAlways ?? WRITE_ALWAYS;
   }
 
-  /** Applies every rule once, in their order, and starts the avatar views' ticks. */
+  /**
+   * Applies every rule once, in their order, and starts the avatar views' ticks. The ticks are repeating
+   * timers: the same cadence as each application setting up the next, at about half the wake-ups' cost,
+   * and a tick that fails does not end the ones after it.
+   */
   start(): void {
     this.chat_popup_width('stadio_chat_list');
     this.valign('splashscreen_content');
-    this.avart_position('store_avatar', STORE_FROM_BOTTOM);
-    this.avart_position('spogliatoio_avatar', SPOGLIATOIO_FROM_BOTTOM);
-    this.avart_position_stadio('stadio_avatar');
+    const every = (ms: number, apply: () => void) => {
+      apply();
+      this.timers.setInterval(apply, ms);
+    };
+    every(VIEW_TICK_MS, () => this.avart_position('store_avatar', STORE_FROM_BOTTOM));
+    every(VIEW_TICK_MS, () => this.avart_position('spogliatoio_avatar', SPOGLIATOIO_FROM_BOTTOM));
+    every(STADIO_TICK_MS, () => this.avart_position_stadio('stadio_avatar'));
   }
 
-  /** The store's or the locker room's avatar view, then again after 10 ms, for the whole run. */
+  /** The store's or the locker room's avatar view; applied every 10 ms for the whole run. */
   avart_position(elementId: string, from_bottom: number): void {
     const view = this.element(elementId);
-    if (view) {
-      const { width: W, height: H } = this.screen.windowSize();
-      const h = round((43 * H) / 100);
-      this.set(view, 'position', 'absolute');
-      this.set(view, 'height', px(h));
-      this.set(view, 'bottom', px(round(H - (from_bottom * H) / 1280)));
-      const width = this.placePictures(view, h);
-      if (width !== undefined) {
-        this.set(view, 'width', px(width));
-        this.set(view, 'left', px(round((W - width + 30) / 2)));
-      }
+    if (!view) return;
+    const { width: W, height: H } = this.screen.windowSize();
+    const h = round((43 * H) / 100);
+    this.set(view, 'position', 'absolute');
+    this.set(view, 'height', px(h));
+    this.set(view, 'bottom', px(round(H - (from_bottom * H) / 1280)));
+    const width = this.placePictures(view, h);
+    if (width !== undefined) {
+      this.set(view, 'width', px(width));
+      this.set(view, 'left', px(round((W - width + 30) / 2)));
     }
-    this.timers.setTimeout(() => this.avart_position(elementId, from_bottom), VIEW_TICK_MS);
   }
 
-  /** The stadium's avatar view and the spacer above it, then again after 1000 ms, for the whole run. */
+  /** The stadium's avatar view and the spacer above it; applied every 1000 ms for the whole run. */
   avart_position_stadio(elementId: string): void {
     const view = this.element(elementId);
-    if (view) {
-      const { height: H } = this.screen.windowSize();
-      const h = round((35 * H) / 100);
-      this.set(view, 'position', 'absolute');
-      this.set(view, 'height', px(h));
-      this.set(view, 'bottom', px(10));
-      const width = this.placePictures(view, h);
-      if (width !== undefined) this.set(view, 'width', px(width));
-      const space = this.element('stadio_avatar_space');
-      if (space) this.set(space, 'height', px(h));
-    }
-    this.timers.setTimeout(() => this.avart_position_stadio(elementId), STADIO_TICK_MS);
+    if (!view) return;
+    const { height: H } = this.screen.windowSize();
+    const h = round((35 * H) / 100);
+    this.set(view, 'position', 'absolute');
+    this.set(view, 'height', px(h));
+    this.set(view, 'bottom', px(10));
+    const width = this.placePictures(view, h);
+    if (width !== undefined) this.set(view, 'width', px(width));
+    const space = this.element('stadio_avatar_space');
+    if (space) this.set(space, 'height', px(h));
   }
 
   /**
