@@ -1,7 +1,7 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { describe, expect, test, vi } from 'vitest';
 import { parseEmulationOptions } from '../../src/platform/dev/emulation';
-import { DevLoginSdk } from '../../src/platform/dev/login-sdk';
+import { DevLoginSdk, EMPTY_NAME_MESSAGE } from '../../src/platform/dev/login-sdk';
 import { DEV_POINTS_KEY, DevOfferWall, DevOfferWallKits } from '../../src/platform/dev/offer-wall';
 import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
@@ -238,6 +238,7 @@ describe('development login', () => {
     t.login.login('email');
     (t.dialog()!.querySelector('.dev-login-confirm') as HTMLElement).click();
     expect(t.dialog()).not.toBeNull();
+    expect(t.dialog()!.querySelector('[role="alert"]')!.textContent).toBe(EMPTY_NAME_MESSAGE);
     (t.dialog()!.querySelector('.dev-login-cancel') as HTMLElement).click();
     t.clock.advance(0);
     expect(t.events()).toBe(0);
