@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,10 @@ export interface Config {
   loginRate: { perUser: number; perAddress: number; windowMs: number };
   /** Live sessions a user keeps; a login beyond them ends the oldest. */
   sessionsPerUser: number;
+  /** How long a new connection may take to send its first request's headers. */
+  headerTimeoutMs: number;
+  /** Connections one process holds at most; more are closed as they arrive. */
+  maxConnections: number;
   /** Peers whose X-Forwarded-For names the client's address (load balancers in front of us). */
   trustedProxies: string[];
   /** How often a server looks for content imported by another process. */
@@ -62,6 +67,20 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
   const n = Number(v);
   if (!Number.isInteger(n) || n < min) throw new ConfigError(`${name} must be a whole number ≥ ${min}`);
   return n;
+}
+
+/**
+ * Room for connections within the process's limit on open files, keeping some for the database, the
+ * content files and the log; 4096 where the limit cannot be read.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return Math.max(64, Number(m[1]) - 256);
+  } catch {
+    // not Linux: fall through
+  }
+  return 4096;
 }
 
 /** Addresses only this machine can reach. */
@@ -187,6 +206,8 @@ export function loadConfig(
       windowMs: num(env, 'VANTORA_LOGIN_RATE_SECONDS', 60, 1) * 1000,
     },
     sessionsPerUser: num(env, 'VANTORA_SESSIONS_PER_USER', 10, 1),
+    headerTimeoutMs: num(env, 'VANTORA_HEADER_TIMEOUT_MS', 5000, 1),
+    maxConnections: num(env, 'VANTORA_MAX_CONNECTIONS', defaultMaxConnections(), 1),
     trustedProxies: (env.VANTORA_TRUSTED_PROXIES ?? '')
       .split(',')
       .map((s) => s.trim())

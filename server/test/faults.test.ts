@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { Agent, get } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Sessions } from '../src/api/context.js';
@@ -122,6 +124,51 @@ describe('a server on SQLite', () => {
       expect(server.child.exitCode).toBeNull();
     } finally {
       await server.stop();
+      await db.drop();
+    }
+  });
+});
+
+describe('connections', () => {
+  it('ends connections that send nothing, holds a bounded number, and keeps polling phones connected', async () => {
+    const db = await freshDatabase('sqlite');
+    const s = await startServer(db.args, { VANTORA_HEADER_TIMEOUT_MS: '300', VANTORA_MAX_CONNECTIONS: '50' });
+    const port = s.running.port;
+    const silent: Socket[] = [];
+    try {
+      const closed = Array.from({ length: 200 }, () => {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        silent.push(socket);
+        return new Promise<number>((done) => socket.once('close', () => done(Date.now())));
+      });
+      await sleep(100);
+      const held = await new Promise<number>((done, fail) =>
+        s.running.server.getConnections((err, n) => (err ? fail(err) : done(n))),
+      );
+      expect(held).toBeLessThanOrEqual(50);
+      const opened = Date.now();
+      const ends = await Promise.all(closed);
+      expect(Math.max(...ends) - opened).toBeLessThan(3000);
+      // A phone's keep-alive connection outlives the first-request limit between two polls.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const poll = () =>
+        new Promise<{ status: number; port: number }>((done, fail) =>
+          get({ host: '127.0.0.1', port, path: '/api/chat_updates', agent }, (res) => {
+            const local = res.socket.localPort ?? 0;
+            res.resume();
+            res.on('end', () => done({ status: res.statusCode ?? 0, port: local }));
+          }).on('error', fail),
+        );
+      const first = await poll();
+      await sleep(700);
+      const second = await poll();
+      expect([first.status, second.status]).toEqual([200, 200]);
+      expect(second.port).toBe(first.port);
+      agent.destroy();
+    } finally {
+      for (const socket of silent) socket.destroy();
+      await s.stop();
       await db.drop();
     }
   });
