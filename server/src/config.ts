@@ -37,6 +37,8 @@ export interface Config {
   loginRate: { perUser: number; perAddress: number; windowMs: number };
   /** Live sessions a user keeps; a login beyond them ends the oldest. */
   sessionsPerUser: number;
+  /** Server processes sharing the port (PostgreSQL only). */
+  workers: number;
   /** How long a new connection may take to send its first request's headers. */
   headerTimeoutMs: number;
   /** Connections one process holds at most; more are closed as they arrive. */
@@ -59,6 +61,7 @@ const FLAGS: Record<string, keyof Config> = {
   '--client-dist': 'clientDist',
   '--public-url': 'publicUrl',
   '--cors-origins': 'corsOrigins',
+  '--workers': 'workers',
 };
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -173,6 +176,17 @@ export function loadConfig(
   if (auth === 'social' && (!social.appId || !social.appSecret))
     throw new ConfigError('the social login needs VANTORA_SOCIAL_APP_ID and VANTORA_SOCIAL_APP_SECRET');
 
+  const workersText = pick('workers', 'VANTORA_WORKERS') ?? '1';
+  const workers = Number(workersText);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256)
+    throw new ConfigError(`--workers: a whole number from 1 to 256, not ${workersText}`);
+  const pgUrl = pick('pgUrl', 'VANTORA_PG_URL');
+  if (workers > 1 && !pgUrl)
+    throw new ConfigError(
+      '--workers needs PostgreSQL (--pg-url): a SQLite file is served by one process, and processes on ' +
+        'one file would never hear of each other’s writes',
+    );
+
   const fromRoot = (p: string | undefined, fallback: string) => (p ? resolve(p) : resolve(ROOT, fallback));
   const config: Config = {
     mode,
@@ -180,7 +194,8 @@ export function loadConfig(
     host,
     port,
     db: fromRoot(pick('db', 'VANTORA_DB'), 'data/vantora.db'),
-    pgUrl: pick('pgUrl', 'VANTORA_PG_URL'),
+    pgUrl,
+    workers,
     clientDist: fromRoot(pick('clientDist', 'VANTORA_CLIENT_DIST'), 'client/dist'),
     contentDir: fromRoot(env.VANTORA_CONTENT_DIR, 'server/content'),
     itemsDir: fromRoot(env.VANTORA_ITEMS_DIR, 'server/content/items'),
