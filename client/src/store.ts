@@ -13,8 +13,7 @@ export const STORE_WELCOME =
   'Benvenuto nello store! Seleziona le categorie e scegli gli oggetti che preferisci acquistare!';
 export const NOT_ENOUGH_COINS = "Non hai abbastanza gettoli per procedere con l'acquisto.";
 export const PURCHASE_DONE = 'Troverai i tuoi acquisti nel tuo spogliatoio.';
-export const PURCHASE_FAILED =
-  "L'acquisto non è andato a buon fine. Controlla il tuo saldo e riprova.";
+export const PURCHASE_FAILED = "L'acquisto non è andato a buon fine. Controlla il tuo saldo e riprova.";
 
 export interface StoreDeps extends WardrobeDeps {
   init_spogliatoio: () => void;
