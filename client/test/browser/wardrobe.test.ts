@@ -130,12 +130,13 @@ describe('the wardrobe in Chromium', () => {
       .poll(() => page.locator('#spogliatoio [data-balance]').textContent())
       .toBe(String(before - 270));
     await page.locator('#spogliatoio_loading').waitFor({ state: 'hidden' });
-    await dismissNotice('Troverai i tuoi acquisti nel tuo spogliatoio.');
+    // The locker room's welcome came last, over the purchase's notice.
     await dismissNotice(/Benvenuto/);
+    await dismissNotice('Troverai i tuoi acquisti nel tuo spogliatoio.');
     expect(await offered('spogliatoio', 'busto')).toContain('busto-103.png');
     expect(await offered('spogliatoio', 'gambe')).toContain('gambe-204.png');
     await page.locator('#spogliatoio [data-back]').click();
-    await page.locator('#spogliatoio [data-back]').click();
+    await page.locator('#store [data-back]').click();
     await expect.poll(() => currentPage(page)).toBe('dashboard');
     await enter('store', false);
     expect(await offered('store', 'busto')).toEqual(['busto-b-extra.png']);
@@ -148,18 +149,19 @@ describe('the wardrobe in Chromium', () => {
     await devLogin(page, name);
     await enter('store', true);
     await pick('store', 'busto', 2); // b-extra for 300
-    // Another phone of the same user spends most of the balance meanwhile.
+    // Another phone of the same user spends the whole balance meanwhile, on the crown.
     const other = await sessionOf(baseUrl, name);
-    const spent = await fetch(`${baseUrl}api/set_coins?userid=${other}&coins=-400&add=true`);
-    expect(spent.ok).toBe(true);
+    for (const step of ['set_coins?coins=-500&add=true&', 'add_user_item?item_id=c-corona&'])
+      expect((await fetch(`${baseUrl}api/${step}userid=${other}`)).ok).toBe(true);
     await page.locator('#store_buy').click();
     await page.getByRole('alertdialog').filter({ hasText: "L'acquisto non è andato a buon fine" }).waitFor();
-    await expect.poll(() => currentPage(page)).toBe('spogliatoio');
+    // The server keeps an unpaid grant waiting a few seconds for its debit before refusing it.
+    await expect.poll(() => currentPage(page), { timeout: 15_000 }).toBe('spogliatoio');
     expect(await page.getByText('Troverai i tuoi acquisti').count()).toBe(0);
-    expect(await balanceOf(baseUrl, name)).toBe(100);
+    expect(await balanceOf(baseUrl, name)).toBe(0);
     await page.locator('#spogliatoio_loading').waitFor({ state: 'hidden' });
-    await dismissNotice(/non è andato a buon fine/);
     await dismissNotice(/Benvenuto/);
+    await dismissNotice(/non è andato a buon fine/);
     expect(await offered('spogliatoio', 'busto')).not.toContain('busto-b-extra.png');
   });
 
