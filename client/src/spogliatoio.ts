@@ -5,38 +5,41 @@ import { AvatarView } from './avatar-view';
 import { parse_entry, place_avatar } from './core/avatar';
 import { isLayerType, SELECTION_ORDER } from './core/layers';
 import { getOwn } from './core/utility';
-import { profileId, profileName } from './profile';
-import { firstVisitNotice, Wardrobe, type WardrobeDeps } from './wardrobe';
+import { profileId } from './profile';
+import { type Collaborators, ScreenController, showUserName, stopAllRoutines } from './screens';
+import { firstVisitNotice, Wardrobe } from './wardrobe';
 
 export const SPOGLIATOIO_WELCOME =
   'Benvenuto nello spogliatoio! Seleziona le categorie e scegli gli oggetti che preferisci indossare!';
 
-export interface SpogliatoioDeps extends WardrobeDeps {
-  init_dashboard: () => void;
-}
-
-export class Spogliatoio {
-  readonly view: AvatarView;
-  readonly wardrobe: Wardrobe;
+export class Spogliatoio extends ScreenController {
+  view!: AvatarView;
+  wardrobe!: Wardrobe;
   /** Types of the saved avatar outside the ten, kept and written back with the next save, in that order. */
   private readonly otherTypes: string[] = [];
   /** "Salva" waits for the run's first load: until then every selection is still empty. */
   private loadedOnce = false;
   private saving = false;
 
-  constructor(private readonly deps: SpogliatoioDeps) {
-    const doc = deps.screen.document;
+  /** Builds the view, the menu and the controls on the page once the collaborators are known. */
+  override bind(c: Collaborators): void {
+    super.bind(c);
+    const doc = c.screen.document;
     this.view = new AvatarView(doc.getElementById('spogliatoio_avatar'), 'spogliatoio');
     this.wardrobe = new Wardrobe({
-      screen: deps.screen,
-      log: deps.log,
+      screen: c.screen,
+      log: c.log,
       view: this.view,
-      lists: () => deps.service.spogliatoio_objects,
+      lists: () => c.service.spogliatoio_objects,
       // A selection is an avatar entry: the type, "/", the item id.
       format: { write: (type, element) => `${type}/${element._id}`, idOf: (s) => parse_entry(s).id },
       menuId: 'spogliatoio_items',
       loadingId: 'spogliatoio_loading',
     });
+    const on = (id: string, action: () => void) => doc.getElementById(id)?.addEventListener('click', action);
+    on('spogliatoio_prev', () => this.prev_object());
+    on('spogliatoio_next', () => this.next_object());
+    on('spogliatoio_save', () => this.save_avatar());
   }
 
   get current_type(): string {
@@ -49,33 +52,18 @@ export class Spogliatoio {
     return this.wardrobe.current_objects_positions;
   }
 
-  attach(): void {
-    const on = (id: string, action: () => void) =>
-      this.deps.screen.document.getElementById(id)?.addEventListener('click', action);
-    on('spogliatoio_prev', () => this.prev_object());
-    on('spogliatoio_next', () => this.next_object());
-    on('spogliatoio_save', () => this.save_avatar());
-  }
-
   init_spogliatoio(go_on?: boolean): void {
-    const { screen, header, service } = this.deps;
+    const c = this.c;
     if (go_on) {
-      header.setBalance(service.user_coins);
+      c.header.setBalance(c.service.user_coins);
       return;
     }
-    screen.changePage('spogliatoio');
-    const name = profileName(service.user_profile);
-    if (name !== undefined) header.setUserName(name);
-    service.get_user_coins(profileId(service.user_profile), () => this.init_spogliatoio(true));
+    c.screen.changePage('spogliatoio');
+    showUserName(c);
+    c.service.get_user_coins(profileId(c.service.user_profile), () => this.init_spogliatoio(true));
     this.load_objects();
-    this.deps.stop_all_routines();
-    firstVisitNotice(
-      screen,
-      this.deps.storage,
-      'spogliatoio_launchCount',
-      SPOGLIATOIO_WELCOME,
-      'Spogliatoio',
-    );
+    stopAllRoutines(c);
+    firstVisitNotice(c.screen, c.storage, 'spogliatoio_launchCount', SPOGLIATOIO_WELCOME, 'Spogliatoio');
   }
 
   load_objects(go_on?: boolean): void {
@@ -89,10 +77,8 @@ export class Spogliatoio {
       return;
     }
     this.wardrobe.loadStarted();
-    const sent = this.deps.service.filter_objects(
-      profileId(this.deps.service.user_profile),
-      'spogliatoio',
-      () => this.load_objects(true),
+    const sent = this.c.service.filter_objects(profileId(this.c.service.user_profile), 'spogliatoio', () =>
+      this.load_objects(true),
     );
     if (sent === false) this.wardrobe.loadCompleted();
   }
@@ -111,9 +97,9 @@ export class Spogliatoio {
 
   /** The saved avatar: every selection and position it names, and its items drawn where they are found. */
   load_avatar(): void {
-    const avatar = getOwn(this.deps.service.user_profile, 'avatar');
+    const avatar = getOwn(this.c.service.user_profile, 'avatar');
     const { current_objects, current_objects_positions } = this.wardrobe;
-    for (const { entry, found } of place_avatar(avatar, this.deps.service.spogliatoio_objects)) {
+    for (const { entry, found } of place_avatar(avatar, this.c.service.spogliatoio_objects)) {
       if (entry.type === '') continue;
       if (!isLayerType(entry.type) && !this.otherTypes.includes(entry.type)) this.otherTypes.push(entry.type);
       current_objects[entry.type] = `${entry.type}/${entry.id}`;
@@ -137,12 +123,12 @@ export class Spogliatoio {
   save_avatar(go_on?: boolean): void {
     if (go_on) {
       this.saving = false;
-      this.deps.init_dashboard();
+      this.c.entries.init_dashboard();
       return;
     }
     if (!this.loadedOnce || this.saving) return;
-    const sent = this.deps.service.save_user_avatar(
-      profileId(this.deps.service.user_profile),
+    const sent = this.c.service.save_user_avatar(
+      profileId(this.c.service.user_profile),
       this.saved_list(),
       () => this.save_avatar(true),
     );

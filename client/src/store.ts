@@ -6,18 +6,15 @@
 import { AvatarView } from './avatar-view';
 import { priceOf } from './core/catalogue';
 import { textOf } from './core/utility';
-import { profileId, profileName } from './profile';
-import { firstVisitNotice, Wardrobe, type WardrobeDeps } from './wardrobe';
+import { profileId } from './profile';
+import { type Collaborators, ScreenController, showUserName, stopAllRoutines } from './screens';
+import { firstVisitNotice, Wardrobe } from './wardrobe';
 
 export const STORE_WELCOME =
   'Benvenuto nello store! Seleziona le categorie e scegli gli oggetti che preferisci acquistare!';
 export const NOT_ENOUGH_COINS = "Non hai abbastanza gettoli per procedere con l'acquisto.";
 export const PURCHASE_DONE = 'Troverai i tuoi acquisti nel tuo spogliatoio.';
 export const PURCHASE_FAILED = "L'acquisto non è andato a buon fine. Controlla il tuo saldo e riprova.";
-
-export interface StoreDeps extends WardrobeDeps {
-  init_spogliatoio: () => void;
-}
 
 /** A store selection's two parts: the item id before the last "/", the price after it. */
 function splitSelection(selection: string): { id: string; price: string } {
@@ -27,17 +24,20 @@ function splitSelection(selection: string): { id: string; price: string } {
     : { id: selection.slice(0, slash), price: selection.slice(slash + 1) };
 }
 
-export class Store {
-  readonly view: AvatarView;
-  readonly wardrobe: Wardrobe;
+export class Store extends ScreenController {
+  view!: AvatarView;
+  wardrobe!: Wardrobe;
 
-  constructor(private readonly deps: StoreDeps) {
-    this.view = new AvatarView(deps.screen.document.getElementById('store_avatar'), 'store');
+  /** Builds the view, the menu and the controls on the page once the collaborators are known. */
+  override bind(c: Collaborators): void {
+    super.bind(c);
+    const doc = c.screen.document;
+    this.view = new AvatarView(doc.getElementById('store_avatar'), 'store');
     this.wardrobe = new Wardrobe({
-      screen: deps.screen,
-      log: deps.log,
+      screen: c.screen,
+      log: c.log,
       view: this.view,
-      lists: () => deps.service.store_objects,
+      lists: () => c.service.store_objects,
       format: {
         write: (_type, element) => `${element._id}/${textOf(element.cost)}`,
         idOf: (selection) => splitSelection(selection).id,
@@ -45,6 +45,10 @@ export class Store {
       menuId: 'store_items',
       loadingId: 'store_loading',
     });
+    const on = (id: string, action: () => void) => doc.getElementById(id)?.addEventListener('click', action);
+    on('store_prev', () => this.prev_object());
+    on('store_next', () => this.next_object());
+    on('store_buy', () => this.buy_objects());
   }
 
   get current_type(): string {
@@ -57,27 +61,18 @@ export class Store {
     return this.wardrobe.current_objects_positions;
   }
 
-  attach(): void {
-    const on = (id: string, action: () => void) =>
-      this.deps.screen.document.getElementById(id)?.addEventListener('click', action);
-    on('store_prev', () => this.prev_object());
-    on('store_next', () => this.next_object());
-    on('store_buy', () => this.buy_objects());
-  }
-
   init_store(go_on?: boolean): void {
-    const { screen, header, service } = this.deps;
+    const c = this.c;
     if (go_on) {
-      header.setBalance(service.user_coins);
+      c.header.setBalance(c.service.user_coins);
       return;
     }
-    screen.changePage('store');
-    const name = profileName(service.user_profile);
-    if (name !== undefined) header.setUserName(name);
-    service.get_user_coins(profileId(service.user_profile), () => this.init_store(true));
+    c.screen.changePage('store');
+    showUserName(c);
+    c.service.get_user_coins(profileId(c.service.user_profile), () => this.init_store(true));
     this.load_objects();
-    this.deps.stop_all_routines();
-    firstVisitNotice(screen, this.deps.storage, 'store_launchCount', STORE_WELCOME, 'Store');
+    stopAllRoutines(c);
+    firstVisitNotice(c.screen, c.storage, 'store_launchCount', STORE_WELCOME, 'Store');
   }
 
   load_objects(go_on?: boolean): void {
@@ -90,7 +85,7 @@ export class Store {
       return;
     }
     this.wardrobe.loadStarted();
-    const sent = this.deps.service.filter_objects(profileId(this.deps.service.user_profile), 'store', () =>
+    const sent = this.c.service.filter_objects(profileId(this.c.service.user_profile), 'store', () =>
       this.load_objects(true),
     );
     if (sent === false) this.wardrobe.loadCompleted();
@@ -126,7 +121,7 @@ export class Store {
    * locker room opens once every request has been answered.
    */
   buy_objects(): void {
-    const { service, screen, log } = this.deps;
+    const { service, screen, log } = this.c;
     const total = this.current_price();
     if (total === 0 || total < 0) return;
     const balance = typeof service.user_coins === 'number' ? service.user_coins : 0;
@@ -138,7 +133,7 @@ export class Store {
     let waiting = 0;
     const answered = () => {
       waiting -= 1;
-      if (waiting === 0) this.deps.init_spogliatoio();
+      if (waiting === 0) this.c.entries.init_spogliatoio();
     };
     const debit = service.set_user_coins(user, -total, (confirmed) => {
       screen.notice(confirmed ? PURCHASE_DONE : PURCHASE_FAILED);
@@ -154,11 +149,11 @@ export class Store {
       this.showPrice(0);
       this.wardrobe.current_type = type;
     }
-    if (waiting === 0) this.deps.init_spogliatoio();
+    if (waiting === 0) this.c.entries.init_spogliatoio();
   }
 
   private showPrice(total: number): void {
-    const label = this.deps.screen.document.getElementById('store_cost');
+    const label = this.c.screen.document.getElementById('store_cost');
     if (label) label.textContent = Number.isFinite(total) ? String(total) : '—';
   }
 }

@@ -4,39 +4,10 @@
 // room keeps avatar entries ("type/id"), the store keeps "id/cost" with the type as the key.
 
 import type { AvatarView } from './avatar-view';
-import type { LayerElement, LayerLists, LoadType } from './core/catalogue';
+import type { LayerElement, LayerLists } from './core/catalogue';
 import { type LayerTypeName, MENU_ORDER, MENU_PROMPT, SELECTION_ORDER } from './core/layers';
 import { createRecord, getOwn, type KeyedRecord } from './core/utility';
-import type { HeaderBars } from './headerbar';
 import type { KeyValueStorage, Log, Screen } from './platform/types';
-
-/** What both wardrobe screens use of the service client. */
-export interface WardrobeService {
-  readonly user_profile: unknown;
-  readonly user_coins: number | undefined;
-  readonly spogliatoio_objects: LayerLists;
-  readonly store_objects: LayerLists;
-  get_user_coins(user_id: unknown, callback?: () => void): unknown;
-  filter_objects(user_id: unknown, type: LoadType, continuation?: () => void): false | undefined;
-  save_user_avatar(user_id: unknown, data: unknown, callback?: () => void): false | undefined;
-  set_user_coins(
-    user_id: unknown,
-    coins: unknown,
-    callback?: (confirmed: boolean) => void,
-  ): false | undefined;
-  add_user_object(user_id: unknown, object_id: unknown, callback?: () => void): false | undefined;
-}
-
-/** What both wardrobe screens are given. */
-export interface WardrobeDeps {
-  screen: Screen;
-  header: HeaderBars;
-  service: WardrobeService;
-  storage: KeyValueStorage;
-  log: Log;
-  /** Stops every routine and empties the routine slots. */
-  stop_all_routines: () => void;
-}
 
 export const NO_ITEMS_NOTICE = 'Non ci sono elementi per questa categoria.';
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import * as shared from './browser';
 import { launch, phone } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -29,33 +30,10 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** Opens the start document with the clock under the test's control, and lets the splash time pass. */
-async function openApp(query = ''): Promise<void> {
-  await page.clock.install();
-  await page.goto(`${baseUrl}index.html${query}`);
-  await page.clock.fastForward(3500);
-  await page.locator('#splash_entra').waitFor({ state: 'visible' });
-}
-
-async function devLogin(name: string): Promise<void> {
-  await page.locator('#splash_facebook').click();
-  const dialog = page.locator('dialog.dev-login');
-  await dialog.getByLabel('Nome visualizzato').fill(name);
-  await dialog.getByRole('button', { name: 'Accedi' }).click();
-  await expect.poll(() => currentPage()).toBe('dashboard');
-}
-
-function currentPage(): Promise<string | undefined> {
-  return page.evaluate(() => document.querySelector('.page.active')?.id);
-}
-
-/** Asks the server itself what a user's balance is. */
-async function balanceOf(name: string): Promise<number> {
-  const login = await fetch(`${baseUrl}api/login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`);
-  const id = ((await login.json()) as { value: { id: string } }).value.id;
-  const coins = await fetch(`${baseUrl}api/get_coins?userid=${encodeURIComponent(id)}`);
-  return ((await coins.json()) as { value: { virtual_coins: number } }).value.virtual_coins;
-}
+const openApp = (query = '') => shared.openApp(page, baseUrl, query);
+const devLogin = (name: string) => shared.devLogin(page, name);
+const currentPage = () => shared.currentPage(page);
+const balanceOf = (name: string) => shared.balanceOf(baseUrl, name);
 
 describe('the app in Chromium', () => {
   test('start: for 3000 ms only the splash picture, then "Facebook" and "Entra"', async () => {

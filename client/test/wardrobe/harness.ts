@@ -7,10 +7,10 @@ import { resolve } from 'node:path';
 import { Window } from 'happy-dom';
 import { vi } from 'vitest';
 import { HeaderBars } from '../../src/headerbar';
-import { WebScreen } from '../../src/platform/web/screen';
+import type { Collaborators } from '../../src/screens';
 import { Spogliatoio } from '../../src/spogliatoio';
 import { Store } from '../../src/store';
-import { coreRun } from '../kit';
+import { coreRun, FakeCountdown, FakeMediaPlayer, KitScreen } from '../kit';
 
 const START_DOCUMENT = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8').replace(
   /<script\b[^>]*>[\s\S]*?<\/script>/g,
@@ -46,19 +46,39 @@ export function wardrobeRun(options: { avatar?: unknown; storage?: Record<string
   const core = coreRun({
     storage: options.storage ?? { spogliatoio_launchCount: '1', store_launchCount: '1' },
   });
-  const screen = new WebScreen(document, core.clock);
-  const header = new HeaderBars(screen);
-  const { service, net, log, storage } = core;
+  const screen = new KitScreen(document, core.clock);
+  const { service, net, log, storage, settings, realtime, clock } = core;
   service.user_profile = { id: 'u1', fbname: 'Ada', avatar: options.avatar ?? [] };
-  const stop_all_routines = vi.fn();
+  const spogliatoio = new Spogliatoio();
+  const store = new Store();
   const init_dashboard = vi.fn();
-  const common = { screen, header, service, storage, log, stop_all_routines };
-  let spogliatoio: Spogliatoio;
   const init_spogliatoio = vi.fn(() => spogliatoio.init_spogliatoio());
-  spogliatoio = new Spogliatoio({ ...common, init_dashboard });
-  const store = new Store({ ...common, init_spogliatoio });
-  spogliatoio.attach();
-  store.attach();
+  const stop_all_routines = vi.spyOn(realtime, 'stop_all_routines');
+  const collaborators: Collaborators = {
+    screen,
+    header: new HeaderBars(screen),
+    service,
+    realtime,
+    settings,
+    routines: settings.routines,
+    storage,
+    timers: clock,
+    media: new FakeMediaPlayer(),
+    countdown: new FakeCountdown(),
+    log,
+    openUrl: vi.fn(),
+    entries: {
+      init_dashboard,
+      init_spogliatoio,
+      init_store: () => store.init_store(),
+      init_stadio: vi.fn(),
+      go_to_spogliatoio: vi.fn(),
+      go_to_store: vi.fn(),
+      go_to_stadio: vi.fn(),
+    },
+  };
+  spogliatoio.bind(collaborators);
+  store.bind(collaborators);
 
   const byId = (id: string) => {
     const found = document.getElementById(id);
