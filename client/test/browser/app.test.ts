@@ -2,8 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
-import * as shared from './browser';
-import { launch, phone } from './browser';
+import {
+  balanceOf as balanceOfUser,
+  currentPage as currentPageOf,
+  devLogin as devLoginAs,
+  launch,
+  openApp as openAppAt,
+  phone,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 // The committed screenshots in docs/ are refreshed on request only, so a test run leaves the tree clean.
@@ -30,10 +36,11 @@ afterEach(async () => {
   await context?.close();
 });
 
-const openApp = (query = '') => shared.openApp(page, baseUrl, query);
-const devLogin = (name: string) => shared.devLogin(page, name);
-const currentPage = () => shared.currentPage(page);
-const balanceOf = (name: string) => shared.balanceOf(baseUrl, name);
+const openApp = (query = '') => openAppAt(page, baseUrl, query);
+const devLogin = (name: string) => devLoginAs(page, name);
+const currentPage = () => currentPageOf(page);
+
+const balanceOf = (name: string) => balanceOfUser(baseUrl, name);
 
 describe('the app in Chromium', () => {
   test('start: for 3000 ms only the splash picture, then "Facebook" and "Entra"', async () => {

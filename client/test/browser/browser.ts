@@ -42,6 +42,10 @@ export async function openApp(page: Page, baseUrl: string, query = ''): Promise<
   await page.locator('#splash_entra').waitFor({ state: 'visible' });
 }
 
+export function currentPage(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector('.page.active')?.id);
+}
+
 /** Signs in through the development dialog and waits for the dashboard. */
 export async function devLogin(page: Page, name: string): Promise<void> {
   await page.locator('#splash_facebook').click();
@@ -49,10 +53,6 @@ export async function devLogin(page: Page, name: string): Promise<void> {
   await dialog.getByLabel('Nome visualizzato').fill(name);
   await dialog.getByRole('button', { name: 'Accedi' }).click();
   await expect.poll(() => currentPage(page)).toBe('dashboard');
-}
-
-export function currentPage(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => document.querySelector('.page.active')?.id);
 }
 
 /** A session of the user on the server itself, as a second phone would have. */
