@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   const rows: Row[] = [];
   try {
-    await buildClient(dist, baseUrl, { workDir, manifest: true });
+    await buildClient(dist, { manifest: true });
     await saveAvatar(baseUrl, NINE_LAYERS);
     browser = await launch();
 
@@ -84,7 +84,7 @@ async function main(): Promise<void> {
     });
     const idle = await idleCpu(browser, baseUrl);
 
-    await buildClient(dist, baseUrl, { workDir, env: { [LAYOUT_REFERENCE_ENV]: '1' } });
+    await buildClient(dist, { env: { [LAYOUT_REFERENCE_ENV]: '1' } });
     const reference = await idleCpu(browser, baseUrl);
     for (const screen of ['dashboard', 'stadio'] as const) {
       const now = idle[screen];

@@ -1,4 +1,5 @@
-// Serves a test client from the real server on a throwaway database; both go away when the run ends.
+// Serves a test client from the real server on a throwaway database, on a port free at start so that two
+// checkouts can run their browser tests side by side. Both go away when the run ends.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,7 @@ export async function setup(project: TestProject): Promise<void> {
   workDir = mkdtempSync(join(tmpdir(), 'vantora-browser-'));
   const dist = join(workDir, 'dist');
   served = await serveClient(dist, join(workDir, 'test.db'));
-  await buildClient(dist, served.baseUrl, { workDir });
+  await buildClient(dist);
   project.provide('baseUrl', served.baseUrl);
 }
 

@@ -2,9 +2,9 @@
 // checkouts can run side by side. The browser tests and the client's benchmark both stand on it.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { build } from 'vite';
 
 const CLIENT = resolve(import.meta.dirname, '../..');
@@ -16,9 +16,8 @@ export interface ServedClient {
 }
 
 /**
- * Starts the server on `db`, serving whatever `dist` holds. The server reads the built files per
- * request, so it can listen first: the port is taken the moment after it was found free, and a build
- * made afterwards learns the address it must talk to.
+ * Starts the server on `db`, serving whatever `dist` holds; it reads the built files per request, so a
+ * build may come afterwards, and again.
  */
 export async function serveClient(dist: string, db: string): Promise<ServedClient> {
   if (!existsSync(SERVER_MAIN)) {
@@ -36,18 +35,19 @@ export async function serveClient(dist: string, db: string): Promise<ServedClien
   }
 }
 
-/** Builds the client into `dist` with the test settings pointed at `baseUrl`; `env` adds build variables. */
+/**
+ * Builds the client into `dist` with the test settings, whose addresses are relative to the page, so the
+ * build talks to whichever port the server got; `env` adds build variables.
+ */
 export async function buildClient(
   dist: string,
-  baseUrl: string,
-  options: { workDir: string; env?: Record<string, string>; manifest?: boolean },
+  options: { env?: Record<string, string>; manifest?: boolean } = {},
 ): Promise<void> {
-  const origin = new URL(baseUrl).origin;
-  const template = readFileSync(resolve(import.meta.dirname, 'settings.test.json'), 'utf8');
-  const settingsFile = join(options.workDir, 'settings.json');
-  writeFileSync(settingsFile, template.replaceAll('{origin}', origin));
   const saved = { ...process.env };
-  Object.assign(process.env, { VANTORA_SETTINGS: settingsFile, ...options.env });
+  Object.assign(process.env, {
+    VANTORA_SETTINGS: resolve(import.meta.dirname, 'settings.test.json'),
+    ...options.env,
+  });
   try {
     await build({
       configFile: resolve(CLIENT, 'vite.config.ts'),
