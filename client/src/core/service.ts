@@ -7,6 +7,7 @@
 import type { Http, HttpResult, Log } from '../platform/types';
 import { group_objects, isLoadType, type LayerLists, type LoadType, shape_load } from './catalogue';
 import { change_primary_key_json } from './json';
+import { choose_seat, taken_seats, walk_seating } from './seats';
 import type { Settings } from './settings';
 import {
   createRecord,
@@ -549,36 +550,73 @@ export class Service {
     });
   }
 
+  /**
+   * The taken seats of one block. The first phase binds the search result it was called for, so the
+   * answer fills that placement's own record even when another placement has started meanwhile.
+   */
   get_people_in_block(
     sector: unknown,
     block: unknown,
     callback?: Callback,
     go_on?: boolean,
+    position: UserPosition = this.user_position,
   ): false | undefined {
     if (go_on) {
-      const seats = takenSeats(payloadOf(this.output));
+      const seats = taken_seats(payloadOf(this.output));
       if (seats === undefined) {
         // No list of taken seats: the seat search ends here.
-        delete this.user_position.peoples_block;
+        delete position.peoples_block;
         return;
       }
-      this.user_position.peoples_block = seats;
+      position.peoples_block = seats;
       this.output = false;
       callback?.();
       return;
     }
     if (isMissing(sector) || isMissing(block)) return false;
-    this.user_position.peoples_block = false;
+    position.peoples_block = false;
     this.get_json(
       buildQuery('get_people', [
         ['sector', sector],
         ['block', block],
       ]),
       {
-        action: () => this.get_people_in_block(sector, block, callback, true),
+        action: () => this.get_people_in_block(sector, block, callback, true, position),
         description: 'get_people_in_block: store the taken seats',
       },
     );
+  }
+
+  /**
+   * Asks for the stadium and walks it for the first block with free seats; if there is one, asks for its
+   * taken seats and hands this placement's own search result to `callback`.
+   */
+  search_free_block(callback?: (position: UserPosition) => void, go_on?: boolean): void {
+    if (!go_on) {
+      this.get_stadium(() => this.search_free_block(callback, true));
+      return;
+    }
+    this.found_block = false;
+    this.user_position = {};
+    const found = walk_seating(this.stadium_structure);
+    if (found === undefined) return;
+    const position: UserPosition = { ...found };
+    this.user_position = position;
+    this.found_block = true;
+    this.get_people_in_block(found.sector, found.block, () => callback?.(position), undefined, position);
+  }
+
+  /** Runs the block search, then chooses the seat of the block found and hands the result on. */
+  get_free_seat(callback?: (position: UserPosition) => void, go_on?: boolean, position?: UserPosition): void {
+    if (!go_on || position === undefined) {
+      this.search_free_block((found) => this.get_free_seat(callback, true, found));
+      return;
+    }
+    const taken = Array.isArray(position.peoples_block) ? position.peoples_block : [];
+    this.log(`Taken seats: ${describe(taken)}`);
+    const seat = choose_seat(position.free_seats, taken);
+    if (seat !== undefined) position.seat = seat;
+    callback?.(position);
   }
 
   place_myself(
@@ -591,15 +629,17 @@ export class Service {
     go_on?: boolean,
   ): false | undefined {
     if (go_on) {
-      // Recorded whatever the answer, so that later stadium entries start no new placement.
+      // Only an answer that confirms the placement records the seat: a refused or failed one leaves the
+      // profile without it, so the next stadium entry tries again.
       const profile = this.user_profile;
-      if (profile !== undefined) {
+      if (isRecord(payloadOf(this.output)) && profile !== undefined) {
         const position: SeatPosition = isRecord(profile.position) ? (profile.position as SeatPosition) : {};
         position.cardinal = cardinal;
         position.sector = sector;
         position.block = block;
         position.seat = seat;
         profile.position = position;
+        this.output = false;
       }
       callback?.();
       return;
@@ -679,18 +719,6 @@ function ownedIds(list: unknown[]): string[] {
     else if (typeof element === 'number' && Number.isFinite(element)) ids.push(String(element));
   }
   return ids;
-}
-
-/** The `seat` of each entry's user position, or undefined when the answer is no list of such entries. */
-function takenSeats(value: unknown): unknown[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const seats: unknown[] = [];
-  for (const entry of value) {
-    const position = getOwn(getOwn(entry, 'user'), 'position');
-    if (!isRecord(getOwn(entry, 'user')) || !isRecord(position)) return undefined;
-    seats.push(getOwn(position, 'seat'));
-  }
-  return seats;
 }
 
 function resultsOf(answer: unknown): AnswerRecord[] {

@@ -303,32 +303,37 @@ describe('failed answers', () => {
     expect(run.service.user_coins).toBeUndefined();
   });
 
-  it('a people answer with an entry lacking its position ends the seat search', () => {
+  it('an entry of a people answer without a user or a position takes no seat and ends nothing', () => {
     const run = coreRun();
-    const people = [{ user: { position: { seat: 1 } } }, { user: {} }];
+    const people = [{ user: { position: { seat: 1 } } }, { user: {} }, null, { user: { position: 'x' } }];
     expect(
       roundTrip(
         run,
         (s, cb) => s.get_people_in_block('N1', 'A', cb),
         (r) => r.value(people),
       ),
-    ).toBe(false);
-    expect(run.service.user_position).toEqual({});
+    ).toBe(true);
+    expect(run.service.user_position.peoples_block).toEqual([1, undefined, undefined, undefined]);
   });
 
-  it('saves the avatar and the seat in the profile whatever the answer', () => {
+  it('saves the avatar in the profile whatever the answer, the seat only when the placement is confirmed', () => {
     const run = coreRun();
     run.service.user_profile = { id: 'u1', position: { cardinal: 'sud', seat: 9, extra: true } };
     run.service.save_user_avatar('u1', ['busto/101']);
     run.service.place_myself('u1', 'nord', 'N1', 'A', 3);
+    run.service.place_myself('u1', 'nord', 'N1', 'A', 4);
     run.net.next().fail();
-    run.net.next().text('oops');
+    run.net.next('place_myself').fail(409, 'seat taken');
+    run.net.next('place_myself').text('oops');
     expect(run.service.user_profile.avatar).toEqual(['busto/101']);
+    expect(run.service.user_profile.position).toEqual({ cardinal: 'sud', seat: 9, extra: true });
+    run.service.place_myself('u1', 'nord', 'N1', 'A', 5);
+    run.net.next('place_myself').value({ cardinal: 'nord', sector: 'N1', block: 'A', seat: 5 });
     expect(run.service.user_profile.position).toEqual({
       cardinal: 'nord',
       sector: 'N1',
       block: 'A',
-      seat: 3,
+      seat: 5,
       extra: true,
     });
   });
