@@ -329,9 +329,12 @@ export class Service {
       return;
     }
     if (isMissing(user_id) || isMissing(data) || !Array.isArray(data)) return false;
+    // The texts sent are what the profile keeps: the caller's list may change before the answer comes.
+    let sent: string[];
     let json: string;
     try {
-      json = JSON.stringify(data.map((entry) => textOf(entry)));
+      sent = data.map((entry) => textOf(entry));
+      json = JSON.stringify(sent);
     } catch {
       return false;
     }
@@ -342,7 +345,7 @@ export class Service {
         ['avatar_data', json],
       ]),
       {
-        action: () => this.save_user_avatar(user_id, data, callback, true),
+        action: () => this.save_user_avatar(user_id, sent, callback, true),
         description: 'save_user_avatar: store the avatar in the profile',
       },
     );
@@ -537,8 +540,11 @@ export class Service {
   get_stadium(callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
       const value = payloadOf(this.output);
-      this.stadium_structure = value;
-      if (value !== undefined) this.output = false;
+      // The seat walk reads a record; anything else the answer holds is no stadium.
+      if (isRecord(value)) {
+        this.stadium_structure = value;
+        this.output = false;
+      } else this.stadium_structure = undefined;
       callback?.();
       return;
     }

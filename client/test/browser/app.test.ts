@@ -111,6 +111,27 @@ describe('the app in Chromium', () => {
     await page.screenshot({ path: resolve(SCREENSHOTS, 'dashboard.png') });
   });
 
+  test('the development sign-in speaks Italian, and signing in logs no warning', async () => {
+    await openApp();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    await page.locator('#splash_facebook').click();
+    const dialog = page.locator('dialog.dev-login');
+    const name = dialog.getByLabel('Nome visualizzato');
+    await dialog.getByRole('button', { name: 'Accedi' }).click();
+    // An empty name: the dialog's own Italian message, not the browser's validation bubble.
+    expect(await dialog.getByRole('alert').textContent()).toBe('Scrivi il nome con cui vuoi comparire.');
+    expect(await name.evaluate((input: HTMLInputElement) => input.validationMessage)).toBe('');
+    expect(await name.getAttribute('aria-invalid')).toBe('true');
+    await name.fill('Anna Verdi');
+    await name.press('Enter');
+    await expect.poll(() => currentPage()).toBe('dashboard');
+    expect(await page.locator('dialog.dev-login').count()).toBe(0);
+    expect(warnings).toEqual([]);
+  });
+
   test('cancelling the development login changes nothing', async () => {
     await openApp();
     await page.locator('#splash_facebook').click();

@@ -1,7 +1,7 @@
 import { Window as HappyWindow } from 'happy-dom';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { parseEmulationOptions } from '../../src/platform/dev/emulation';
-import { DevLoginSdk } from '../../src/platform/dev/login-sdk';
+import { DevLoginSdk, EMPTY_NAME_MESSAGE } from '../../src/platform/dev/login-sdk';
 import { DEV_POINTS_KEY, DevOfferWall, DevOfferWallKits } from '../../src/platform/dev/offer-wall';
 import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
@@ -136,14 +136,39 @@ describe('HTTP', () => {
     expect('cb_1' in win).toBe(false);
   });
 
-  test('a padded request whose script fails runs nothing and frees its name', async () => {
-    const { win, appended, http } = scriptRecorder();
-    const seen: unknown[] = [];
-    http.getPadded('http://x/s?callback=cb_2', 'cb_2', (data) => seen.push(data));
-    appended[0]!.dispatchEvent(new win.Event('error') as never);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(seen).toEqual([]);
-    expect('cb_2' in win).toBe(false);
+  test.each(['error', 'load'])(
+    'a padded request whose script ends in "%s" without a reply runs nothing and frees its name',
+    async (event) => {
+      const { win, appended, http } = scriptRecorder();
+      const seen: unknown[] = [];
+      http.getPadded('http://x/s?callback=cb_2', 'cb_2', (data) => seen.push(data));
+      appended[0]!.dispatchEvent(new win.Event(event) as never);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(seen).toEqual([]);
+      expect('cb_2' in win).toBe(false);
+    },
+  );
+
+  test('a request that never completes runs nothing: the client sets no timer and no abort of its own', async () => {
+    const calls: { url: string; init: RequestInit | undefined }[] = [];
+    let timers = 0;
+    const win = {
+      fetch: (url: string, init?: RequestInit) => {
+        calls.push({ url, init });
+        return new Promise<Response>(() => {});
+      },
+      setTimeout: (fn: () => void) => {
+        timers += 1;
+        return setTimeout(fn, 0);
+      },
+    };
+    const done = vi.fn();
+    new WebHttp(win as never, { closed: false }).getJson('http://x/api/news_url', done);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(done).not.toHaveBeenCalled();
+    expect(timers).toBe(0);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.init?.signal).toBeUndefined();
   });
 
   test.each(['document', 'setTimeout', 'a.b', '1abc', 'x;y', ''])(
@@ -213,6 +238,7 @@ describe('development login', () => {
     t.login.login('email');
     (t.dialog()!.querySelector('.dev-login-confirm') as HTMLElement).click();
     expect(t.dialog()).not.toBeNull();
+    expect(t.dialog()!.querySelector('[role="alert"]')!.textContent).toBe(EMPTY_NAME_MESSAGE);
     (t.dialog()!.querySelector('.dev-login-cancel') as HTMLElement).click();
     t.clock.advance(0);
     expect(t.events()).toBe(0);
