@@ -8,6 +8,7 @@ import { type RunState, WebBridge } from '../../src/platform/web/bridge';
 import { WebCountdown } from '../../src/platform/web/countdown';
 import { WebHttp } from '../../src/platform/web/http';
 import { WebStorage } from '../../src/platform/web/storage';
+import { COUNTDOWN_LABELS } from '../../src/stadio/countdown';
 import { FakeClock, FakeStorage } from '../kit/fakes';
 
 function freshWindow(url = 'http://localhost:9001/index.html'): Window & typeof globalThis {
@@ -313,32 +314,11 @@ describe('development offer wall', () => {
 });
 
 describe('countdown widget', () => {
-  const LABELS = {
-    singular: {
-      years: 'Anno',
-      months: 'Mese',
-      weeks: 'Settimana',
-      days: 'Giorno',
-      hours: 'Ora',
-      minutes: 'Minuto',
-      seconds: 'Secondo',
-    },
-    plural: {
-      years: 'Anni',
-      months: 'Mesi',
-      weeks: 'Settimane',
-      days: 'Giorni',
-      hours: 'Ore',
-      minutes: 'Minuti',
-      seconds: 'Secondi',
-    },
-  };
-
   test('draws the title and the lines as text, redraws every second; a new countdown replaces the old', () => {
     const win = freshWindow();
     const clock = new FakeClock(Date.UTC(2026, 4, 1, 12, 0, 0));
     const countdown = new WebCountdown(clock);
-    countdown.setDefaults(LABELS);
+    countdown.setDefaults(COUNTDOWN_LABELS);
     const element = win.document.createElement('div') as unknown as HTMLElement;
     const seen: unknown[] = [];
     countdown.set(element, {
