@@ -184,6 +184,27 @@ describe('the app in Chromium', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('vantora_devwall_points'))).toBe('0');
   });
 
+  test('a wall balance past the daily cap is converted as far as the day allows, the rest stays on the wall', async () => {
+    const name = 'Punti Oltre';
+    await openApp('?platform=Android');
+    await page.evaluate(() => localStorage.setItem('vantora_devwall_points', '1200'));
+    const before = await balanceOf(name);
+    await devLogin(name);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vantora_devwall_points'))).toBe('200');
+    expect(await balanceOf(name)).toBe(before + 1000);
+    expect(await page.evaluate(() => localStorage.getItem('offerwall_owed'))).toBeNull();
+    // The next entry finds nothing left of today's allowance: the 200 points wait on the wall.
+    await page.reload();
+    await page.clock.fastForward(3500);
+    await page.locator('#splash_facebook').waitFor({ state: 'visible' });
+    const refused = page.waitForResponse((r) => r.url().includes('/api/set_coins?') && r.status() === 429);
+    await devLogin(name);
+    await refused;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('offerwall_owed'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('vantora_devwall_points'))).toBe('200');
+    expect(await balanceOf(name)).toBe(before + 1000);
+  });
+
   test('the fallback page\'s "Riprova" loads the start document afresh', async () => {
     await page.goto(`${baseUrl}retry.html?platform=iPhone`);
     await page.getByRole('button', { name: 'Riprova' }).click();

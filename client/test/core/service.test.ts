@@ -38,6 +38,11 @@ describe('request addresses', () => {
       (s, cb) => s.set_user_coins('u1', '1.5e21abc', cb),
       'set_coins?userid=u1&coins=1500000000000000000000&add=true',
     ],
+    [
+      'credit_user_coins',
+      (s, cb) => s.credit_user_coins('u1', 25, 'c-1/2 x', cb),
+      'set_coins?userid=u1&coins=25&add=true&credit_id=c-1%2F2%20x',
+    ],
     ['get_news', (s, cb) => s.get_news(cb), 'news_url'],
     [
       'push_chat_message',
@@ -89,6 +94,8 @@ describe('argument checks', () => {
     ['set_user_coins with "0.0"', (s) => s.set_user_coins('u1', '0.0')],
     ['set_user_coins with no number', (s) => s.set_user_coins('u1', 'abc')],
     ['set_user_coins with a hexadecimal text', (s) => s.set_user_coins('u1', '0x10')],
+    ['credit_user_coins without a credit id', (s) => s.credit_user_coins('u1', 5, '')],
+    ['credit_user_coins of a debit', (s) => s.credit_user_coins('u1', -5, 'c-1')],
     ['push_chat_message without text', (s) => s.push_chat_message('', 'u1')],
     ['push_chat_message without user', (s) => s.push_chat_message('ciao', false)],
     ['get_people_in_block without block', (s) => s.get_people_in_block('N1', '')],
@@ -398,6 +405,23 @@ describe('set_user_coins confirmation', () => {
     run.service.set_user_coins('u1', 25, cb);
     answer(run.net.next());
     expect(cb).toHaveBeenCalledExactlyOnceWith(confirmed);
+  });
+});
+
+describe('credit_user_coins outcome', () => {
+  it.each<[string, (r: ReturnType<CoreRun['net']['next']>) => void, unknown]>([
+    ['the amount credited', (r) => r.value({ virtual_coins: 1000, credited: 400 }), { credited: 400 }],
+    ['a refusal', (r) => r.fail(429), 'refused'],
+    ['a server error', (r) => r.fail(500), 'unknown'],
+    ['no answer at all', (r) => r.fail(), 'unknown'],
+    ['an answer without the amount', (r) => r.value({ virtual_coins: 125 }), 'unknown'],
+    ['not JSON', (r) => r.text('ok'), 'unknown'],
+  ])('%s', (_name, answer, outcome) => {
+    const run = coreRun();
+    const cb = vi.fn();
+    run.service.credit_user_coins('u1', 500, 'c-12345678', cb);
+    answer(run.net.next());
+    expect(cb).toHaveBeenCalledExactlyOnceWith(outcome);
   });
 });
 
