@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFile, openDb } from '../src/app.js';
+import type { Queryable } from '../src/store/db.js';
 import { Store } from '../src/store/store.js';
 import { freshDatabase, pgUrl, type StoreKind, startServer, storeKinds, type TestServer } from './helpers.js';
 
@@ -179,6 +180,11 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(400);
       s.advance(s.config.holdTtlMs + 1000);
       expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(470);
+      // The refund is journaled at the server's time, like everything else.
+      const refund = await s.running.ctx.store.db.get<{ created_at: number }>(
+        "SELECT MAX(created_at) AS created_at FROM coin_journal WHERE reason = 'refund'",
+      );
+      expect(Number(refund?.created_at)).toBeGreaterThan(Date.now() + s.config.holdTtlMs);
       // An expired hold pays nothing.
       await s.api('set_coins', { userid: me, coins: -45, add: 'true' });
       s.advance(s.config.holdTtlMs + 1000);
@@ -575,6 +581,21 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       ).toBe(0);
     });
 
+    it("moves one user's racing placements onto free seats, leaving them on exactly one", async () => {
+      const me = await s.login('Irrequieto');
+      const seats = [141, 142, 143, 144, 145, 146, 147, 148];
+      const answers = await Promise.all(
+        seats.map((seat) =>
+          s.api('place_myself', { userid: me, cardinal: 'nord', sector: 'N1', block: 'A', seat }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(seats.map(() => 200));
+      const held = (await s.api('get_people', { sector: 'N1', block: 'A' })).body.value.filter(
+        (p: { user: { position: { seat: number } } }) => seats.includes(p.user.position.seat),
+      );
+      expect(held).toHaveLength(1);
+    });
+
     it('never lets 100 racing debits take a balance below zero, and loses no coin', async () => {
       const me = await s.login('Cassa');
       const results = await Promise.all(
@@ -624,6 +645,106 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       s.advance(s.config.holdTtlMs + 1000);
       expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(0);
       s.advance(-(s.config.holdTtlMs + 1000));
+    });
+  });
+
+  describe('limits on what costs nothing to repeat', () => {
+    it('limits chat posts per user, however many sessions post at once', async () => {
+      const sessions: string[] = [];
+      for (let i = 0; i < s.config.sessionsPerUser; i++) sessions.push(await s.login('Inondatore'));
+      const statuses = await Promise.all(
+        sessions.flatMap((user, i) =>
+          [0, 1, 2].map((n) => s.api('push_chat_message', { message: `ondata ${i}-${n}`, user })),
+        ),
+      );
+      const count = (status: number) => statuses.filter((r) => r.status === status).length;
+      expect([count(200), count(429)]).toEqual([
+        s.config.chatRate.count,
+        statuses.length - s.config.chatRate.count,
+      ]);
+      s.advance(s.config.chatRate.windowMs);
+      try {
+        expect((await s.api('push_chat_message', { message: 'più tardi', user: sessions[0]! })).status).toBe(
+          200,
+        );
+      } finally {
+        s.advance(-s.config.chatRate.windowMs);
+      }
+    });
+
+    it("keeps a user's newest sessions and ends the oldest, in this process and the others", async () => {
+      const other = kind === 'pg' ? await startServer(['--pg-url', s.config.pgUrl!]) : undefined;
+      try {
+        const keep = s.config.sessionsPerUser;
+        const first = await s.login('Collezionista');
+        expect((await (other ?? s).api('get_coins', { userid: first })).status).toBe(200); // cached there
+        const later: string[] = [];
+        for (let i = 0; i < keep; i++) later.push(await s.login('Collezionista'));
+        expect((await s.api('get_coins', { userid: first })).status).toBe(401);
+        if (other)
+          await eventually(async () =>
+            expect((await other.api('get_coins', { userid: first })).status).toBe(401),
+          );
+        for (const id of later) expect((await s.api('get_coins', { userid: id })).status).toBe(200);
+        expect((await s.api('get_coins', { userid: later[0]! })).status).toBe(200);
+      } finally {
+        await other?.stop();
+      }
+    });
+
+    it('limits logins per user and per address, counting the address a trusted proxy reports', async () => {
+      const db = await freshDatabase(kind);
+      const limited = await startServer(db.args, {
+        VANTORA_LOGIN_RATE_USER: '3',
+        VANTORA_LOGIN_RATE_ADDRESS: '5',
+        VANTORA_TRUSTED_PROXIES: '127.0.0.1',
+      });
+      const login = async (name: string, forwarded?: string, token = `dev%3A${name}`) =>
+        (
+          await fetch(`${limited.base}/api/login?token=${token}&expiry=3600`, {
+            headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+          })
+        ).status;
+      try {
+        expect([await login('Uno'), await login('Uno'), await login('Uno'), await login('Uno')]).toEqual([
+          200, 200, 200, 429,
+        ]);
+        // The refused attempt counted for the address too: five in all.
+        expect([await login('Due'), await login('Tre')]).toEqual([200, 429]);
+        // Behind the proxy each client has its own count; what a client writes before the proxy's entry
+        // changes nothing.
+        expect(await login('Quattro', '203.0.113.7')).toBe(200);
+        for (let i = 0; i < 5; i++) expect(await login(`Spoof${i}`, `10.0.0.${i}, 203.0.113.8`)).toBe(200);
+        expect(await login('Spoof9', '10.0.0.9, 203.0.113.8')).toBe(429);
+        expect(await login('', '198.51.100.1', 'falso')).toBe(401);
+        limited.advance(limited.config.loginRate.windowMs);
+        expect(await login('Uno')).toBe(200);
+      } finally {
+        await limited.stop();
+        await db.drop();
+      }
+    });
+
+    it('answers a post whose notice fails with an error and keeps nothing of it', async () => {
+      const me = await s.login('Sfortunato');
+      const db = s.running.ctx.store.db;
+      const { tx, notify } = db;
+      const refuse = async () => {
+        throw new Error('notification queue full');
+      };
+      db.notify = refuse;
+      db.tx = ((fn: (q: Queryable) => Promise<unknown>) =>
+        tx.call(db, (q) => fn({ ...q, notify: refuse }))) as typeof db.tx;
+      try {
+        expect((await s.api('push_chat_message', { message: 'perso', user: me })).status).toBe(500);
+      } finally {
+        db.tx = tx;
+        db.notify = notify;
+      }
+      const list = (await s.api('chat_updates')).body.value as { message: string }[];
+      expect(list.map((m) => m.message)).not.toContain('perso');
+      expect((await s.api('push_chat_message', { message: 'ritrovato', user: me })).status).toBe(200);
+      expect((await s.api('chat_updates')).body.value.at(-1).message).toBe('ritrovato');
     });
   });
 

@@ -226,4 +226,15 @@ describe('settings', () => {
     }).config;
     expect(production.corsOrigins).not.toContain('http://localhost:5173');
   });
+
+  it('serves the development login on this machine only, unless told explicitly, and says why', () => {
+    for (const host of ['0.0.0.0', '::', '192.168.1.20', 'vantora.example.org']) {
+      expect(() => loadConfig(['--host', host], {}), host).toThrow(/VANTORA_DEV_LOGIN_PUBLIC=1/);
+      expect(loadConfig(['--host', host], { VANTORA_DEV_LOGIN_PUBLIC: '1' }).config.host).toBe(host);
+      const social = { VANTORA_AUTH: 'social', VANTORA_SOCIAL_APP_ID: '1', VANTORA_SOCIAL_APP_SECRET: 's' };
+      expect(loadConfig(['--host', host], social).config.host).toBe(host);
+    }
+    for (const host of ['localhost', '127.0.0.1', '127.0.1.1', '::1', '[::1]'])
+      expect(loadConfig(['--host', host], {}).config.host).toBe(host);
+  });
 });

@@ -4,7 +4,8 @@ import { ApiError, bad, CREDIT_ID_PATTERN, KEY_PATTERN, type Params } from './pa
 
 /** A handler answers either a value (wrapped as `{"value": …}`) or ready bytes of the whole envelope. */
 export type Answer = { value: unknown } | { body: Buffer };
-export type Handler = (p: Params, ctx: Ctx) => Promise<Answer>;
+/** `peer` is the client's address: the socket's, or the one a trusted load balancer reports. */
+export type Handler = (p: Params, ctx: Ctx, peer: string) => Promise<Answer>;
 
 const UTC_PLUS_2 = 2 * 3_600_000;
 const AVATAR_MAX_ENTRIES = 20;
@@ -54,14 +55,20 @@ export const HOT_PATHS = new Map([
 ]);
 
 export const routes: Record<string, Handler> = {
-  async login(p, ctx) {
+  async login(p, ctx, peer) {
     const token = p.text('token', 4096);
     const expiry = p.int('expiry', 1, 10_000_000_000);
+    const rate = ctx.config.loginRate;
+    // The address counts before the token is checked, so guessing tokens costs attempts too.
+    if (!(await ctx.store.takeRate(`address:${peer}`, rate.perAddress, rate.windowMs, ctx.now())))
+      throw new ApiError(429, 'too_many_logins', 'too many logins from this address');
     const who = await ctx.verifier.verify(token).catch((err: unknown) => {
       if (err instanceof VerifierBusy) throw new ApiError(503, 'busy', 'too many logins at once, try again');
       throw err;
     });
     if (!who) throw new ApiError(401, 'login_refused', 'access token refused');
+    if (!(await ctx.store.takeRate(`user:${who.extId}`, rate.perUser, rate.windowMs, ctx.now())))
+      throw new ApiError(429, 'too_many_logins', 'too many logins for this user');
     const user = await ctx.store.loginUser(who.extId, who.name, ctx.config.startCoins, ctx.now());
     // A session never outlives the access token it was opened with.
     const lifetime = Math.min(
@@ -169,15 +176,15 @@ export const routes: Record<string, Handler> = {
   },
 
   async push_chat_message(p, ctx) {
-    const { userId, key } = await ctx.sessions.user(p, 'user');
+    const { userId } = await ctx.sessions.user(p, 'user');
     const message = p.text('message', ctx.config.chatMaxLength).trim();
     if (!message) throw bad('empty message');
     // Control characters other than line breaks and tabs have no place in a chat line.
     if (hasControl(message)) throw bad('message holds control characters');
-    if (!ctx.chatLimiter.take(key, ctx.now())) throw new ApiError(429, 'too_fast', 'too many messages');
-    await ctx.store.pushChat(userId, message, ctx.now());
+    if ((await ctx.store.pushChat(userId, message, ctx.now(), ctx.config.chatRate)) === 'too_fast')
+      throw new ApiError(429, 'too_fast', 'too many messages');
+    // This process's own notice comes back later: the poster's next poll must already see the post.
     ctx.hot.drop('chat');
-    await ctx.store.db.notify('vantora_chat');
     return { value: true };
   },
 

@@ -70,15 +70,59 @@ export class Store {
     });
   }
 
-  async createSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void> {
-    await this.db.tx(async (q) => {
+  /**
+   * Opens a session and ends the oldest ones beyond `keep`: sessions cost nothing to make, so a user
+   * who makes many holds only a few. Answers the hashes of the sessions it ended.
+   */
+  async createSession(
+    tokenHash: string,
+    userId: number,
+    expiresAt: number,
+    now: number,
+    keep: number,
+  ): Promise<string[]> {
+    return this.db.tx(async (q) => {
+      // Two logins of one user at once must not both count the other's session as missing.
+      await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
       await q.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
-      await q.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+      await q.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', [
         tokenHash,
         userId,
         expiresAt,
+        now,
       ]);
+      const gone = await q.all<{ token_hash: string }>(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash LIMIT ?)
+         RETURNING token_hash`,
+        [userId, userId, keep],
+      );
+      const hashes = gone.map((r) => r.token_hash);
+      if (hashes.length) await q.notify('vantora_sessions', hashes.join(','));
+      return hashes;
     });
+  }
+
+  /**
+   * Counts an event under `key` unless `count` of them fell in the last `windowMs`; answers whether it
+   * was counted. Kept in the database, so every process on it shares the limit.
+   */
+  async takeRate(key: string, count: number, windowMs: number, now: number): Promise<boolean> {
+    return this.db.tx(async (q) => {
+      if (this.db.dialect === 'pg')
+        await q.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+      const seen = await q.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM rate_events WHERE key = ? AND at > ?',
+        [key, now - windowMs],
+      );
+      if (Number(seen?.n) >= count) return false;
+      await q.run('INSERT INTO rate_events (key, at) VALUES (?, ?)', [key, now]);
+      return true;
+    });
+  }
+
+  async dropRateEvents(before: number): Promise<void> {
+    await this.db.run('DELETE FROM rate_events WHERE at <= ?', [before]);
   }
 
   async dropExpiredSessions(now: number): Promise<void> {
@@ -157,14 +201,14 @@ export class Store {
     );
     if (!row) return undefined;
     if (!Number(row.stale)) return Number(row.coins);
-    await this.releaseHolds(now - holdTtlMs, userId);
+    await this.releaseHolds(now - holdTtlMs, now, userId);
     const after = await this.db.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
     return after && Number(after.coins);
   }
 
   /** Takes `amount` off the balance whole, or nothing; the amount is held for the grants that follow. */
   async debit(userId: number, amount: number, now: number, holdTtlMs: number): Promise<number | undefined> {
-    await this.releaseHolds(now - holdTtlMs, userId);
+    await this.releaseHolds(now - holdTtlMs, now, userId);
     return this.db.tx(async (q) => {
       const row = await q.get<{ coins: number }>(
         'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
@@ -248,7 +292,7 @@ export class Store {
   }
 
   /** Returns to their owners' balances the unspent part of holds opened before `cutoff`. */
-  async releaseHolds(cutoff: number, userId?: number): Promise<number> {
+  async releaseHolds(cutoff: number, now: number, userId?: number): Promise<number> {
     const filter = userId === undefined ? '' : ' AND user_id = ?';
     const params = userId === undefined ? [cutoff] : [cutoff, userId];
     const pending = await this.db.get<{ n: number }>(
@@ -269,7 +313,7 @@ export class Store {
           h.user_id,
           h.remaining,
           'refund',
-          Date.now(),
+          now,
         ]);
       }
       return gone.length;
@@ -321,12 +365,28 @@ export class Store {
 
   // --- chat, news, events, feed -------------------------------------------------------------------
 
-  async pushChat(userId: number, message: string, now: number): Promise<void> {
-    await this.db.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [
-      userId,
-      message,
-      now,
-    ]);
+  /**
+   * Stores a message unless its author posted `rate.count` in the last window, and tells the other
+   * processes in the same transaction: either both happen or neither does.
+   */
+  async pushChat(
+    userId: number,
+    message: string,
+    now: number,
+    rate: { count: number; windowMs: number },
+  ): Promise<'posted' | 'too_fast'> {
+    return this.db.tx(async (q) => {
+      // One user's posts take turns, so racing posts cannot all count the same earlier ones.
+      await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
+      const recent = await q.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM chat WHERE user_id = ? AND created_at > ?',
+        [userId, now - rate.windowMs],
+      );
+      if (Number(recent?.n) >= rate.count) return 'too_fast';
+      await q.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [userId, message, now]);
+      await q.notify('vantora_chat');
+      return 'posted';
+    });
   }
 
   async latestChat(limit: number): Promise<{ user: string; message: string }[]> {
@@ -425,6 +485,9 @@ export class Store {
   async place(userId: number, pos: Position, now: number): Promise<PlaceResult> {
     try {
       return await this.db.tx(async (q) => {
+        // One user's moves take turns: two at once would each miss the seat the other just took for
+        // them, and the second would be refused as if its free seat were taken.
+        await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
         const block = await q.get<{ capacity: number; stadium: string }>(
           `SELECT b.capacity AS capacity, s.stadium AS stadium FROM blocks b JOIN sectors s ON s.key = b.sector
            WHERE b.sector = ? AND b.key = ? AND s.cardinal = ?`,
