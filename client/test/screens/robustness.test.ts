@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
+import { INCOMPLETE_AVATAR_NOTICE } from '../../src/stadio';
 import { startRun } from '../kit/run';
 
 const PAGES = ['splashscreen', 'dashboard', 'spogliatoio', 'store', 'stadio', 'trofei'];
@@ -9,6 +10,7 @@ const KNOWN_NOTICES = [
   'Occorre fare prima il login per poter accedere allo spogliatoio',
   'Occorre fare prima il login per poter accedere allo store',
   'Occorre fare prima il login per poter accedere allo stadio',
+  INCOMPLETE_AVATAR_NOTICE,
 ];
 const BUTTONS = [
   'splash_facebook',
