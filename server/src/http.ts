@@ -209,7 +209,8 @@ function serveClient(req: IncomingMessage, res: ServerResponse, root: string, pa
     res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '30' }).end(body);
     return;
   }
-  const name = path === '/' ? 'index.html' : path.slice(1);
+  // A folder's address ("/video/") serves the folder's index.html: the server's own small pages live so.
+  const name = `${path.slice(1)}${path.endsWith('/') ? 'index.html' : ''}`;
   // Built files with a content hash in their name never change; everything else is checked again.
   const cache = name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
   serveFile(req, res, root, name, cache);

@@ -45,6 +45,12 @@ describe('the HTTP layer', () => {
     expect(index.headers.get('cache-control')).toBe('no-cache');
     const again = await get('/', { 'if-none-match': index.headers.get('etag')! });
     expect(again.status).toBe(304);
+    // A folder's address serves its own index.html (the video and promoted-app pages live so).
+    mkdirSync(join(dist, 'video'));
+    writeFileSync(join(dist, 'video', 'index.html'), '<!doctype html><title>Sala Video</title>');
+    const video = await get('/video/');
+    expect([video.status, await video.text()]).toEqual([200, '<!doctype html><title>Sala Video</title>']);
+    expect((await get('/assets/')).status).toBe(404);
     const asset = await get('/assets/main-abc123.js');
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect(asset.headers.get('content-type')).toMatch(/^application\/javascript/);
