@@ -15,6 +15,10 @@ const SERVER_MAIN = resolve(CLIENT, '../server/dist/main.js');
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The server's database, for tests that import content into it while it serves. */
+    dbPath: string;
+    /** The built server's command line. */
+    serverMain: string;
   }
 }
 
@@ -31,7 +35,8 @@ export async function setup(project: TestProject): Promise<void> {
   const dist = join(workDir, 'dist');
   // The server reads the built files per request, so it can listen first: the port is taken the moment
   // after it was found free, and the build learns the address it must talk to.
-  const baseUrl = await startServerOnFreePort(dist, join(workDir, 'test.db'));
+  const dbPath = join(workDir, 'test.db');
+  const baseUrl = await startServerOnFreePort(dist, dbPath);
   const origin = new URL(baseUrl).origin;
   const template = readFileSync(resolve(import.meta.dirname, 'settings.test.json'), 'utf8');
   const settingsFile = join(workDir, 'settings.json');
@@ -43,6 +48,8 @@ export async function setup(project: TestProject): Promise<void> {
     build: { outDir: dist, emptyOutDir: true },
   });
   project.provide('baseUrl', baseUrl);
+  project.provide('dbPath', dbPath);
+  project.provide('serverMain', SERVER_MAIN);
 }
 
 export async function teardown(): Promise<void> {
@@ -82,7 +89,8 @@ function startServer(port: number, dist: string, db: string): Promise<string> {
   const args = ['serve', '--port', String(port), '--host', '127.0.0.1', '--db', db, '--client-dist', dist];
   args.push('--public-url', `http://127.0.0.1:${port}/`);
   const child = spawn(process.execPath, [SERVER_MAIN, ...args], {
-    env: { ...process.env, VANTORA_MODE: 'development', VANTORA_AUTH: 'dev' },
+    // Content that a test imports from another process is noticed within a fifth of a second.
+    env: { ...process.env, VANTORA_MODE: 'development', VANTORA_AUTH: 'dev', VANTORA_CONTENT_POLL_MS: '200' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server = child;
