@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import {
+  balanceOf as balanceOfUser,
   currentPage as currentPageOf,
   devLogin as devLoginAs,
   launch,
@@ -39,13 +40,7 @@ const openApp = (query = '') => openAppAt(page, baseUrl, query);
 const devLogin = (name: string) => devLoginAs(page, name);
 const currentPage = () => currentPageOf(page);
 
-/** Asks the server itself what a user's balance is. */
-async function balanceOf(name: string): Promise<number> {
-  const login = await fetch(`${baseUrl}api/login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`);
-  const id = ((await login.json()) as { value: { id: string } }).value.id;
-  const coins = await fetch(`${baseUrl}api/get_coins?userid=${encodeURIComponent(id)}`);
-  return ((await coins.json()) as { value: { virtual_coins: number } }).value.virtual_coins;
-}
+const balanceOf = (name: string) => balanceOfUser(baseUrl, name);
 
 describe('the app in Chromium', () => {
   test('start: for 3000 ms only the splash picture, then "Facebook" and "Entra"', async () => {

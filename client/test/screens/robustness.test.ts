@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
+import { SPOGLIATOIO_WELCOME } from '../../src/spogliatoio';
 import { INCOMPLETE_AVATAR_NOTICE } from '../../src/stadio';
+import { NOT_ENOUGH_COINS, PURCHASE_DONE, PURCHASE_FAILED, STORE_WELCOME } from '../../src/store';
+import { NO_ITEMS_NOTICE } from '../../src/wardrobe';
 import { startRun } from '../kit/run';
 
 const PAGES = ['splashscreen', 'dashboard', 'spogliatoio', 'store', 'stadio', 'trofei'];
@@ -11,6 +14,12 @@ const KNOWN_NOTICES = [
   'Occorre fare prima il login per poter accedere allo store',
   'Occorre fare prima il login per poter accedere allo stadio',
   INCOMPLETE_AVATAR_NOTICE,
+  SPOGLIATOIO_WELCOME,
+  STORE_WELCOME,
+  NO_ITEMS_NOTICE,
+  NOT_ENOUGH_COINS,
+  PURCHASE_DONE,
+  PURCHASE_FAILED,
 ];
 const BUTTONS = [
   'splash_facebook',
@@ -18,6 +27,12 @@ const BUTTONS = [
   'dashboard_spogliatoio',
   'dashboard_store',
   'dashboard_stadio',
+  'spogliatoio_prev',
+  'spogliatoio_next',
+  'spogliatoio_save',
+  'store_prev',
+  'store_next',
+  'store_buy',
   'dashboard_trofei',
   'dashboard_video',
   'promoted_app',

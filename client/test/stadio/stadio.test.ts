@@ -71,7 +71,7 @@ describe('the stadium entry', () => {
     const run = onDashboard({ avatar: AVATAR.filter((e) => !e.startsWith('gambe')) });
     const sent = sentFrom(run);
     run.click('dashboard_stadio');
-    expect(run.notices()).toEqual([{ title: 'Vantora', message: INCOMPLETE_AVATAR_NOTICE }]);
+    expect(run.notices()[0]).toEqual({ title: 'Vantora', message: INCOMPLETE_AVATAR_NOTICE });
     expect(run.screen.currentPage()).toBe('spogliatoio');
     expect(
       sent().filter((p) => /^(stadium|chat_updates|news_url|get_next_events|search\.json)/.test(p)),
