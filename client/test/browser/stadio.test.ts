@@ -136,9 +136,10 @@ describe('the stadium in Chromium', () => {
     await devLogin(page, 'Nuda Cruda');
     await page.locator('#dashboard_stadio').click();
     await expect.poll(() => currentPage(page)).toBe('spogliatoio');
-    await expect(page.locator('dialog.notice .notice-message').textContent()).resolves.toBe(
-      'Attenzione! Per poter accedere allo stadio occorre indossare un oggetto di ogni tipo!',
-    );
+    // The locker room greets a first visitor with a notice of its own, over the stadium's.
+    await expect
+      .poll(() => page.locator('dialog.notice .notice-message').allTextContents())
+      .toContain('Attenzione! Per poter accedere allo stadio occorre indossare un oggetto di ogni tipo!');
   });
 
   test('two phones chat with each other', async () => {
@@ -245,7 +246,7 @@ describe('the stadium in Chromium', () => {
       if (popup.startsWith('stadio_board_')) await openPopup(page, 'stadio_tifa_menu');
       await openPopup(page, popup);
       seen[popup] = await findings(page);
-      await page.screenshot({ path: resolve(SCREENSHOTS, `${popup.replace(/^stadio_/, 'stadio-')}.png`) });
+      await page.screenshot({ path: resolve(SCREENSHOTS, `${popup.replaceAll('_', '-')}.png`) });
       await page.locator(`#${popup} [data-close-popup]`).click();
       if (popup.startsWith('stadio_board_'))
         await page.locator('#stadio_tifa_menu [data-close-popup]').click();
