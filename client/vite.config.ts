@@ -7,11 +7,16 @@ const settingsFile = resolve(
   process.env.VANTORA_SETTINGS ?? resolve(import.meta.dirname, 'settings.local.json'),
 );
 
+// The development server passes the server's own paths on to a server started by `npm start`, so the
+// local settings' relative addresses work from it as from the served build.
+const backend = process.env.VANTORA_DEV_BACKEND ?? 'http://localhost:9001';
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
   plugins: [precompress()],
   resolve: { alias: { 'vantora:settings': settingsFile } },
+  server: { proxy: { '/api/': backend, '/feed/': backend, '/items/': backend } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -41,7 +41,7 @@ export function createApp(platform: Platform, settings: Settings): App {
   const log: Log = { log: (line) => platform.log.log(maskForLog(line)) };
   const service = new Service({ http, log, settings });
   const realtime = new Realtime({ timers, log });
-  const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings });
+  const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings, timers });
   const header = new HeaderBars(screen);
   const shell = new Shell({ bridge, screen, openTapjoy: () => offerWall.openTapjoy() });
   const openUrl = (url: string) => shell.openUrl(url);

@@ -2,7 +2,7 @@
 // checkouts can run their browser tests side by side. Both go away when the run ends.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -33,15 +33,10 @@ export async function setup(project: TestProject): Promise<void> {
   }
   workDir = mkdtempSync(join(tmpdir(), 'vantora-browser-'));
   const dist = join(workDir, 'dist');
-  // The server reads the built files per request, so it can listen first: the port is taken the moment
-  // after it was found free, and the build learns the address it must talk to.
+  // The test build's addresses are relative to its page, so it talks to whichever port the server got.
   const dbPath = join(workDir, 'test.db');
   const baseUrl = await startServerOnFreePort(dist, dbPath);
-  const origin = new URL(baseUrl).origin;
-  const template = readFileSync(resolve(import.meta.dirname, 'settings.test.json'), 'utf8');
-  const settingsFile = join(workDir, 'settings.json');
-  writeFileSync(settingsFile, template.replaceAll('{origin}', origin));
-  process.env['VANTORA_SETTINGS'] = settingsFile;
+  process.env['VANTORA_SETTINGS'] = resolve(import.meta.dirname, 'settings.test.json');
   await build({
     configFile: resolve(CLIENT, 'vite.config.ts'),
     logLevel: 'warn',
