@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { lazyPictures } from './build/lazy-pictures.ts';
 import { precompress } from './build/precompress.ts';
 
 // The settings supplied with the build: the local file unless VANTORA_SETTINGS names another one.
@@ -14,7 +15,7 @@ const backend = process.env.VANTORA_DEV_BACKEND ?? 'http://localhost:9001';
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [precompress()],
+  plugins: [lazyPictures(), precompress()],
   resolve: { alias: { 'vantora:settings': settingsFile } },
   server: { proxy: { '/api/': backend, '/feed/': backend, '/items/': backend } },
   build: {

@@ -1,3 +1,4 @@
+import { Layout } from './app/layout';
 import { Realtime } from './core/realtime';
 import { maskForLog, Service } from './core/service';
 import type { Settings } from './core/settings';
@@ -30,7 +31,11 @@ export interface App {
   store: Store;
   stadio: Stadio;
   tifa: Tifa;
-  /** Wires the document and subscribes the login event; the start-up sequence waits for the phone. */
+  layout: Layout;
+  /**
+   * Wires the document, starts the layout rules and subscribes the login event; the start-up sequence
+   * waits for the phone.
+   */
   start(): void;
 }
 
@@ -114,6 +119,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     },
   };
   for (const controller of [spogliatoio, store, stadio]) controller.bind(collaborators);
+  const layout = new Layout({ screen, timers });
 
   const start = () => {
     shell.attach();
@@ -121,6 +127,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     dashboard.attach();
     stadio.attach();
     tifa.attach(screen.document);
+    layout.start();
     fb.subscribe();
     bridge.onReady(() => splashscreen.on_ready());
   };
@@ -140,6 +147,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     store,
     stadio,
     tifa,
+    layout,
     start,
   };
 }

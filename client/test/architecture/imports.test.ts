@@ -40,8 +40,8 @@ function graphOf(sources: Record<string, string>): Graph {
 
 const isPlatformImplementation = (file: string) => /^platform\/(?!types\.ts$)/.test(file);
 const isCore = (file: string) => file.startsWith('core/');
-/** Only the start script and the platform's own factory choose an implementation. */
-const MAY_CHOOSE_PLATFORM = new Set(['main.ts', 'platform/index.ts']);
+/** Only the start scripts (of the start and the fallback document) and the platform's own factory choose an implementation. */
+const MAY_CHOOSE_PLATFORM = new Set(['main.ts', 'retry.ts', 'platform/index.ts']);
 
 /** Every broken rule, one line each. */
 function violations(graph: Graph): string[] {
