@@ -174,6 +174,20 @@ describe('app pictures', () => {
     expect(pngSize(join(imageDir, 'avatarBG.png'))).toEqual(pngSize(join(imageDir, 'avatar.png')));
   });
 
+  // Sharp on a phone of three times density: the figure fills a view about 350 px high, the logo and the
+  // promoted app 150 px squares; the trophy wall and the tweet banner at three times their page size.
+  it.each<[string, number, number]>([
+    ['avatar.png', 525, 1050],
+    ['logo.png', 600, 600],
+    ['promo.png', 600, 600],
+    ['palmares.png', 900, 1080],
+    ['tweet_banner.png', 960, 288],
+  ])('%s is at least %i × %i px', (name, w, h) => {
+    const [fw, fh] = pngSize(join(imageDir, name));
+    expect(fw).toBeGreaterThanOrEqual(w);
+    expect(fh).toBeGreaterThanOrEqual(h);
+  });
+
   it.each(['avatar.png', 'avatarBG.png'])(
     '%s is a figure on a transparent ground, whole on its canvas',
     (name) => {
@@ -186,8 +200,9 @@ describe('app pictures', () => {
 
   it('together with the sounds stay within the size budget', () => {
     const size = (dir: string) => readdirSync(dir).reduce((a, n) => a + statSync(join(dir, n)).size, 0);
-    const total = size(imageDir) + size(soundDir) + size(join(contentDir, 'items'));
-    expect(total).toBeLessThan(1.5 * 1024 * 1024);
+    const icons = size(join(client, 'public/icons')) + statSync(join(client, 'public/favicon.ico')).size;
+    const total = size(imageDir) + size(soundDir) + size(join(contentDir, 'items')) + icons;
+    expect(total).toBeLessThan(4 * 1024 * 1024);
   });
 });
 
