@@ -1,6 +1,7 @@
 // Small helpers for writing SVG in code and turning it into PNG bytes.
 // Everything here is pure: the same input always gives the same bytes.
 import { Resvg } from '@resvg/resvg-js';
+import UPNG from 'upng-js';
 
 export const GREEN = '#1B7F3B';
 export const GREEN_DARK = '#125C2A';
@@ -83,7 +84,7 @@ export function doc(w, h, body, defs = '') {
 }
 
 /**
- * Rasterise an SVG document to PNG at a given pixel width.
+ * Rasterise an SVG document to a palette PNG (256 colours with their transparency) at a given pixel width.
  * System fonts are never loaded, so the output cannot depend on what the machine has installed;
  * callers that draw text pass the font files explicitly.
  */
@@ -95,7 +96,16 @@ export function toPng(svg, width, fontFiles = []) {
     textRendering: 1,
     imageRendering: 0,
   });
-  return r.render().asPng();
+  const image = r.render();
+  // The renderer's pixels are premultiplied by their alpha; PNG stores them straight.
+  const px = new Uint8Array(image.pixels);
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3];
+    if (a === 0 || a === 255) continue;
+    for (let c = 0; c < 3; c++) px[i + c] = Math.min(255, Math.round((px[i + c] * 255) / a));
+  }
+  // Flat cartoon colours survive a 256-colour palette unchanged to the eye, at about a third of the bytes.
+  return Buffer.from(UPNG.encode([px.buffer], image.width, image.height, 256));
 }
 
 /** Point on a quadratic Bézier curve at parameter t. */
