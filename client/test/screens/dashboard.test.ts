@@ -130,6 +130,7 @@ describe('dashboard entry', () => {
       ['userid', MARIO.id],
       ['coins', '25'],
       ['add', 'true'],
+      ['credit_id', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
   });
 });
