@@ -1,3 +1,4 @@
+import { Layout } from './app/layout';
 import { Realtime } from './core/realtime';
 import { maskForLog, Service } from './core/service';
 import type { Settings } from './core/settings';
@@ -12,6 +13,7 @@ import { Splashscreen } from './splashscreen';
 import { Spogliatoio } from './spogliatoio';
 import { Stadio } from './stadio';
 import { Store } from './store';
+import { Tifa } from './tifa';
 
 /** Every singleton of one run. Nothing here is shared with another run. */
 export interface App {
@@ -28,7 +30,12 @@ export interface App {
   spogliatoio: Spogliatoio;
   store: Store;
   stadio: Stadio;
-  /** Wires the document and subscribes the login event; the start-up sequence waits for the phone. */
+  tifa: Tifa;
+  layout: Layout;
+  /**
+   * Wires the document, starts the layout rules and subscribes the login event; the start-up sequence
+   * waits for the phone.
+   */
   start(): void;
 }
 
@@ -39,7 +46,7 @@ export function createApp(platform: Platform, settings: Settings): App {
   const log: Log = { log: (line) => platform.log.log(maskForLog(line)) };
   const service = new Service({ http, log, settings });
   const realtime = new Realtime({ timers, log });
-  const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings });
+  const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings, timers });
   const header = new HeaderBars(screen);
   const shell = new Shell({ bridge, screen, openTapjoy: () => offerWall.openTapjoy() });
   const openUrl = (url: string) => shell.openUrl(url);
@@ -47,6 +54,12 @@ export function createApp(platform: Platform, settings: Settings): App {
   const spogliatoio = new Spogliatoio();
   const store = new Store();
   const stadio = new Stadio();
+  const tifa = new Tifa({
+    media,
+    timers,
+    notice: (message) => screen.notice(message),
+    pageAddress: () => bridge.pageAddress(),
+  });
   // The controllers call one another; each reaches the others only once the graph is complete.
   let splashscreen: Splashscreen;
   const dashboard = new Dashboard({
@@ -106,11 +119,15 @@ export function createApp(platform: Platform, settings: Settings): App {
     },
   };
   for (const controller of [spogliatoio, store, stadio]) controller.bind(collaborators);
+  const layout = new Layout({ screen, timers });
 
   const start = () => {
     shell.attach();
     splashscreen.attach();
     dashboard.attach();
+    stadio.attach();
+    tifa.attach(screen.document);
+    layout.start();
     fb.subscribe();
     bridge.onReady(() => splashscreen.on_ready());
   };
@@ -129,6 +146,8 @@ export function createApp(platform: Platform, settings: Settings): App {
     spogliatoio,
     store,
     stadio,
+    tifa,
+    layout,
     start,
   };
 }
