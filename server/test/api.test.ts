@@ -238,6 +238,13 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       for (const r of racing) expect(r.body.value.credited).toBe(970);
       expect(await balance(me)).toBe(1500);
       expect(await balance(other)).toBe(500);
+      // The same new id from two users at once (a change of user on the phone): one of them is credited.
+      const third = await s.login('Terzo Ripetente');
+      const crossed = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => credit(i % 2 ? other : third, 40, 'conv-dddddddd')),
+      );
+      expect(crossed.map((r) => [r.status, r.body.value?.credited])).toEqual(crossed.map(() => [200, 40]));
+      expect((await balance(third)) + (await balance(other))).toBe(1040);
       // A refusal is no outcome: the same id is credited once the next day's allowance opens.
       expect((await credit(me, 5, 'conv-cccccccc')).status).toBe(429);
       s.advance(DAY);
