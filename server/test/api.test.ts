@@ -265,6 +265,13 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
 
     it('refuses to dress the avatar in items the user has not got, and keeps what the catalogue lacks', async () => {
       const me = await s.login('Sarto');
+      // Another user's purchase of an item lets nobody else wear it.
+      const neighbour = await s.login('Vicino del Sarto');
+      await Promise.all([
+        s.api('set_coins', { userid: neighbour, coins: -45, add: 'true' }),
+        s.api('add_user_item', { userid: neighbour, item_id: '11' }),
+      ]);
+      expect((await s.api('save_avatar', { me: neighbour, avatar_data: '["cappello/11"]' })).status).toBe(200);
       const avatarOf = async () =>
         (await s.api('login', { token: 'dev:Sarto', expiry: 60 })).body.value.avatar as string[];
       // Free items, layer types and items the catalogue does not list (any more) are kept as written.
