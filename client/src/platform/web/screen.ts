@@ -3,7 +3,7 @@ import type { NoticeOptions, Screen, Timers } from '../types';
 /** How long the short ("fast") hiding animation lasts; the stylesheet's `.is-hiding` matches it. */
 export const FAST_HIDE_MS = 200;
 
-const DEFAULT_TITLE = 'Vantora';
+export const NOTICE_TITLE = 'Vantora';
 
 /**
  * The page framework over the start document. Pages are the `.page` elements with an id; the first one
@@ -62,7 +62,7 @@ export class WebScreen implements Screen {
     dialog.setAttribute('role', 'alertdialog');
     const title = doc.createElement('h2');
     title.className = 'notice-title';
-    title.textContent = options.title ?? DEFAULT_TITLE;
+    title.textContent = options.title ?? NOTICE_TITLE;
     const text = doc.createElement('p');
     text.className = 'notice-message';
     text.textContent = message;
