@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompress } from './build/precompress.ts';
 
 // The settings supplied with the build: the local file unless VANTORA_SETTINGS names another one.
 const settingsFile = resolve(
@@ -9,6 +10,7 @@ const settingsFile = resolve(
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
+  plugins: [precompress()],
   resolve: { alias: { 'vantora:settings': settingsFile } },
   build: {
     outDir: 'dist',

@@ -1,9 +1,10 @@
+// The unit tests' settings are their own, so editing the local build file changes no test result.
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   root: import.meta.dirname,
-  resolve: { alias: { 'vantora:settings': resolve(import.meta.dirname, 'settings.local.json') } },
+  resolve: { alias: { 'vantora:settings': resolve(import.meta.dirname, 'test/kit/settings.json') } },
   test: {
     include: ['test/**/*.test.ts'],
     // The browser tests need a built server and Chromium: `npm run test:browser`.

@@ -6,7 +6,8 @@ import { Fb } from './fb';
 import { HeaderBars } from './headerbar';
 import { createOfferWall, type OfferWall } from './offerwall/offerwall';
 import type { Log, Platform } from './platform/types';
-import type { EntryDeps } from './screens';
+import type { Collaborators } from './screens';
+import { Shell } from './shell';
 import { Splashscreen } from './splashscreen';
 import { Spogliatoio } from './spogliatoio';
 import { Stadio } from './stadio';
@@ -20,6 +21,7 @@ export interface App {
   realtime: Realtime;
   offerWall: OfferWall;
   header: HeaderBars;
+  shell: Shell;
   fb: Fb;
   splashscreen: Splashscreen;
   dashboard: Dashboard;
@@ -31,7 +33,7 @@ export interface App {
 }
 
 export function createApp(platform: Platform, settings: Settings): App {
-  const { bridge, screen, timers, http, storage, loginSdk, offerWall: kits } = platform;
+  const { bridge, screen, timers, http, storage, loginSdk, offerWall: kits, media, countdown } = platform;
   // Every line of the run is masked, whoever writes it: error messages and kit results may carry an
   // address with a session id in it too, not only the engine's own request lines.
   const log: Log = { log: (line) => platform.log.log(maskForLog(line)) };
@@ -39,18 +41,12 @@ export function createApp(platform: Platform, settings: Settings): App {
   const realtime = new Realtime({ timers, log });
   const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings });
   const header = new HeaderBars(screen);
+  const shell = new Shell({ bridge, screen, openTapjoy: () => offerWall.openTapjoy() });
+  const openUrl = (url: string) => shell.openUrl(url);
 
-  const entry: EntryDeps = {
-    screen,
-    header,
-    profile: () => service.user_profile,
-    stop_all_routines: (slots) => realtime.stop_all_routines(slots),
-    routines: settings.routines,
-  };
-  const spogliatoio = new Spogliatoio(entry);
-  const store = new Store(entry);
-  const stadio = new Stadio(entry);
-
+  const spogliatoio = new Spogliatoio();
+  const store = new Store();
+  const stadio = new Stadio();
   // The controllers call one another; each reaches the others only once the graph is complete.
   let splashscreen: Splashscreen;
   const dashboard = new Dashboard({
@@ -60,7 +56,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     realtime,
     routines: settings.routines,
     convertPoints: () => offerWall.convert_points(),
-    openUrl: (url) => splashscreen.openUrl(url),
+    openUrl,
     video_channel_url: settings.video_channel_url,
     promoted_app_url: settings.promoted_app_url,
     init_spogliatoio: () => spogliatoio.init_spogliatoio(),
@@ -79,14 +75,40 @@ export function createApp(platform: Platform, settings: Settings): App {
     screen,
     timers,
     log,
+    shell,
     fb: () => fb,
     profile: () => service.user_profile,
     init_dashboard: () => dashboard.init_dashboard(),
     connectOfferWall: () => offerWall.connect(),
   });
 
+  const collaborators: Collaborators = {
+    screen,
+    header,
+    service,
+    realtime,
+    settings,
+    routines: settings.routines,
+    storage,
+    timers,
+    media,
+    countdown,
+    log,
+    openUrl,
+    entries: {
+      init_dashboard: () => dashboard.init_dashboard(),
+      init_spogliatoio: () => spogliatoio.init_spogliatoio(),
+      init_store: () => store.init_store(),
+      init_stadio: () => stadio.init_stadio(),
+      go_to_spogliatoio: () => dashboard.go_to_spogliatoio(),
+      go_to_store: () => dashboard.go_to_store(),
+      go_to_stadio: () => dashboard.go_to_stadio(),
+    },
+  };
+  for (const controller of [spogliatoio, store, stadio]) controller.bind(collaborators);
+
   const start = () => {
-    wireShell(platform, () => offerWall.openTapjoy());
+    shell.attach();
     splashscreen.attach();
     dashboard.attach();
     fb.subscribe();
@@ -100,6 +122,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     realtime,
     offerWall,
     header,
+    shell,
     fb,
     splashscreen,
     dashboard,
@@ -108,24 +131,4 @@ export function createApp(platform: Platform, settings: Settings): App {
     stadio,
     start,
   };
-}
-
-/** The controls every page shares: back controls, add-coins buttons and the top-up popups' buttons. */
-function wireShell(platform: Platform, openTapjoy: () => void): void {
-  const { screen } = platform;
-  const doc = screen.document;
-  for (const back of Array.from(doc.querySelectorAll('[data-back]'))) {
-    back.addEventListener('click', () => screen.historyBack());
-  }
-  for (const opener of Array.from(doc.querySelectorAll<HTMLElement>('[data-open-popup]'))) {
-    const popup = opener.dataset['openPopup'] ?? '';
-    opener.addEventListener('click', () => screen.openPopup(popup));
-  }
-  for (const closer of Array.from(doc.querySelectorAll<HTMLElement>('[data-close-popup]'))) {
-    const popup = closer.dataset['closePopup'] ?? '';
-    closer.addEventListener('click', () => screen.closePopup(popup));
-  }
-  for (const button of Array.from(doc.querySelectorAll('[data-offerwall]'))) {
-    button.addEventListener('click', () => openTapjoy());
-  }
 }

@@ -1,8 +1,9 @@
 import settingsFile from 'vantora:settings';
 import { createApp } from './app';
 import { createSettings } from './core/settings';
-import { createWebPlatform } from './platform/web';
+import { createPlatform } from './platform';
 
-// The browser plays the phone. A broken settings file stops the app here, before its first request.
-const app = createApp(createWebPlatform(window), createSettings(settingsFile));
+// A broken settings file stops the app here, before its first request.
+const settings = createSettings(settingsFile);
+const app = createApp(await createPlatform(window), settings);
 app.start();

@@ -2,8 +2,8 @@ import { describe } from './core/utility';
 import type { Fb } from './fb';
 import type { BackKeyEvent, Log, PhoneBridge, Screen, Timers } from './platform/types';
 import { hasProfileId } from './profile';
+import type { Shell } from './shell';
 
-export const NO_CONNECTION_NOTICE = "L'applicazione richiede una connessione a internet.";
 export const LOGIN_ERROR_NOTICE = "C'è stato un errore durante il login, riprovare.";
 /** How long the splash picture stays alone on screen after the phone is ready. */
 export const SPLASH_MS = 3000;
@@ -13,6 +13,7 @@ export interface SplashscreenDeps {
   screen: Screen;
   timers: Timers;
   log: Log;
+  shell: Shell;
   fb: () => Fb;
   /** The profile as it stands now; undefined when the last login brought none. */
   profile: () => unknown;
@@ -21,7 +22,10 @@ export interface SplashscreenDeps {
   connectOfferWall: () => void;
 }
 
-/** The splash page: the start-up sequence, the two buttons' roads, and the phone-level helpers. */
+/**
+ * The splash page: the start-up sequence and the two buttons' roads. The phone-level helpers live in
+ * the shell; the ones kept here under their old names only hand over to it.
+ */
 export class Splashscreen {
   constructor(private readonly deps: SplashscreenDeps) {}
 
@@ -66,14 +70,12 @@ export class Splashscreen {
     }
   }
 
-  /** False when the phone reports no connection or an unknown one; asked afresh every time. */
   checkConnection(): boolean {
-    const type = this.deps.bridge.connectionType();
-    return type !== 'none' && type !== 'unknown';
+    return this.deps.shell.checkConnection();
   }
 
   noConnection(): void {
-    this.deps.screen.notice(NO_CONNECTION_NOTICE, { onDismiss: () => this.deps.bridge.exitApp() });
+    this.deps.shell.noConnection();
   }
 
   do_login(): void {
@@ -93,42 +95,17 @@ export class Splashscreen {
     else this.deps.screen.notice(LOGIN_ERROR_NOTICE);
   }
 
-  /** The hardware back key: the home pages end the app, every other page goes back in the history. */
   on_back_key(event: BackKeyEvent): void {
-    const page = this.deps.screen.currentPage();
-    if (page === 'dashboard' || page === 'splashscreen') {
-      event.preventDefault();
-      this.deps.bridge.exitApp();
-    } else {
-      this.deps.screen.historyBack();
-    }
+    this.deps.shell.on_back_key(event);
   }
 
-  /** "iPhone": the web view leaves the app for `url`; "Android": the external browser; else nothing. */
   openUrl(url: string): void {
-    // Links also come from the backend (news): one that would run script inside the app's page is
-    // never opened.
-    if (!isOpenableLink(url, this.deps.bridge.pageAddress())) return;
-    const platform = this.deps.bridge.platformName();
-    if (platform === 'iPhone') this.deps.bridge.navigateWebView(url);
-    else if (platform === 'Android') this.deps.bridge.openExternal(url);
+    this.deps.shell.openUrl(url);
   }
 
   private element(id: string): HTMLElement {
     const element = this.deps.screen.document.getElementById(id);
     if (!element) throw new Error(`the start document has no #${id}`);
     return element;
-  }
-}
-
-const SCRIPT_SCHEMES = new Set(['javascript:', 'vbscript:', 'data:']);
-
-/** A link that parses (relative to the app's page) and whose scheme cannot carry script. */
-export function isOpenableLink(url: unknown, base: string): boolean {
-  if (typeof url !== 'string') return false;
-  try {
-    return !SCRIPT_SCHEMES.has(new URL(url, base).protocol);
-  } catch {
-    return false;
   }
 }

@@ -1,10 +1,8 @@
-import { type EntryDeps, enterScreen } from './screens';
+import { enterPage, ScreenController } from './screens';
 
 /** The locker room. Its wardrobe (categories, browsing, saving) comes with its own work. */
-export class Spogliatoio {
-  constructor(private readonly deps: EntryDeps) {}
-
+export class Spogliatoio extends ScreenController {
   init_spogliatoio(): void {
-    enterScreen(this.deps, 'spogliatoio');
+    enterPage(this.c, 'spogliatoio');
   }
 }

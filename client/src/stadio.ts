@@ -1,10 +1,8 @@
-import { type EntryDeps, enterScreen } from './screens';
+import { enterPage, ScreenController } from './screens';
 
-/** The stadium. Its seat, countdown, chat, feeds and cheers come with their own work. */
-export class Stadio {
-  constructor(private readonly deps: EntryDeps) {}
-
+/** The stadium. Its avatar check, seat, countdown, chat, feeds and cheers come with their own work. */
+export class Stadio extends ScreenController {
   init_stadio(): void {
-    enterScreen(this.deps, 'stadio');
+    enterPage(this.c, 'stadio');
   }
 }

@@ -1,10 +1,8 @@
-import { type EntryDeps, enterScreen } from './screens';
+import { enterPage, ScreenController } from './screens';
 
 /** The store. Its catalogue, browsing and purchase come with their own work. */
-export class Store {
-  constructor(private readonly deps: EntryDeps) {}
-
+export class Store extends ScreenController {
   init_store(): void {
-    enterScreen(this.deps, 'store');
+    enterPage(this.c, 'store');
   }
 }

@@ -1,14 +1,14 @@
 import type { AddressInfo } from 'node:net';
-import { type Ctx, HotAnswers, RateLimiter, Sessions } from './api/context.js';
+import { type Ctx, HotAnswers, Sessions } from './api/context.js';
 import { Feed } from './api/feed.js';
 import { devVerifier, socialVerifier, type Verifier } from './auth/verifier.js';
-import type { Config } from './config.js';
+import { type Config, ConfigError } from './config.js';
 import { type Content, readContentDir, readContentFile } from './content.js';
 import { createHttpServer } from './http.js';
 import type { Db } from './store/db.js';
 import { migrate } from './store/migrations.js';
 import { openPostgres } from './store/postgres.js';
-import { openSqlite } from './store/sqlite.js';
+import { claimForServing, openSqlite } from './store/sqlite.js';
 import { Store } from './store/store.js';
 
 export async function openDb(config: Config): Promise<Db> {
@@ -71,7 +71,19 @@ export async function serve(
 ): Promise<Running> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const now = opts.now ?? Date.now;
-  const db = await openDb(config);
+  const claim = config.pgUrl || config.db === ':memory:' ? undefined : claimForServing(config.db);
+  if (claim === false)
+    throw new ConfigError(
+      `another Vantora server is serving ${config.db}: one SQLite file is served by one process ` +
+        '(stop the other one, or serve several processes from PostgreSQL with --pg-url)',
+    );
+  let db: Db;
+  try {
+    db = await openDb(config);
+  } catch (err) {
+    claim?.release();
+    throw err;
+  }
   try {
     const store = await prepareStore(db, config, log, opts.content);
     const hot = new HotAnswers();
@@ -80,13 +92,13 @@ export async function serve(
       store,
       verifier: opts.verifier ?? makeVerifier(config),
       hot,
-      sessions: new Sessions(store, now),
-      chatLimiter: new RateLimiter(config.chatRate.count, config.chatRate.windowMs),
+      sessions: new Sessions(store, now, config.sessionsPerUser),
       now,
       log,
     };
     const feed = new Feed(store);
     await db.listen('vantora_chat', () => hot.drop('chat'));
+    await db.listen('vantora_sessions', (payload) => ctx.sessions.forget(payload ? payload.split(',') : []));
     await db.listen('vantora_content', () => {
       hot.drop();
       feed.invalidate();
@@ -107,9 +119,12 @@ export async function serve(
     watch.unref();
     const sweep = setInterval(() => {
       store
-        .releaseHolds(now() - config.holdTtlMs)
+        .releaseHolds(now() - config.holdTtlMs, now())
         .catch((err) => log(`hold sweep failed: ${(err as Error).message}`));
       store.dropExpiredSessions(now()).catch((err) => log(`session sweep failed: ${(err as Error).message}`));
+      store
+        .dropRateEvents(now() - config.loginRate.windowMs)
+        .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
     }, 30_000);
     sweep.unref();
 
@@ -141,10 +156,12 @@ export async function serve(
           server.closeAllConnections();
         });
         await db.close();
+        claim?.release();
       },
     };
   } catch (err) {
     await db.close().catch(() => undefined);
+    claim?.release();
     throw err;
   }
 }

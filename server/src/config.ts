@@ -30,12 +30,18 @@ export interface Config {
   dailyCreditLimit: number;
   chatMaxLength: number;
   chatHistory: number;
-  /** Chat posts per session in each window. */
+  /** Chat posts per user in each window. */
   chatRate: { count: number; windowMs: number };
+  /** Logins per user and per client address in each window. */
+  loginRate: { perUser: number; perAddress: number; windowMs: number };
+  /** Live sessions a user keeps; a login beyond them ends the oldest. */
+  sessionsPerUser: number;
+  /** Peers whose X-Forwarded-For names the client's address (load balancers in front of us). */
+  trustedProxies: string[];
   /** How often a server looks for content imported by another process. */
   contentPollMs: number;
   accessLog: boolean;
-  social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number };
+  social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number; maxConcurrent: number };
 }
 
 export class ConfigError extends Error {}
@@ -56,6 +62,12 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
   const n = Number(v);
   if (!Number.isInteger(n) || n < min) throw new ConfigError(`${name} must be a whole number ≥ ${min}`);
   return n;
+}
+
+/** Addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
 /** Reads the settings from flags (first) and environment. Returns the config and the leftover arguments. */
@@ -94,6 +106,14 @@ export function loadConfig(
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`bad port ${portText}`);
   const host = pick('host', 'VANTORA_HOST') ?? 'localhost';
 
+  // The development login takes any name without a password: fine on this machine, not on a network.
+  if (auth === 'dev' && !isLoopback(host) && env.VANTORA_DEV_LOGIN_PUBLIC !== '1')
+    throw new ConfigError(
+      `the development login lets anyone in under any name, so it serves only this machine (localhost, ` +
+        `127.0.0.1, ::1), not ${host}: use the social login (VANTORA_AUTH=social), or set ` +
+        'VANTORA_DEV_LOGIN_PUBLIC=1 to serve it on that address anyway',
+    );
+
   const givenUrl = pick('publicUrl', 'VANTORA_PUBLIC_URL');
   let publicUrl = givenUrl ?? `http://localhost:${port || 9001}/`;
   if (!publicUrl.endsWith('/')) publicUrl += '/';
@@ -128,6 +148,7 @@ export function loadConfig(
     appId: env.VANTORA_SOCIAL_APP_ID || '',
     appSecret: env.VANTORA_SOCIAL_APP_SECRET || '',
     timeoutMs: num(env, 'VANTORA_SOCIAL_TIMEOUT_MS', 5000, 1),
+    maxConcurrent: num(env, 'VANTORA_SOCIAL_CONCURRENCY', 8, 1),
   };
   if (!social.baseUrl.endsWith('/')) social.baseUrl += '/';
   if (auth === 'social' && (!social.appId || !social.appSecret))
@@ -159,6 +180,17 @@ export function loadConfig(
       count: num(env, 'VANTORA_CHAT_RATE_COUNT', 5, 1),
       windowMs: num(env, 'VANTORA_CHAT_RATE_SECONDS', 10, 1) * 1000,
     },
+    loginRate: {
+      perUser: num(env, 'VANTORA_LOGIN_RATE_USER', 10, 1),
+      // Generous: a stadium's supporters can share one address behind their network's NAT.
+      perAddress: num(env, 'VANTORA_LOGIN_RATE_ADDRESS', 300, 1),
+      windowMs: num(env, 'VANTORA_LOGIN_RATE_SECONDS', 60, 1) * 1000,
+    },
+    sessionsPerUser: num(env, 'VANTORA_SESSIONS_PER_USER', 10, 1),
+    trustedProxies: (env.VANTORA_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     contentPollMs: num(env, 'VANTORA_CONTENT_POLL_MS', 5000, 10),
     accessLog: env.VANTORA_ACCESS_LOG === '1',
     social,

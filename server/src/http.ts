@@ -66,6 +66,23 @@ function originOf(req: IncomingMessage): string | undefined {
   return undefined;
 }
 
+/**
+ * The client's address. Behind load balancers listed in `trusted`, the nearest address in
+ * X-Forwarded-For that is not one of them (each proxy appends the peer it saw; a client can write
+ * anything before that).
+ */
+export function clientAddress(req: IncomingMessage, trusted: string[]): string {
+  const own = req.socket.remoteAddress ?? '';
+  if (!trusted.includes(own)) return own;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.includes(hops[i]!)) return hops[i]!;
+  return own;
+}
+
 const errorBody = (code: string, message: string) => JSON.stringify({ error: { code, message } });
 
 export function createHttpServer(ctx: Ctx, feed: Feed): Server {
@@ -110,7 +127,7 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
         send(res, 404, JSON_TYPE, errorBody('unknown_endpoint', 'no such endpoint'));
         return;
       }
-      const answer = await handler(new Params(query), ctx);
+      const answer = await handler(new Params(query), ctx, clientAddress(req, ctx.config.trustedProxies));
       send(res, 200, JSON_TYPE, 'body' in answer ? answer.body : JSON.stringify({ value: answer.value }));
       return;
     }
@@ -192,10 +209,52 @@ function serveClient(req: IncomingMessage, res: ServerResponse, root: string, pa
     res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '30' }).end(body);
     return;
   }
-  const name = path === '/' ? 'index.html' : path.slice(1);
+  // A folder's address ("/video/") serves the folder's index.html: the server's own small pages live so.
+  const name = `${path.slice(1)}${path.endsWith('/') ? 'index.html' : ''}`;
   // Built files with a content hash in their name never change; everything else is checked again.
   const cache = name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
   serveFile(req, res, root, name, cache);
+}
+
+/** The compressed copies the client's build writes beside its text files, in order of preference. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * The encodings an Accept-Encoding header allows, by the weights it gives them (RFC 9110 12.5.3): a
+ * weight of 0 refuses, `*` stands for every encoding not named, and ties go to the smaller copy (brotli).
+ */
+export function acceptedEncodings(header: string | undefined): string[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [rawName = '', ...params] = part.split(';');
+    const name = rawName.trim().toLowerCase();
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const m = /^\s*q\s*=\s*(.*?)\s*$/i.exec(param);
+      // A weight that is not a number refuses rather than guesses.
+      if (m) q = /^[01](\.\d{0,3})?$/.test(m[1]!) ? Number(m[1]) : 0;
+    }
+    weights.set(name, q);
+  }
+  const anyOther = weights.get('*') ?? 0;
+  return ENCODINGS.map((e, order) => ({ name: e.name, order, q: weights.get(e.name) ?? anyOther }))
+    .filter((e) => e.q > 0)
+    .sort((a, b) => b.q - a.q || a.order - b.order)
+    .map((e) => e.name);
+}
+
+function statFile(path: string): Stats | undefined {
+  try {
+    const st = statSync(path);
+    return st.isFile() ? st : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function serveFile(req: IncomingMessage, res: ServerResponse, root: string, rawName: string, cache: string) {
@@ -213,34 +272,41 @@ function serveFile(req: IncomingMessage, res: ServerResponse, root: string, rawN
     notFound();
     return;
   }
-  let st: Stats;
-  try {
-    st = statSync(full);
-  } catch {
+  const st = statFile(full);
+  if (!st) {
     notFound();
     return;
   }
-  if (!st.isFile()) {
-    notFound();
-    return;
-  }
-  const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
-  const headers = {
+  // A copy older than its file was left by an earlier build: it would serve stale content.
+  const copies = ENCODINGS.map((e) => ({ ...e, st: statFile(full + e.suffix) })).filter(
+    (c) => c.st && c.st.mtimeMs >= st.mtimeMs,
+  );
+  const wanted = copies.length ? acceptedEncodings(req.headers['accept-encoding']) : [];
+  const copy = wanted.map((name) => copies.find((c) => c.name === name)).find((c) => c !== undefined);
+  const sent = copy?.st ?? st;
+  const etag = `"${sent.size.toString(36)}-${Math.floor(sent.mtimeMs).toString(36)}${copy ? `-${copy.name}` : ''}"`;
+  const headers: Record<string, string | number> = {
     'content-type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
     'cache-control': cache,
     etag,
     'x-content-type-options': 'nosniff',
   };
+  if (copies.length) {
+    // Caches must keep each encoding apart, the plain answer included.
+    const vary = res.getHeader('vary');
+    headers['vary'] = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+  }
+  if (copy) headers['content-encoding'] = copy.name;
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers).end();
     return;
   }
-  res.writeHead(200, { ...headers, 'content-length': st.size });
+  res.writeHead(200, { ...headers, 'content-length': sent.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(full)
+  createReadStream(copy ? full + copy.suffix : full)
     .on('error', () => res.destroy())
     .pipe(res);
 }

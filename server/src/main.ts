@@ -7,6 +7,10 @@ import { ContentError } from './content.js';
 const USAGE = `usage: node server/dist/main.js serve|seed|import FILE [--port 9001] [--host localhost]
   [--db data/vantora.db] [--pg-url URL] [--client-dist client/dist] [--public-url URL] [--cors-origins a,b]`;
 
+// A log reader that went away (a closed pipe: EPIPE) must not take the server down with it; the lines
+// it would have read are lost, the requests are still answered.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+
 async function main(argv: string[]): Promise<number> {
   const { config, rest } = loadConfig(argv);
   const [command = 'serve', ...args] = rest;

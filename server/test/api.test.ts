@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFile, openDb } from '../src/app.js';
+import type { Queryable } from '../src/store/db.js';
 import { Store } from '../src/store/store.js';
 import { freshDatabase, pgUrl, type StoreKind, startServer, storeKinds, type TestServer } from './helpers.js';
 
@@ -62,7 +63,15 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
     });
 
     it('refuses tokens the development verifier does not vouch for', async () => {
-      for (const token of ['Anna', 'dev:', 'dev:   ', 'DEV:Anna', `dev:${'x'.repeat(41)}`, 'dev:a\u0007b']) {
+      for (const token of [
+        'Anna',
+        'dev:',
+        'dev:   ',
+        'DEV:Anna',
+        `dev:${'x'.repeat(41)}`,
+        'dev:a\u0007b',
+        'dev:a\u202Eb',
+      ]) {
         const r = await s.api('login', { token, expiry: 3600 });
         expect(r.status, token).toBe(401);
         expect(r.body.error.code).toBe('login_refused');
@@ -171,6 +180,11 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(400);
       s.advance(s.config.holdTtlMs + 1000);
       expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(470);
+      // The refund is journaled at the server's time, like everything else.
+      const refund = await s.running.ctx.store.db.get<{ created_at: number }>(
+        "SELECT MAX(created_at) AS created_at FROM coin_journal WHERE reason = 'refund'",
+      );
+      expect(Number(refund?.created_at)).toBeGreaterThan(Date.now() + s.config.holdTtlMs);
       // An expired hold pays nothing.
       await s.api('set_coins', { userid: me, coins: -45, add: 'true' });
       s.advance(s.config.holdTtlMs + 1000);
@@ -191,15 +205,50 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       expect(
         (await s.api('set_coins', { userid: me, coins: 600, add: 'true' })).body.value.virtual_coins,
       ).toBe(600);
-      expect((await s.api('set_coins', { userid: me, coins: 401, add: 'true' })).status).toBe(429);
-      expect(
-        (await s.api('set_coins', { userid: me, coins: 400, add: 'true' })).body.value.virtual_coins,
-      ).toBe(1000);
+      // Past the day's allowance, what it leaves is credited and the answer says how much.
+      expect((await s.api('set_coins', { userid: me, coins: 401, add: 'true' })).body.value).toEqual({
+        virtual_coins: 1000,
+        credited: 400,
+      });
       expect((await s.api('set_coins', { userid: me, coins: 1, add: 'true' })).status).toBe(429);
       s.advance(DAY); // a new day, a new allowance
       expect((await s.api('set_coins', { userid: me, coins: 1, add: 'true' })).body.value.virtual_coins).toBe(
         1001,
       );
+      s.advance(-DAY);
+    });
+
+    it('applies an offer-wall credit id once and answers a repeat with the first outcome', async () => {
+      const me = await s.login('Ripetente');
+      const other = await s.login('Altro Ripetente');
+      const credit = (userid: string, coins: number, credit_id: string) =>
+        s.api('set_coins', { userid, coins, add: 'true', credit_id });
+      const balance = async (userid: string) =>
+        (await s.api('get_coins', { userid })).body.value.virtual_coins;
+      expect((await credit(me, 30, 'conv-aaaaaaaa')).body.value).toEqual({
+        virtual_coins: 530,
+        credited: 30,
+      });
+      // The answer was lost and the phone asks again, even as another user: nothing more is credited.
+      expect((await credit(me, 30, 'conv-aaaaaaaa')).body.value).toEqual({
+        virtual_coins: 530,
+        credited: 30,
+      });
+      expect((await credit(other, 30, 'conv-aaaaaaaa')).body.value).toEqual({
+        virtual_coins: 500,
+        credited: 30,
+      });
+      // Racing repeats of one new id credit once; the partial credit at the cap is what repeats answer.
+      const racing = await Promise.all(Array.from({ length: 10 }, () => credit(me, 2000, 'conv-bbbbbbbb')));
+      for (const r of racing) expect(r.body.value.credited).toBe(970);
+      expect(await balance(me)).toBe(1500);
+      expect(await balance(other)).toBe(500);
+      // A refusal is no outcome: the same id is credited once the next day's allowance opens.
+      expect((await credit(me, 5, 'conv-cccccccc')).status).toBe(429);
+      s.advance(DAY);
+      expect((await credit(me, 5, 'conv-cccccccc')).body.value.credited).toBe(5);
+      expect((await credit(me, 5, 'conv-cccccccc')).body.value.credited).toBe(5);
+      expect(await balance(me)).toBe(1505);
       s.advance(-DAY);
     });
 
@@ -210,6 +259,29 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       expect((await s.api('login', { token: 'dev:Modello', expiry: 60 })).body.value.avatar).toEqual(avatar);
       expect((await s.api('save_avatar', { me, avatar_data: '[]' })).status).toBe(200);
       expect((await s.api('login', { token: 'dev:Modello', expiry: 60 })).body.value.avatar).toEqual([]);
+    });
+
+    it('refuses to dress the avatar in items the user has not got, and keeps what the catalogue lacks', async () => {
+      const me = await s.login('Sarto');
+      const avatarOf = async () =>
+        (await s.api('login', { token: 'dev:Sarto', expiry: 60 })).body.value.avatar as string[];
+      // Free items, layer types and items the catalogue does not list (any more) are kept as written.
+      const kept = ['busto/1', 'colore/rosso', 'cappello/ritirato', 'mantello/1', 'gambe'];
+      expect((await s.api('save_avatar', { me, avatar_data: JSON.stringify(kept) })).status).toBe(200);
+      // An item on sale, or a prize, that this user does not own refuses the whole save.
+      for (const entry of ['collo/10', 'cappello/11', 'accessori/20', 'occhi/b-extra']) {
+        const r = await s.api('save_avatar', { me, avatar_data: JSON.stringify(['busto/1', entry]) });
+        expect(r.status, entry).toBe(403);
+        expect(r.body.error.code, entry).toBe('not_owned');
+      }
+      expect(await avatarOf()).toEqual(kept);
+      // Bought, the same entry is accepted.
+      await Promise.all([
+        s.api('set_coins', { userid: me, coins: -30, add: 'true' }),
+        s.api('add_user_item', { userid: me, item_id: '10' }),
+      ]);
+      expect((await s.api('save_avatar', { me, avatar_data: '["collo/10"]' })).status).toBe(200);
+      expect(await avatarOf()).toEqual(['collo/10']);
     });
   });
 
@@ -425,6 +497,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
           { userid: me, coins: '-10', add: 'true' },
           { coins: ['0', 'abc', '-1.5', '1e2', '--1', '-99999999999'], add: ['false', 'TRUE', '1'] },
         ],
+
         ['push_chat_message', { message: 'ciao', user: me }, { message: [HUGE] }],
         ['stadium', { name: 'stadium1' }, { name: ['stadium2', SQL] }],
         ['get_people', { sector: 'S1', block: 'A' }, { sector: ['X', SQL, '__proto__'], block: ['Z'] }],
@@ -463,6 +536,10 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
         }
         requests.push([name, `${q(valid)}&${Object.keys(valid)[0]}=again`]); // a name given twice
       }
+      // The credit id is optional, so only its malformed values stand here; it never goes with a debit.
+      for (const credit_id of ['', 'short', SQL, 'x'.repeat(65), 'conv/../1234'])
+        requests.push(['set_coins', q({ userid: me, coins: '10', add: 'true', credit_id })]);
+      requests.push(['set_coins', q({ userid: me, coins: '-10', add: 'true', credit_id: 'conv-12345678' })]);
       for (const path of ['__proto__', 'constructor', 'toString', 'hasOwnProperty', '', 'nope'])
         requests.push([path, '']);
 
@@ -502,6 +579,21 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       expect(
         (await s.api('stadium', { name: 'stadium1' })).body.value.seating.nord.N1.blocks.C.free_seats,
       ).toBe(0);
+    });
+
+    it("moves one user's racing placements onto free seats, leaving them on exactly one", async () => {
+      const me = await s.login('Irrequieto');
+      const seats = [141, 142, 143, 144, 145, 146, 147, 148];
+      const answers = await Promise.all(
+        seats.map((seat) =>
+          s.api('place_myself', { userid: me, cardinal: 'nord', sector: 'N1', block: 'A', seat }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(seats.map(() => 200));
+      const held = (await s.api('get_people', { sector: 'N1', block: 'A' })).body.value.filter(
+        (p: { user: { position: { seat: number } } }) => seats.includes(p.user.position.seat),
+      );
+      expect(held).toHaveLength(1);
     });
 
     it('never lets 100 racing debits take a balance below zero, and loses no coin', async () => {
@@ -553,6 +645,106 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       s.advance(s.config.holdTtlMs + 1000);
       expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(0);
       s.advance(-(s.config.holdTtlMs + 1000));
+    });
+  });
+
+  describe('limits on what costs nothing to repeat', () => {
+    it('limits chat posts per user, however many sessions post at once', async () => {
+      const sessions: string[] = [];
+      for (let i = 0; i < s.config.sessionsPerUser; i++) sessions.push(await s.login('Inondatore'));
+      const statuses = await Promise.all(
+        sessions.flatMap((user, i) =>
+          [0, 1, 2].map((n) => s.api('push_chat_message', { message: `ondata ${i}-${n}`, user })),
+        ),
+      );
+      const count = (status: number) => statuses.filter((r) => r.status === status).length;
+      expect([count(200), count(429)]).toEqual([
+        s.config.chatRate.count,
+        statuses.length - s.config.chatRate.count,
+      ]);
+      s.advance(s.config.chatRate.windowMs);
+      try {
+        expect((await s.api('push_chat_message', { message: 'più tardi', user: sessions[0]! })).status).toBe(
+          200,
+        );
+      } finally {
+        s.advance(-s.config.chatRate.windowMs);
+      }
+    });
+
+    it("keeps a user's newest sessions and ends the oldest, in this process and the others", async () => {
+      const other = kind === 'pg' ? await startServer(['--pg-url', s.config.pgUrl!]) : undefined;
+      try {
+        const keep = s.config.sessionsPerUser;
+        const first = await s.login('Collezionista');
+        expect((await (other ?? s).api('get_coins', { userid: first })).status).toBe(200); // cached there
+        const later: string[] = [];
+        for (let i = 0; i < keep; i++) later.push(await s.login('Collezionista'));
+        expect((await s.api('get_coins', { userid: first })).status).toBe(401);
+        if (other)
+          await eventually(async () =>
+            expect((await other.api('get_coins', { userid: first })).status).toBe(401),
+          );
+        for (const id of later) expect((await s.api('get_coins', { userid: id })).status).toBe(200);
+        expect((await s.api('get_coins', { userid: later[0]! })).status).toBe(200);
+      } finally {
+        await other?.stop();
+      }
+    });
+
+    it('limits logins per user and per address, counting the address a trusted proxy reports', async () => {
+      const db = await freshDatabase(kind);
+      const limited = await startServer(db.args, {
+        VANTORA_LOGIN_RATE_USER: '3',
+        VANTORA_LOGIN_RATE_ADDRESS: '5',
+        VANTORA_TRUSTED_PROXIES: '127.0.0.1',
+      });
+      const login = async (name: string, forwarded?: string, token = `dev%3A${name}`) =>
+        (
+          await fetch(`${limited.base}/api/login?token=${token}&expiry=3600`, {
+            headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+          })
+        ).status;
+      try {
+        expect([await login('Uno'), await login('Uno'), await login('Uno'), await login('Uno')]).toEqual([
+          200, 200, 200, 429,
+        ]);
+        // The refused attempt counted for the address too: five in all.
+        expect([await login('Due'), await login('Tre')]).toEqual([200, 429]);
+        // Behind the proxy each client has its own count; what a client writes before the proxy's entry
+        // changes nothing.
+        expect(await login('Quattro', '203.0.113.7')).toBe(200);
+        for (let i = 0; i < 5; i++) expect(await login(`Spoof${i}`, `10.0.0.${i}, 203.0.113.8`)).toBe(200);
+        expect(await login('Spoof9', '10.0.0.9, 203.0.113.8')).toBe(429);
+        expect(await login('', '198.51.100.1', 'falso')).toBe(401);
+        limited.advance(limited.config.loginRate.windowMs);
+        expect(await login('Uno')).toBe(200);
+      } finally {
+        await limited.stop();
+        await db.drop();
+      }
+    });
+
+    it('answers a post whose notice fails with an error and keeps nothing of it', async () => {
+      const me = await s.login('Sfortunato');
+      const db = s.running.ctx.store.db;
+      const { tx, notify } = db;
+      const refuse = async () => {
+        throw new Error('notification queue full');
+      };
+      db.notify = refuse;
+      db.tx = ((fn: (q: Queryable) => Promise<unknown>) =>
+        tx.call(db, (q) => fn({ ...q, notify: refuse }))) as typeof db.tx;
+      try {
+        expect((await s.api('push_chat_message', { message: 'perso', user: me })).status).toBe(500);
+      } finally {
+        db.tx = tx;
+        db.notify = notify;
+      }
+      const list = (await s.api('chat_updates')).body.value as { message: string }[];
+      expect(list.map((m) => m.message)).not.toContain('perso');
+      expect((await s.api('push_chat_message', { message: 'ritrovato', user: me })).status).toBe(200);
+      expect((await s.api('chat_updates')).body.value.at(-1).message).toBe('ritrovato');
     });
   });
 

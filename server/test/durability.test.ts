@@ -1,43 +1,22 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openSqlite } from '../src/store/sqlite.js';
+import { spawnServer } from './helpers.js';
 
-const serverDir = resolve(import.meta.dirname, '..');
-const main = join(serverDir, 'dist/main.js');
 let work: string;
-const children: ChildProcess[] = [];
 
 beforeAll(() => {
-  // The test kills a real server process, so it runs the built one.
-  const built = spawnSync('npx', ['tsc', '-p', serverDir], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('server build failed');
   work = mkdtempSync(join(tmpdir(), 'vantora-durable-'));
 });
 afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   rmSync(work, { recursive: true, force: true });
 });
 
-function start(db: string): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [main, 'serve', '--port', '0', '--host', '127.0.0.1', '--db', db], {
-      env: { ...process.env, VANTORA_CHAT_RATE_COUNT: '1000000', VANTORA_START_COINS: '100000' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(child);
-    let seen = '';
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk;
-      const m = /listening on (http:\/\/\S+)\//.exec(seen);
-      if (m) done({ child, base: m[1]! });
-    });
-  });
-}
+const start = (db: string) =>
+  spawnServer(['--db', db], { VANTORA_CHAT_RATE_COUNT: '1000000', VANTORA_START_COINS: '100000' });
 
 it('keeps every answered write when the server is killed under write load', async () => {
   const db = join(work, 'durable.db');
@@ -84,9 +63,7 @@ it('keeps every answered write when the server is killed under write load', asyn
     const coins = ((await r.json()) as { value: { virtual_coins: number } }).value.virtual_coins;
     expect(coins).toBeLessThanOrEqual(100_000 - (ackedDebits.get(user) ?? 0));
   }
-  const stopped = new Promise((r) => second.child.once('exit', r));
-  second.child.kill('SIGTERM');
-  await stopped;
+  await second.stop();
 
   const check = new Database(db, { readonly: true });
   try {

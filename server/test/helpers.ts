@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,6 +77,9 @@ export const TEST_ENV: NodeJS.ProcessEnv = {
   VANTORA_HOLD_SECONDS: '300',
   VANTORA_CHAT_HISTORY: '5',
   VANTORA_CONTENT_POLL_MS: '50',
+  // The suites log many users in from 127.0.0.1; the limits' own tests lower these.
+  VANTORA_LOGIN_RATE_ADDRESS: '100000',
+  VANTORA_LOGIN_RATE_USER: '1000',
 };
 
 export const pgUrl = process.env.VANTORA_TEST_PG_URL;
@@ -174,3 +178,61 @@ export async function startServer(
     stop: () => running.close(),
   };
 }
+
+export const SERVER_MAIN = join(import.meta.dirname, '../dist/main.js');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  /** Everything the process wrote so far, both streams. */
+  output: () => string;
+  /** SIGTERM, then waits for the exit. */
+  stop: () => Promise<void>;
+}
+
+/**
+ * Starts the built server as its own process (global-setup builds it) and waits for its address. The
+ * process is killed when the suite's process ends, whatever the test did.
+ */
+export function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      [SERVER_MAIN, 'serve', '--port', '0', '--host', '127.0.0.1', ...args],
+      {
+        env: { ...process.env, ...TEST_ENV, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    spawned.add(child);
+    child.once('exit', () => spawned.delete(child));
+    let seen = '';
+    const onExit = (code: number | null) => fail(new Error(`server exited with ${code}:\n${seen}`));
+    child.once('exit', onExit);
+    const take = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const m = /listening on (http:\/\/\S+)\//.exec(seen);
+      if (m) {
+        child.off('exit', onExit);
+        done({
+          child,
+          base: m[1]!,
+          output: () => seen,
+          stop: async () => {
+            if (child.exitCode !== null || child.signalCode !== null) return;
+            const exited = new Promise((r) => child.once('exit', r));
+            child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    };
+    child.stdout!.on('data', take);
+    child.stderr!.on('data', take);
+  });
+}
+
+const spawned = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const c of spawned) c.kill('SIGKILL');
+});

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maskUrl } from '../src/http.js';
+import { acceptedEncodings, maskUrl } from '../src/http.js';
 import { freshDatabase, startServer, type TestServer } from './helpers.js';
 
 describe('the HTTP layer', () => {
@@ -43,6 +45,12 @@ describe('the HTTP layer', () => {
     expect(index.headers.get('cache-control')).toBe('no-cache');
     const again = await get('/', { 'if-none-match': index.headers.get('etag')! });
     expect(again.status).toBe(304);
+    // A folder's address serves its own index.html (the video and promoted-app pages live so).
+    mkdirSync(join(dist, 'video'));
+    writeFileSync(join(dist, 'video', 'index.html'), '<!doctype html><title>Sala Video</title>');
+    const video = await get('/video/');
+    expect([video.status, await video.text()]).toEqual([200, '<!doctype html><title>Sala Video</title>']);
+    expect((await get('/assets/')).status).toBe(404);
     const asset = await get('/assets/main-abc123.js');
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect(asset.headers.get('content-type')).toMatch(/^application\/javascript/);
@@ -56,6 +64,76 @@ describe('the HTTP layer', () => {
       '/%E0%A4%A',
     ])
       expect([400, 404], path).toContain((await get(path)).status);
+  });
+
+  it('sends the compressed copy the request accepts, made by the build, and says the answer varies', async () => {
+    /** fetch would ask for and undo compression itself: these need the bytes as sent. */
+    const raw = (path: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+        (done, fail) => {
+          const url = new URL(path, s.base);
+          const req = request(url, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+            );
+          });
+          req.on('error', fail);
+          req.end();
+        },
+      );
+    const script = `console.log(${JSON.stringify('Forza Vantora! '.repeat(200))});`;
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const file = join(dist, 'assets', 'big-123.js');
+    writeFileSync(file, script);
+    writeFileSync(`${file}.gz`, gzipSync(script));
+    writeFileSync(`${file}.br`, brotliCompressSync(script));
+    const path = '/assets/big-123.js';
+
+    const cases: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['identity', undefined],
+      ['gzip, deflate', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['br;q=0, *', 'gzip'],
+      ['*;q=0', undefined],
+    ];
+    const etags = new Set<string>();
+    for (const [accept, encoding] of cases) {
+      const res = await raw(path, accept === undefined ? {} : { 'accept-encoding': accept });
+      expect(res.status, accept).toBe(200);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(res.headers['vary'], accept).toBe('Accept-Encoding');
+      expect(res.headers['content-type'], accept).toMatch(/^application\/javascript/);
+      expect(Number(res.headers['content-length']), accept).toBe(res.body.length);
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(res.body)
+          : encoding === 'gzip'
+            ? gunzipSync(res.body)
+            : res.body;
+      expect(body.toString(), accept).toBe(script);
+      etags.add(String(res.headers['etag']));
+      // Revalidation is per encoding: each copy has its own tag.
+      const again = await raw(path, {
+        ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+        'if-none-match': String(res.headers['etag']),
+      });
+      expect(again.status, accept).toBe(304);
+    }
+    expect(etags.size).toBe(3);
+
+    // With a CORS origin the answer varies on both.
+    const cors = await raw(path, { 'accept-encoding': 'br', origin: 'http://app.example' });
+    expect(cors.headers['vary']).toBe('Origin, Accept-Encoding');
+    // A copy older than its file (left by an earlier build) is never sent.
+    utimesSync(`${file}.br`, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    expect((await raw(path, { 'accept-encoding': 'br, gzip' })).headers['content-encoding']).toBe('gzip');
+    // Pictures have no copies: nothing varies.
+    const picture = await raw('/items/busto-1.png', { 'accept-encoding': 'br, gzip' });
+    expect([picture.headers['content-encoding'], picture.headers['vary']]).toEqual([undefined, undefined]);
   });
 
   it('serves item pictures from the content folder and nothing outside it', async () => {
@@ -116,6 +194,23 @@ describe('the demo content served', () => {
       await s.stop();
       await db.drop();
     }
+  });
+});
+
+describe('Accept-Encoding', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['gzip, deflate, br, zstd', ['br', 'gzip']],
+    ['GZIP;Q=1, BR;Q=0.1', ['gzip', 'br']],
+    ['gzip;q=0.8, br;q=0.8', ['br', 'gzip']],
+    ['*', ['br', 'gzip']],
+    ['*;q=0.5, gzip', ['gzip', 'br']],
+    ['gzip;q=0, br;q=0', []],
+    ['br;q=abc', []],
+    ['identity;q=1, *;q=0', []],
+  ])('%s allows %j', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
   });
 });
 

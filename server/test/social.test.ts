@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { socialVerifier } from '../src/auth/verifier.js';
+import { socialVerifier, VerifierBusy } from '../src/auth/verifier.js';
 import { ConfigError, loadConfig, ROOT } from '../src/config.js';
 import { freshDatabase, startServer } from './helpers.js';
 
@@ -11,7 +11,7 @@ const SECRET = 'fake-secret';
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** What the fake inspection endpoint says about each access token. */
-const TOKENS: Record<string, { data: Record<string, unknown>; name?: string } | 'hang' | 'error'> = {
+const TOKENS: Record<string, { data: Record<string, unknown>; name?: string } | 'hang' | 'error' | 'slow'> = {
   good: {
     data: { is_valid: true, app_id: APP_ID, user_id: '1001', expires_at: nowSeconds() + 3600 },
     name: 'Lucia Verdi',
@@ -34,11 +34,27 @@ const TOKENS: Record<string, { data: Record<string, unknown>; name?: string } | 
     data: { is_valid: true, app_id: APP_ID, user_id: '../1', expires_at: nowSeconds() + 3600 },
     name: 'X',
   },
+  soon: {
+    data: { is_valid: true, app_id: APP_ID, user_id: '1007', expires_at: nowSeconds() + 120 },
+    name: 'Breve',
+  },
+  // Control and direction-changing characters that would garble or reorder every line the name is in.
+  tricky: {
+    data: { is_valid: true, app_id: APP_ID, user_id: '1008', expires_at: nowSeconds() + 3600 },
+    name: '\u202Eairam\u202C Lu\u0007cia\u200F\u2066 \tVerdi\u0000\u061C',
+  },
+  only_marks: {
+    data: { is_valid: true, app_id: APP_ID, user_id: '1009', expires_at: nowSeconds() + 3600 },
+    name: '\u202E\u200F\u0001',
+  },
   hang: 'hang',
   error: 'error',
+  slow: 'slow',
 };
 
 let fake: Server;
+let inFlight = 0;
+let peak = 0;
 let graph: string;
 const seenSecrets: string[] = [];
 
@@ -55,6 +71,15 @@ beforeAll(async () => {
       if (!t) return json(400, { error: 'unknown token' });
       if (t === 'hang') return; // never answers
       if (t === 'error') return json(500, { error: 'down' });
+      if (t === 'slow') {
+        inFlight++;
+        peak = Math.max(peak, inFlight);
+        setTimeout(() => {
+          inFlight--;
+          json(200, { data: { is_valid: false } });
+        }, 40);
+        return;
+      }
       return json(200, { data: t.data });
     }
     if (url.pathname === '/me') {
@@ -104,6 +129,32 @@ describe('the social network verifier', () => {
     expect(await down.verify('good')).toBeUndefined();
   });
 
+  it('keeps display names free of control and direction characters', async () => {
+    const v = socialVerifier({ baseUrl: graph, appId: APP_ID, appSecret: SECRET, timeoutMs: 300 });
+    expect((await v.verify('tricky'))?.name).toBe('airam Lucia Verdi');
+    expect(await v.verify('only_marks')).toBeUndefined();
+  });
+
+  it('bounds the checks it runs at once and refuses what cannot wait', async () => {
+    const v = socialVerifier({
+      baseUrl: graph,
+      appId: APP_ID,
+      appSecret: SECRET,
+      timeoutMs: 2000,
+      maxConcurrent: 4,
+      maxWaiting: 20,
+    });
+    peak = 0;
+    const results = await Promise.allSettled(Array.from({ length: 60 }, () => v.verify('slow')));
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(4);
+    const busy = results.filter((r) => r.status === 'rejected');
+    expect(busy.length).toBe(60 - 4 - 20);
+    for (const r of busy) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(VerifierBusy);
+    // Once the queue drains, checks run again.
+    expect(await v.verify('good')).toMatchObject({ name: 'Lucia Verdi' });
+  });
+
   it('logs in through the server, which never answers or logs the app secret', async () => {
     const db = await freshDatabase('sqlite');
     const lines: string[] = [];
@@ -126,6 +177,14 @@ describe('the social network verifier', () => {
       expect((await s.api('save_avatar', { me: id, avatar_data: '[]' })).status).toBe(200);
       for (const token of ['dev:Lucia', 'expired', 'hang'])
         expect((await s.api('login', { token, expiry: 3600 })).status).toBe(401);
+      // A session ends with the access token it came from, whatever expiry the phone asks for.
+      const soon = (await s.api('login', { token: 'soon', expiry: 8836485 })).body.value.id;
+      s.advance(110_000);
+      expect((await s.api('get_coins', { userid: soon })).status).toBe(200);
+      s.advance(20_000);
+      expect((await s.api('get_coins', { userid: soon })).status).toBe(401);
+      expect((await s.api('get_coins', { userid: id })).status).toBe(200);
+      s.advance(-130_000);
       const log = lines.join('\n');
       expect(log).toContain('/api/login?token=***');
       for (const secret of [SECRET, ok.body.value.id, 'good', 'expired']) expect(log).not.toContain(secret);
@@ -166,5 +225,16 @@ describe('settings', () => {
       VANTORA_SOCIAL_APP_SECRET: 's',
     }).config;
     expect(production.corsOrigins).not.toContain('http://localhost:5173');
+  });
+
+  it('serves the development login on this machine only, unless told explicitly, and says why', () => {
+    for (const host of ['0.0.0.0', '::', '192.168.1.20', 'vantora.example.org']) {
+      expect(() => loadConfig(['--host', host], {}), host).toThrow(/VANTORA_DEV_LOGIN_PUBLIC=1/);
+      expect(loadConfig(['--host', host], { VANTORA_DEV_LOGIN_PUBLIC: '1' }).config.host).toBe(host);
+      const social = { VANTORA_AUTH: 'social', VANTORA_SOCIAL_APP_ID: '1', VANTORA_SOCIAL_APP_SECRET: 's' };
+      expect(loadConfig(['--host', host], social).config.host).toBe(host);
+    }
+    for (const host of ['localhost', '127.0.0.1', '127.0.1.1', '::1', '[::1]'])
+      expect(loadConfig(['--host', host], {}).config.host).toBe(host);
   });
 });

@@ -18,13 +18,15 @@ import {
   SWATCH_PX,
   swatchSvg,
 } from './avatar.mjs';
-import { PICTURES } from './pictures.mjs';
+import { APP_ICONS, appIconSvg, FAVICON_PX, icoFile, PICTURES } from './pictures.mjs';
 import { doc, el, g, rect, toPng } from './svg.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
 const out = {
   images: join(root, 'client/public/images'),
+  icons: join(root, 'client/public/icons'),
+  favicon: join(root, 'client/public/favicon.ico'),
   sound: join(root, 'client/public/sound'),
   items: join(root, 'server/content/items'),
   catalogue: join(root, 'server/content/catalogue.json'),
@@ -80,6 +82,11 @@ function buildImages() {
   writeFolder(out.images, images);
   writeFolder(out.items, items);
 
+  const icons = new Map(APP_ICONS.map(([name, px]) => [name, toPng(appIconSvg(), px)]));
+  writeFolder(out.icons, icons);
+  const favicon = icoFile(FAVICON_PX.map((px) => ({ px, bytes: toPng(appIconSvg(), px) })));
+  writeFile(out.favicon, favicon);
+
   const catalogue = {
     items: ITEMS.map((i) => ({
       id: i.id,
@@ -94,9 +101,10 @@ function buildImages() {
   writeContactSheet(images, items);
   writeReadme();
   console.log(
-    `images: ${images.size} files, ${kb(sum(images))}; items: ${items.size} files, ${kb(sum(items))}`,
+    `images: ${images.size} files, ${kb(sum(images))}; items: ${items.size} files, ${kb(sum(items))}; ` +
+      `icons: ${icons.size + 1} files, ${kb(sum(icons) + favicon.length)}`,
   );
-  return sum(images) + sum(items);
+  return sum(images) + sum(items) + sum(icons) + favicon.length;
 }
 
 // --- contact sheet ----------------------------------------------------------------------------------

@@ -662,3 +662,42 @@ add(
 );
 
 export { PICTURES };
+
+// --- the app's own icon: favicon and the phone's home-screen icons -----------------------------------
+/**
+ * The crest on a full-bleed green square. The crest stays inside the middle 80 % circle, so a phone that
+ * cuts the icon to a circle or a rounded square (a maskable icon) leaves it whole.
+ */
+export function appIconSvg() {
+  return doc(100, 100, rect(0, 0, 100, 100, { fill: GREEN }) + crest(50, 51, 0.56));
+}
+
+/** Home-screen icons: file name and pixel size. */
+export const APP_ICONS = [
+  ['icon-192.png', 192],
+  ['icon-512.png', 512],
+  ['apple-touch-icon.png', 180],
+];
+
+/** The favicon's sizes, stored as PNGs inside one .ico file. */
+export const FAVICON_PX = [16, 32, 48];
+
+/** An .ico file holding PNG images (every browser since 2008 reads PNG entries). */
+export function icoFile(pngs) {
+  const head = Buffer.alloc(6 + 16 * pngs.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(pngs.length, 4);
+  let offset = head.length;
+  pngs.forEach(({ px, bytes }, i) => {
+    const e = 6 + 16 * i;
+    head.writeUInt8(px >= 256 ? 0 : px, e);
+    head.writeUInt8(px >= 256 ? 0 : px, e + 1);
+    head.writeUInt16LE(1, e + 4);
+    head.writeUInt16LE(32, e + 6);
+    head.writeUInt32LE(bytes.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += bytes.length;
+  });
+  return Buffer.concat([head, ...pngs.map((p) => p.bytes)]);
+}

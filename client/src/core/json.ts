@@ -2,7 +2,7 @@
 // the other keys in insertion order, which is exactly a plain object's own-key order; the records made
 // here have no prototype, so a "__proto__" key from an answer is an ordinary key.
 
-import { createRecord, getOwn, isArray, type KeyedRecord, setOwn, valuesOf } from './utility';
+import { createRecord, getOwn, hasOwn, isArray, type KeyedRecord, setOwn, valuesOf } from './utility';
 
 /** An item id as text: texts unchanged, numbers in their decimal form; undefined for anything else. */
 export function idText(id: unknown): string | undefined {
@@ -35,4 +35,47 @@ export function change_primary_key_json(objects: unknown, prim_key: string): Key
     setOwn(out, key, element);
   }
   return out;
+}
+
+/**
+ * The items of `objects` whose `obj_type` is `type`, each under its `_id`, in the iteration order of
+ * `objects`. A missing `objects` gives an empty record; an empty `type` gives false.
+ */
+export function filter_objects(objects: unknown, type: string): KeyedRecord | false {
+  if (type === '') return false;
+  const out = createRecord();
+  if (!isArray(objects)) return out;
+  for (const element of valuesOf(objects)) {
+    if (getOwn(element, 'obj_type') !== type) continue;
+    const key = idText(getOwn(element, '_id'));
+    if (key !== undefined) setOwn(out, key, element);
+  }
+  return out;
+}
+
+/**
+ * Puts, for each id of `owned` in list order, the catalogue's item of that id under that id in `objects`
+ * (changed in place and returned). An id already there keeps its place; an id the catalogue lacks adds
+ * nothing. False when `objects` or `owned` is missing.
+ */
+export function merge_objects(objects: unknown, owned: unknown, catalogue: unknown): KeyedRecord | false {
+  if (!isArray(objects) || !isArray(owned)) return false;
+  const record = objects as KeyedRecord;
+  for (const id of valuesOf(owned)) {
+    const key = idText(id);
+    if (key === undefined || !hasOwn(catalogue, key)) continue;
+    setOwn(record, key, getOwn(catalogue, key));
+  }
+  return record;
+}
+
+/** Deletes each id of `owned` from `objects` (changed in place and returned); false when either is missing. */
+export function clean_objects(objects: unknown, owned: unknown): KeyedRecord | false {
+  if (!isArray(objects) || !isArray(owned)) return false;
+  const record = objects as KeyedRecord;
+  for (const id of valuesOf(owned)) {
+    const key = idText(id);
+    if (key !== undefined) delete record[key];
+  }
+  return record;
 }

@@ -5,7 +5,9 @@
 // checked for its kind before it is stored, so a malformed answer ends in the same state as a failed one.
 
 import type { Http, HttpResult, Log } from '../platform/types';
+import { group_objects, isLoadType, type LayerLists, type LoadType, shape_load } from './catalogue';
 import { change_primary_key_json } from './json';
+import { choose_seat, taken_seats, walk_seating } from './seats';
 import type { Settings } from './settings';
 import {
   createRecord,
@@ -125,8 +127,10 @@ export class Service {
   all_objects: KeyedRecord<AnswerRecord> = createRecord();
   /** The owned item ids as texts; undefined (absent) after a failed answer. */
   user_objects: string[] | undefined = [];
-  spogliatoio_objects: KeyedRecord<AnswerRecord[]> = createRecord();
-  store_objects: KeyedRecord<AnswerRecord[]> = createRecord();
+  /** The locker room's layer lists of the last completed load of that kind (also drawn in the stadium). */
+  spogliatoio_objects: LayerLists = createRecord();
+  /** The store's layer lists of the last completed store load. */
+  store_objects: LayerLists = createRecord();
   /** The balance as last fetched; undefined while cleared (no number). */
   user_coins: number | undefined = undefined;
   news: AnswerRecord[] | undefined = [];
@@ -139,8 +143,6 @@ export class Service {
   stadium_structure: unknown = [];
   user_position: UserPosition = {};
   found_block = false;
-  get_objects_has_finished = false;
-  get_user_objects_has_finished = false;
 
   private readonly http: Http;
   private readonly logger: Log;
@@ -247,7 +249,6 @@ export class Service {
         ? (change_primary_key_json(value, '_id') as KeyedRecord<AnswerRecord>)
         : createRecord();
       if (value !== undefined) this.output = false;
-      this.get_objects_has_finished = true;
       callback?.();
       return;
     }
@@ -266,7 +267,6 @@ export class Service {
         this.user_objects = ownedIds(value);
         this.output = false;
       } else this.user_objects = undefined;
-      this.get_user_objects_has_finished = true;
       callback?.();
       return;
     }
@@ -277,6 +277,45 @@ export class Service {
       action: () => this.get_user_objects(user_id, callback, true),
       description: 'get_user_objects: store the owned items',
     });
+  }
+
+  /**
+   * One wardrobe load: asks for the catalogue and the owned ids at once and, once both have been answered
+   * (successfully or not), shapes them into the layer lists of `type` and runs `continuation`. The load's
+   * marks and the two answers it joins are its own, so loads that overlap each complete with their own
+   * answers; of two loads of one type, the one that completes last leaves its lists.
+   */
+  filter_objects(user_id: unknown, type: unknown, continuation?: Callback): false | undefined {
+    // Without a user the owned ids are never asked for and the load could never complete.
+    if (isMissing(user_id) || !isLoadType(type)) return false;
+    let catalogue: KeyedRecord | undefined;
+    let owned: readonly string[] | undefined;
+    let get_objects_has_finished = false;
+    let get_user_objects_has_finished = false;
+    const join = () => {
+      if (!get_objects_has_finished || !get_user_objects_has_finished) return;
+      get_objects_has_finished = false;
+      get_user_objects_has_finished = false;
+      const lists = shape_load(catalogue, owned, type);
+      if (type === 'store') this.store_objects = lists;
+      else this.spogliatoio_objects = lists;
+      continuation?.();
+    };
+    this.get_objects(() => {
+      catalogue = this.all_objects;
+      get_objects_has_finished = true;
+      join();
+    });
+    this.get_user_objects(user_id, () => {
+      owned = this.user_objects;
+      get_user_objects_has_finished = true;
+      join();
+    });
+  }
+
+  /** Turns a sequence of catalogue items into layer lists (with `cost` for the store). */
+  group_objects(objects: unknown, type: LoadType): LayerLists {
+    return group_objects(objects, type);
   }
 
   save_user_avatar(user_id: unknown, data: unknown, callback?: Callback, go_on?: boolean): false | undefined {
@@ -470,36 +509,73 @@ export class Service {
     });
   }
 
+  /**
+   * The taken seats of one block. The first phase binds the search result it was called for, so the
+   * answer fills that placement's own record even when another placement has started meanwhile.
+   */
   get_people_in_block(
     sector: unknown,
     block: unknown,
     callback?: Callback,
     go_on?: boolean,
+    position: UserPosition = this.user_position,
   ): false | undefined {
     if (go_on) {
-      const seats = takenSeats(payloadOf(this.output));
+      const seats = taken_seats(payloadOf(this.output));
       if (seats === undefined) {
         // No list of taken seats: the seat search ends here.
-        delete this.user_position.peoples_block;
+        delete position.peoples_block;
         return;
       }
-      this.user_position.peoples_block = seats;
+      position.peoples_block = seats;
       this.output = false;
       callback?.();
       return;
     }
     if (isMissing(sector) || isMissing(block)) return false;
-    this.user_position.peoples_block = false;
+    position.peoples_block = false;
     this.get_json(
       buildQuery('get_people', [
         ['sector', sector],
         ['block', block],
       ]),
       {
-        action: () => this.get_people_in_block(sector, block, callback, true),
+        action: () => this.get_people_in_block(sector, block, callback, true, position),
         description: 'get_people_in_block: store the taken seats',
       },
     );
+  }
+
+  /**
+   * Asks for the stadium and walks it for the first block with free seats; if there is one, asks for its
+   * taken seats and hands this placement's own search result to `callback`.
+   */
+  search_free_block(callback?: (position: UserPosition) => void, go_on?: boolean): void {
+    if (!go_on) {
+      this.get_stadium(() => this.search_free_block(callback, true));
+      return;
+    }
+    this.found_block = false;
+    this.user_position = {};
+    const found = walk_seating(this.stadium_structure);
+    if (found === undefined) return;
+    const position: UserPosition = { ...found };
+    this.user_position = position;
+    this.found_block = true;
+    this.get_people_in_block(found.sector, found.block, () => callback?.(position), undefined, position);
+  }
+
+  /** Runs the block search, then chooses the seat of the block found and hands the result on. */
+  get_free_seat(callback?: (position: UserPosition) => void, go_on?: boolean, position?: UserPosition): void {
+    if (!go_on || position === undefined) {
+      this.search_free_block((found) => this.get_free_seat(callback, true, found));
+      return;
+    }
+    const taken = Array.isArray(position.peoples_block) ? position.peoples_block : [];
+    this.log(`Taken seats: ${describe(taken)}`);
+    const seat = choose_seat(position.free_seats, taken);
+    if (seat !== undefined) position.seat = seat;
+    callback?.(position);
   }
 
   place_myself(
@@ -512,15 +588,17 @@ export class Service {
     go_on?: boolean,
   ): false | undefined {
     if (go_on) {
-      // Recorded whatever the answer, so that later stadium entries start no new placement.
+      // Only an answer that confirms the placement records the seat: a refused or failed one leaves the
+      // profile without it, so the next stadium entry tries again.
       const profile = this.user_profile;
-      if (profile !== undefined) {
+      if (isRecord(payloadOf(this.output)) && profile !== undefined) {
         const position: SeatPosition = isRecord(profile.position) ? (profile.position as SeatPosition) : {};
         position.cardinal = cardinal;
         position.sector = sector;
         position.block = block;
         position.seat = seat;
         profile.position = position;
+        this.output = false;
       }
       callback?.();
       return;
@@ -600,18 +678,6 @@ function ownedIds(list: unknown[]): string[] {
     else if (typeof element === 'number' && Number.isFinite(element)) ids.push(String(element));
   }
   return ids;
-}
-
-/** The `seat` of each entry's user position, or undefined when the answer is no list of such entries. */
-function takenSeats(value: unknown): unknown[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const seats: unknown[] = [];
-  for (const entry of value) {
-    const position = getOwn(getOwn(entry, 'user'), 'position');
-    if (!isRecord(getOwn(entry, 'user')) || !isRecord(position)) return undefined;
-    seats.push(getOwn(position, 'seat'));
-  }
-  return seats;
 }
 
 function resultsOf(answer: unknown): AnswerRecord[] {

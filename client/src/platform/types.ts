@@ -120,23 +120,45 @@ export interface MediaPlayer {
   create(path: string): MediaHandle;
 }
 
+export type CountdownPeriod = 'years' | 'months' | 'weeks' | 'days' | 'hours' | 'minutes' | 'seconds';
+
 export interface CountdownLabels {
-  singular: Record<'years' | 'months' | 'weeks' | 'days' | 'hours' | 'minutes' | 'seconds', string>;
-  plural: Record<'years' | 'months' | 'weeks' | 'days' | 'hours' | 'minutes' | 'seconds', string>;
+  singular: Record<CountdownPeriod, string>;
+  plural: Record<CountdownPeriod, string>;
+}
+
+/** The time left to a countdown's target, never below zero: whole days, then hours 0–23, then the rest. */
+export interface TimeLeft {
+  days: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
+
+/** A piece of a countdown line, always shown as plain text; bold where asked. */
+export interface TextRun {
+  text: string;
+  bold?: boolean;
 }
 
 export interface CountdownOptions {
   /** The target instant, milliseconds since the epoch. */
   until: number;
-  /** The event's title, shown as plain text in bold. */
-  description: string;
-  /** Renders the lines shown for the time left; called on every refresh. */
-  render(left: { days: number; hours: number; minutes: number; seconds: number }): void;
+  /** The first line, shown as plain text in bold. */
+  title: string;
+  /**
+   * The lines under the title for the time left, each a list of runs; called at every refresh with the
+   * labels given to `setDefaults` (undefined before it).
+   */
+  lines(left: TimeLeft, labels: CountdownLabels | undefined): TextRun[][];
 }
 
 export interface CountdownWidget {
   setDefaults(labels: CountdownLabels): void;
-  /** Sets (or replaces) the countdown shown in `element`; it refreshes every second. */
+  /**
+   * Draws the countdown into `element` (replacing what it held, and any countdown set there before) and
+   * redraws its lines every second. It runs on while its page is not on show.
+   */
   set(element: HTMLElement, options: CountdownOptions): void;
 }
 
@@ -155,18 +177,34 @@ export interface Screen {
   readonly document: Document;
   /** Fade to the page `pageId` and record it in the history. */
   changePage(pageId: string): void;
-  /** Show the previous page of the history as it was left. */
+  /**
+   * Closes the topmost open popup and does nothing else; with no popup open, shows the previous page of
+   * the history as it was left.
+   */
   historyBack(): void;
   /** The id of the page on show. */
   currentPage(): string;
   openPopup(popupId: string): void;
   closePopup(popupId: string): void;
+  /** The id of the popup opened last of those still open, if any. */
+  topPopup(): string | undefined;
   /** A modal notice with one button "Ok". */
   notice(message: string, options?: NoticeOptions): void;
   show(element: Element): void;
   /** Hides `element`; with `fast`, after a short animation. `done` runs once it is hidden. */
   hide(element: Element, speed?: 'fast', done?: () => void): void;
-  windowSize(): { width: number; height: number };
+  windowSize(): Size;
+  /** The element's size as drawn, in pixels; 0 × 0 while it is not drawn (hidden, or its page not on show). */
+  renderedSize(element: Element): Size;
+  /** A picture's own size, in pixels; 0 × 0 until it has loaded. */
+  naturalSize(picture: HTMLImageElement): Size;
+  /** The height of the element's content without its inner spacing (padding), in pixels. */
+  contentHeight(element: Element): number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
 }
 
 /** One platform: everything a run of the app needs from outside. */

@@ -2,7 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
-import { launch, phone } from './browser';
+import {
+  currentPage as currentPageOf,
+  devLogin as devLoginAs,
+  launch,
+  openApp as openAppAt,
+  phone,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 // The committed screenshots in docs/ are refreshed on request only, so a test run leaves the tree clean.
@@ -29,25 +35,9 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** Opens the start document with the clock under the test's control, and lets the splash time pass. */
-async function openApp(query = ''): Promise<void> {
-  await page.clock.install();
-  await page.goto(`${baseUrl}index.html${query}`);
-  await page.clock.fastForward(3500);
-  await page.locator('#splash_entra').waitFor({ state: 'visible' });
-}
-
-async function devLogin(name: string): Promise<void> {
-  await page.locator('#splash_facebook').click();
-  const dialog = page.locator('dialog.dev-login');
-  await dialog.getByLabel('Nome visualizzato').fill(name);
-  await dialog.getByRole('button', { name: 'Accedi' }).click();
-  await expect.poll(() => currentPage()).toBe('dashboard');
-}
-
-function currentPage(): Promise<string | undefined> {
-  return page.evaluate(() => document.querySelector('.page.active')?.id);
-}
+const openApp = (query = '') => openAppAt(page, baseUrl, query);
+const devLogin = (name: string) => devLoginAs(page, name);
+const currentPage = () => currentPageOf(page);
 
 /** Asks the server itself what a user's balance is. */
 async function balanceOf(name: string): Promise<number> {

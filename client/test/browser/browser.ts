@@ -1,7 +1,8 @@
 // Debian's Chromium through playwright-core: the one on PATH, or CHROMIUM_PATH.
 
 import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export function chromiumPath(): string {
   const configured = process.env['CHROMIUM_PATH'];
@@ -31,4 +32,25 @@ export function phone(browser: Browser): Promise<BrowserContext> {
     reducedMotion: 'reduce',
     locale: 'it-IT',
   });
+}
+
+/** Opens the start document with the clock under the test's control, and lets the splash time pass. */
+export async function openApp(page: Page, baseUrl: string, query = ''): Promise<void> {
+  await page.clock.install();
+  await page.goto(`${baseUrl}index.html${query}`);
+  await page.clock.fastForward(3500);
+  await page.locator('#splash_entra').waitFor({ state: 'visible' });
+}
+
+export function currentPage(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector('.page.active')?.id);
+}
+
+/** Signs in through the development dialog and waits for the dashboard. */
+export async function devLogin(page: Page, name: string): Promise<void> {
+  await page.locator('#splash_facebook').click();
+  const dialog = page.locator('dialog.dev-login');
+  await dialog.getByLabel('Nome visualizzato').fill(name);
+  await dialog.getByRole('button', { name: 'Accedi' }).click();
+  await expect.poll(() => currentPage(page)).toBe('dashboard');
 }

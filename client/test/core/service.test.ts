@@ -209,7 +209,7 @@ describe('first phase clears, second phase stores', () => {
     expect(run.service.output).toBe(false);
   });
 
-  it('re-keys the catalogue and marks its half done', () => {
+  it('re-keys the catalogue', () => {
     const run = coreRun();
     const ran = roundTrip(
       run,
@@ -222,7 +222,6 @@ describe('first phase clears, second phase stores', () => {
     );
     expect(ran).toBe(true);
     expect(Object.keys(run.service.all_objects)).toEqual(['3', '12']);
-    expect(run.service.get_objects_has_finished).toBe(true);
   });
 
   it('stores the taken seats of a block in answer order', () => {
@@ -272,15 +271,6 @@ describe('failed answers', () => {
     }
   });
 
-  it.each<[string, Op, (s: Service) => boolean]>([
-    ['get_objects', (s, cb) => s.get_objects(cb), (s) => s.get_objects_has_finished],
-    ['get_user_objects', (s, cb) => s.get_user_objects('u', cb), (s) => s.get_user_objects_has_finished],
-  ])('%s marks its half of a catalogue load done after a failure too', (_name, op, done) => {
-    const run = coreRun();
-    expect(roundTrip(run, op, (r) => r.fail(503))).toBe(true);
-    expect(done(run.service)).toBe(true);
-  });
-
   it('a login answer that is no profile record makes a profile without id', () => {
     for (const value of ['tok', 5, ['x'], { id: { nested: 1 }, fbname: 'Ada' }]) {
       const run = coreRun();
@@ -306,32 +296,37 @@ describe('failed answers', () => {
     expect(run.service.user_coins).toBeUndefined();
   });
 
-  it('a people answer with an entry lacking its position ends the seat search', () => {
+  it('an entry of a people answer without a user or a position takes no seat and ends nothing', () => {
     const run = coreRun();
-    const people = [{ user: { position: { seat: 1 } } }, { user: {} }];
+    const people = [{ user: { position: { seat: 1 } } }, { user: {} }, null, { user: { position: 'x' } }];
     expect(
       roundTrip(
         run,
         (s, cb) => s.get_people_in_block('N1', 'A', cb),
         (r) => r.value(people),
       ),
-    ).toBe(false);
-    expect(run.service.user_position).toEqual({});
+    ).toBe(true);
+    expect(run.service.user_position.peoples_block).toEqual([1, undefined, undefined, undefined]);
   });
 
-  it('saves the avatar and the seat in the profile whatever the answer', () => {
+  it('saves the avatar in the profile whatever the answer, the seat only when the placement is confirmed', () => {
     const run = coreRun();
     run.service.user_profile = { id: 'u1', position: { cardinal: 'sud', seat: 9, extra: true } };
     run.service.save_user_avatar('u1', ['busto/101']);
     run.service.place_myself('u1', 'nord', 'N1', 'A', 3);
+    run.service.place_myself('u1', 'nord', 'N1', 'A', 4);
     run.net.next().fail();
-    run.net.next().text('oops');
+    run.net.next('place_myself').fail(409, 'seat taken');
+    run.net.next('place_myself').text('oops');
     expect(run.service.user_profile.avatar).toEqual(['busto/101']);
+    expect(run.service.user_profile.position).toEqual({ cardinal: 'sud', seat: 9, extra: true });
+    run.service.place_myself('u1', 'nord', 'N1', 'A', 5);
+    run.net.next('place_myself').value({ cardinal: 'nord', sector: 'N1', block: 'A', seat: 5 });
     expect(run.service.user_profile.position).toEqual({
       cardinal: 'nord',
       sector: 'N1',
       block: 'A',
-      seat: 3,
+      seat: 5,
       extra: true,
     });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import supplied from '../../settings.local.json';
 import { createSettings, SettingsError } from '../../src/core/settings';
+import supplied from '../kit/settings.json';
 
 const local = () => structuredClone(supplied) as Record<string, unknown>;
 

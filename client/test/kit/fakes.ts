@@ -1,5 +1,6 @@
-// Recording fakes of every port but the screen. Nothing here answers on its own: the test drives the
-// clock, answers or fails each request, raises each event, so every order of events can be staged.
+// Recording fakes of every port, and the real page framework measuring with figures the test sets.
+// Nothing here answers on its own: the test drives the clock, answers or fails each request, raises each
+// event, so every order of events can be staged.
 
 import type {
   BackKeyEvent,
@@ -20,9 +21,12 @@ import type {
   OfferWallKit,
   OfferWallKits,
   PhoneBridge,
+  Size,
   TimerHandle,
   Timers,
 } from '../../src/platform/types';
+import { timeLeft } from '../../src/platform/web/countdown';
+import { WebScreen } from '../../src/platform/web/screen';
 
 // ---- clock -------------------------------------------------------------------------------------------
 
@@ -547,5 +551,85 @@ export class FakeCountdown implements CountdownWidget {
     for (let i = this.sets.length - 1; i >= 0; i -= 1)
       if (this.sets[i]?.element === element) return this.sets[i]?.options;
     return undefined;
+  }
+
+  /** What the countdown last set in `element` would show at `now`: the title, then each line's text. */
+  shown(element: HTMLElement, now: number): string[] | undefined {
+    const options = this.in(element);
+    if (!options) return undefined;
+    const lines = options.lines(timeLeft(options.until, now), this.defaults);
+    return [options.title, ...lines.map((runs) => runs.map((run) => run.text).join(''))];
+  }
+}
+
+// ---- screen measurements ------------------------------------------------------------------------------
+
+/**
+ * The figures a test gives the screen's measurements; the test DOM draws nothing, so everything not set
+ * measures 0. A target is an element, or a text: an element id, or for natural sizes a picture's `src`
+ * attribute as written.
+ */
+export class FakeMeasurements {
+  window: Size | undefined;
+  private readonly rendered = new Map<Element | string, Size>();
+  private readonly natural = new Map<Element | string, Size>();
+  private readonly content = new Map<Element | string, number>();
+
+  setWindow(width: number, height: number): void {
+    this.window = { width, height };
+  }
+  setRendered(target: Element | string, width: number, height: number): void {
+    this.rendered.set(target, { width, height });
+  }
+  setNatural(target: Element | string, width: number, height: number): void {
+    this.natural.set(target, { width, height });
+  }
+  setContentHeight(target: Element | string, height: number): void {
+    this.content.set(target, height);
+  }
+
+  renderedSize(element: Element): Size {
+    return lookup(this.rendered, element, [element.id]) ?? { width: 0, height: 0 };
+  }
+  naturalSize(picture: HTMLImageElement): Size {
+    return (
+      lookup(this.natural, picture, [picture.id, picture.getAttribute('src') ?? '']) ?? {
+        width: 0,
+        height: 0,
+      }
+    );
+  }
+  contentHeight(element: Element): number {
+    return lookup(this.content, element, [element.id]) ?? 0;
+  }
+}
+
+function lookup<T>(table: Map<Element | string, T>, element: Element, names: string[]): T | undefined {
+  if (table.has(element)) return table.get(element);
+  for (const name of names) if (name !== '' && table.has(name)) return table.get(name);
+  return undefined;
+}
+
+/** The real page framework over the test DOM, measuring with the figures the test set. */
+export class KitScreen extends WebScreen {
+  constructor(
+    document: Document,
+    timers: Timers,
+    readonly measurements = new FakeMeasurements(),
+  ) {
+    super(document, timers);
+  }
+
+  override windowSize(): Size {
+    return this.measurements.window ?? super.windowSize();
+  }
+  override renderedSize(element: Element): Size {
+    return this.measurements.renderedSize(element);
+  }
+  override naturalSize(picture: HTMLImageElement): Size {
+    return this.measurements.naturalSize(picture);
+  }
+  override contentHeight(element: Element): number {
+    return this.measurements.contentHeight(element);
   }
 }

@@ -8,7 +8,6 @@ import { Window } from 'happy-dom';
 import { type App, createApp } from '../../src/app';
 import type { Settings } from '../../src/core/settings';
 import type { ConnectionType, Platform } from '../../src/platform/types';
-import { WebScreen } from '../../src/platform/web/screen';
 import {
   FakeBridge,
   FakeClock,
@@ -19,6 +18,7 @@ import {
   FakeNetwork,
   FakeOfferWallKits,
   FakeStorage,
+  KitScreen,
 } from './fakes';
 import { testSettings } from './settings';
 
@@ -50,7 +50,8 @@ export interface Run {
   log: FakeLog;
   media: FakeMediaPlayer;
   countdown: FakeCountdown;
-  screen: WebScreen;
+  /** The real page framework; its measurements are `screen.measurements`, figures the test sets. */
+  screen: KitScreen;
   settings: Settings;
   /** The element with this id; throws when the document has none. */
   byId(id: string): HTMLElement;
@@ -90,7 +91,7 @@ export function startRun(options: RunOptions = {}): Run {
   const log = new FakeLog();
   const media = new FakeMediaPlayer();
   const countdown = new FakeCountdown();
-  const screen = new WebScreen(document, clock);
+  const screen = new KitScreen(document, clock);
   const settings = testSettings(options.settings);
   const platform: Platform = {
     bridge,

@@ -3,7 +3,7 @@ import { NativeLoginSdk, type SocialLoginPort } from '../../src/platform/native/
 import { NativeOfferWall, NativeOfferWallKits } from '../../src/platform/native/offer-wall';
 import { DevOfferWallPlugin, type OfferWallPlugin } from '../../src/platform/native/offer-wall-plugin';
 import type { KitResult, LoginStatus } from '../../src/platform/types';
-import { DEV_POINTS_KEY } from '../../src/platform/web/offer-wall';
+import { DEV_POINTS_KEY } from '../../src/platform/dev/offer-wall';
 import { FakeClock, FakeLog, FakeStorage } from '../kit/fakes';
 import { answersArrive, PluginRecorder, pluginError, shellWindow } from './plugins';
 

@@ -1,12 +1,12 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { describe, expect, test } from 'vitest';
+import { parseEmulationOptions } from '../../src/platform/dev/emulation';
+import { DevLoginSdk } from '../../src/platform/dev/login-sdk';
+import { DEV_POINTS_KEY, DevOfferWall, DevOfferWallKits } from '../../src/platform/dev/offer-wall';
 import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
 import { WebCountdown } from '../../src/platform/web/countdown';
 import { WebHttp } from '../../src/platform/web/http';
-import { DevLoginSdk } from '../../src/platform/web/login-sdk';
-import { DEV_POINTS_KEY, DevOfferWall, DevOfferWallKits } from '../../src/platform/web/offer-wall';
-import { parseEmulationOptions } from '../../src/platform/web/options';
 import { WebStorage } from '../../src/platform/web/storage';
 import { FakeClock, FakeStorage } from '../kit/fakes';
 
@@ -287,38 +287,69 @@ describe('development offer wall', () => {
 });
 
 describe('countdown widget', () => {
-  test('shows the title as bold text and renders the time left every second; a new countdown replaces the old', () => {
+  const LABELS = {
+    singular: {
+      years: 'Anno',
+      months: 'Mese',
+      weeks: 'Settimana',
+      days: 'Giorno',
+      hours: 'Ora',
+      minutes: 'Minuto',
+      seconds: 'Secondo',
+    },
+    plural: {
+      years: 'Anni',
+      months: 'Mesi',
+      weeks: 'Settimane',
+      days: 'Giorni',
+      hours: 'Ore',
+      minutes: 'Minuti',
+      seconds: 'Secondi',
+    },
+  };
+
+  test('draws the title and the lines as text, redraws every second; a new countdown replaces the old', () => {
     const win = freshWindow();
     const clock = new FakeClock(Date.UTC(2026, 4, 1, 12, 0, 0));
     const countdown = new WebCountdown(clock);
+    countdown.setDefaults(LABELS);
     const element = win.document.createElement('div') as unknown as HTMLElement;
-    const first: unknown[] = [];
+    const seen: unknown[] = [];
     countdown.set(element, {
       until: clock.now() + ((26 * 60 + 1) * 60 + 2) * 1000,
-      description: '<b>Vantora - Rivali</b>',
-      render: (left) => first.push(left),
+      title: '<b>Vantora - Rivali</b>',
+      lines: (left, labels) => {
+        seen.push(left);
+        return [
+          [
+            { text: 'Tra: ', bold: true },
+            { text: `${left.days} ${labels?.singular.days} <i>${left.seconds}</i>` },
+          ],
+        ];
+      },
     });
+    const lines = () => Array.from(element.querySelectorAll('.countdown-line')).map((l) => l.textContent);
     expect(element.querySelector('strong')!.textContent).toBe('<b>Vantora - Rivali</b>');
-    expect(element.querySelector('strong')!.children).toHaveLength(0);
+    expect(element.querySelectorAll('b, i')).toHaveLength(0);
+    expect(lines()).toEqual(['Tra: 1 Giorno <i>2</i>']);
+    expect(element.querySelector('.countdown-line strong')!.textContent).toBe('Tra: ');
     clock.advance(3000);
-    expect(first).toEqual([
+    expect(lines()).toEqual(['Tra: 1 Giorno <i>59</i>']);
+    expect(seen).toEqual([
       { days: 1, hours: 2, minutes: 1, seconds: 2 },
       { days: 1, hours: 2, minutes: 1, seconds: 1 },
       { days: 1, hours: 2, minutes: 1, seconds: 0 },
       { days: 1, hours: 2, minutes: 0, seconds: 59 },
     ]);
 
-    const second: unknown[] = [];
     countdown.set(element, {
       until: clock.now() - 5000,
-      description: 'Passata',
-      render: (left) => second.push(left),
+      title: 'Passata',
+      lines: (left) => [[{ text: `${left.seconds}` }]],
     });
     clock.advance(1000);
-    expect(first).toHaveLength(4);
-    expect(second).toEqual([
-      { days: 0, hours: 0, minutes: 0, seconds: 0 },
-      { days: 0, hours: 0, minutes: 0, seconds: 0 },
-    ]);
+    expect(seen).toHaveLength(4);
+    expect(element.querySelector('.countdown-title')!.textContent).toBe('Passata');
+    expect(lines()).toEqual(['0']);
   });
 });

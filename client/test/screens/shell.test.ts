@@ -132,6 +132,75 @@ describe('going back', () => {
   });
 });
 
+describe('a history back with a popup open', () => {
+  test.each([
+    ['store', { page: 'store', exits: 0, prevented: false }],
+    ['dashboard', { page: 'dashboard', exits: 0, prevented: false }],
+  ])('on %s the back key closes the top-up popup and does nothing else', (page, expected) => {
+    const run = loggedIn('Android');
+    if (page !== 'dashboard') run.click(`dashboard_${page}`);
+    run.click(`#${page} [data-open-popup]`);
+    const sent = run.network.addresses.length;
+    const pressed = run.bridge.pressBack();
+    expect({ page: run.screen.currentPage(), exits: run.bridge.exits, prevented: pressed.prevented }).toEqual(
+      expected,
+    );
+    expect(run.document.querySelectorAll('dialog.popup[open]')).toHaveLength(0);
+    expect(run.network.addresses.length).toBe(sent);
+    run.bridge.pressBack();
+    expect(run.screen.currentPage()).toBe('dashboard');
+    if (page === 'dashboard') expect(run.bridge.exits).toBe(1);
+  });
+
+  test('popups close newest first, one per back, then the page changes', () => {
+    const run = loggedIn('iPhone');
+    run.click('dashboard_store');
+    run.screen.openPopup('store_add_coins_list');
+    run.screen.openPopup('home_add_coins_list');
+    run.screen.closePopup('home_add_coins_list');
+    run.screen.openPopup('stadio_add_coins_list');
+    const open = () => Array.from(run.document.querySelectorAll('dialog.popup[open]')).map((d) => d.id);
+    const steps: [string, string[]][] = [];
+    for (let i = 0; i < 3; i += 1) {
+      run.screen.historyBack();
+      steps.push([run.screen.currentPage(), open()]);
+    }
+    expect(steps).toEqual([
+      ['store', ['store_add_coins_list']],
+      ['store', []],
+      ['dashboard', []],
+    ]);
+  });
+});
+
+describe('page controls', () => {
+  test("controls a screen builds after start work like the start document's own, from any part of them", () => {
+    const run = loggedIn('iPhone');
+    run.click('dashboard_store');
+    const page = run.byId('store');
+    const build = (attribute: string, value = '') => {
+      const control = run.document.createElement('button');
+      control.setAttribute(attribute, value);
+      control.innerHTML = '<img alt=""><span>x</span>';
+      page.appendChild(control);
+      return control.querySelector('span')!;
+    };
+    const opener = build('data-open-popup', 'store_add_coins_list');
+    const closer = build('data-close-popup', 'store_add_coins_list');
+    const wall = build('data-offerwall');
+    const back = build('data-back');
+
+    opener.click();
+    expect(run.isShown('store_add_coins_list')).toBe(true);
+    wall.click();
+    expect(run.kits.iphoneKit!.pending('showOffers')).toHaveLength(1);
+    closer.click();
+    expect(run.isShown('store_add_coins_list')).toBe(false);
+    back.click();
+    expect(run.screen.currentPage()).toBe('dashboard');
+  });
+});
+
 describe('openUrl', () => {
   test.each([
     ['iPhone', { navigated: ['https://example.org/x'], opened: [] }],

@@ -11,7 +11,6 @@ export interface Ctx {
   verifier: Verifier;
   hot: HotAnswers;
   sessions: Sessions;
-  chatLimiter: RateLimiter;
   now: () => number;
   log: (line: string) => void;
 }
@@ -20,7 +19,9 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 
 /**
  * Session tokens: 192 random bits, kept on the server only as a hash, so a copy of the database opens
- * no session. Sessions are never revoked before they expire, so a cached lookup stays right.
+ * no session. Lookups are cached, least recently used out first; a session that ends before it
+ * expires (a user's oldest, when they open too many) is dropped here and, through the store's
+ * notice, in every other process.
  */
 export class Sessions {
   private readonly cache = new Map<string, { userId: number; expiresAt: number }>();
@@ -28,14 +29,29 @@ export class Sessions {
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
+    private readonly keepPerUser: number,
+    private readonly cacheSize = 100_000,
   ) {}
 
   async open(userId: number, lifetimeMs: number): Promise<string> {
     const token = randomBytes(24).toString('base64url');
     const expiresAt = this.now() + lifetimeMs;
-    await this.store.createSession(hashToken(token), userId, expiresAt, this.now());
+    const ended = await this.store.createSession(
+      hashToken(token),
+      userId,
+      expiresAt,
+      this.now(),
+      this.keepPerUser,
+    );
+    this.forget(ended);
     this.remember(hashToken(token), { userId, expiresAt });
     return token;
+  }
+
+  /** Drops the given sessions from the cache; none given: all of them (notices may have been lost). */
+  forget(hashes: string[]): void {
+    if (hashes.length === 0) this.cache.clear();
+    for (const h of hashes) this.cache.delete(h);
   }
 
   /** The user behind the token in parameter `name`; refuses a missing, malformed, unknown or expired one. */
@@ -44,7 +60,11 @@ export class Sessions {
     if (!TOKEN_PATTERN.test(token)) throw new ApiError(401, 'unknown_session', 'unknown session');
     const key = hashToken(token);
     let s = this.cache.get(key);
-    if (!s) {
+    if (s) {
+      // Map keeps insertion order: moving a hit to the end keeps the oldest use at the front.
+      this.cache.delete(key);
+      this.cache.set(key, s);
+    } else {
       s = await this.store.session(key);
       if (s) this.remember(key, s);
     }
@@ -54,32 +74,9 @@ export class Sessions {
   }
 
   private remember(key: string, s: { userId: number; expiresAt: number }) {
-    if (this.cache.size >= 100_000) this.cache.clear();
+    this.cache.delete(key);
     this.cache.set(key, s);
-  }
-}
-
-/** At most `count` events per key in any window of `windowMs`. */
-export class RateLimiter {
-  private readonly seen = new Map<string, number[]>();
-
-  constructor(
-    private readonly count: number,
-    private readonly windowMs: number,
-  ) {}
-
-  take(key: string, now: number): boolean {
-    const recent = (this.seen.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (recent.length >= this.count) {
-      this.seen.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.seen.set(key, recent);
-    if (this.seen.size > 50_000) {
-      for (const [k, ts] of this.seen) if (!ts.some((t) => t > now - this.windowMs)) this.seen.delete(k);
-    }
-    return true;
+    if (this.cache.size > this.cacheSize) this.cache.delete(this.cache.keys().next().value!);
   }
 }
 

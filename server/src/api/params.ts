@@ -68,3 +68,5 @@ function decode(s: string): string {
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 /** Seating keys and item ids: short plain texts. */
 export const KEY_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
+/** Offer-wall credit ids: random texts the phone makes, long enough never to meet another's. */
+export const CREDIT_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;

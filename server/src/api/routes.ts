@@ -1,9 +1,11 @@
+import { VerifierBusy } from '../auth/verifier.js';
 import type { Ctx } from './context.js';
-import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
+import { ApiError, bad, CREDIT_ID_PATTERN, KEY_PATTERN, type Params } from './params.js';
 
 /** A handler answers either a value (wrapped as `{"value": …}`) or ready bytes of the whole envelope. */
 export type Answer = { value: unknown } | { body: Buffer };
-export type Handler = (p: Params, ctx: Ctx) => Promise<Answer>;
+/** `peer` is the client's address: the socket's, or the one a trusted load balancer reports. */
+export type Handler = (p: Params, ctx: Ctx, peer: string) => Promise<Answer>;
 
 const UTC_PLUS_2 = 2 * 3_600_000;
 const AVATAR_MAX_ENTRIES = 20;
@@ -53,13 +55,27 @@ export const HOT_PATHS = new Map([
 ]);
 
 export const routes: Record<string, Handler> = {
-  async login(p, ctx) {
+  async login(p, ctx, peer) {
     const token = p.text('token', 4096);
     const expiry = p.int('expiry', 1, 10_000_000_000);
-    const who = await ctx.verifier.verify(token);
+    const rate = ctx.config.loginRate;
+    // The address counts before the token is checked, so guessing tokens costs attempts too.
+    if (!(await ctx.store.takeRate(`address:${peer}`, rate.perAddress, rate.windowMs, ctx.now())))
+      throw new ApiError(429, 'too_many_logins', 'too many logins from this address');
+    const who = await ctx.verifier.verify(token).catch((err: unknown) => {
+      if (err instanceof VerifierBusy) throw new ApiError(503, 'busy', 'too many logins at once, try again');
+      throw err;
+    });
     if (!who) throw new ApiError(401, 'login_refused', 'access token refused');
+    if (!(await ctx.store.takeRate(`user:${who.extId}`, rate.perUser, rate.windowMs, ctx.now())))
+      throw new ApiError(429, 'too_many_logins', 'too many logins for this user');
     const user = await ctx.store.loginUser(who.extId, who.name, ctx.config.startCoins, ctx.now());
-    const lifetime = Math.min(expiry, ctx.config.sessionMaxSeconds) * 1000;
+    // A session never outlives the access token it was opened with.
+    const lifetime = Math.min(
+      Math.min(expiry, ctx.config.sessionMaxSeconds) * 1000,
+      who.expiresAt === undefined ? Number.POSITIVE_INFINITY : who.expiresAt - ctx.now(),
+    );
+    if (lifetime <= 0) throw new ApiError(401, 'login_refused', 'access token expired');
     const session = await ctx.sessions.open(Number(user.id), lifetime);
     return { value: await profileOf(ctx, Number(user.id), session) };
   },
@@ -100,7 +116,8 @@ export const routes: Record<string, Handler> = {
     for (const e of list)
       if (typeof e !== 'string' || e.length === 0 || e.length > AVATAR_MAX_ENTRY)
         throw bad('avatar_data: every entry a short text');
-    await ctx.store.saveAvatar(userId, JSON.stringify(list));
+    const refused = await ctx.store.saveAvatar(userId, list as string[]);
+    if (refused) throw new ApiError(403, 'not_owned', `item ${refused.notOwned} is not owned`);
     return { value: list };
   },
 
@@ -141,14 +158,17 @@ export const routes: Record<string, Handler> = {
     if (p.text('add', 5) !== 'true') throw bad('only add=true is accepted');
     const coins = p.int('coins', -1_000_000_000, 1_000_000_000);
     if (coins === 0) throw bad('coins must not be zero');
+    // The offer wall's conversion names each credit, so that a credit asked again is applied once.
+    const creditId = p.has('credit_id') ? p.text('credit_id', 64, CREDIT_ID_PATTERN) : undefined;
     if (coins < 0) {
+      if (creditId !== undefined) throw bad('credit_id goes with a credit only');
       const left = await ctx.store.debit(userId, -coins, ctx.now(), ctx.config.holdTtlMs);
       if (left === undefined) throw new ApiError(409, 'insufficient_coins', 'not enough coins');
       return { value: { virtual_coins: left } };
     }
-    const after = await ctx.store.credit(userId, coins, ctx.config.dailyCreditLimit, ctx.now());
+    const after = await ctx.store.credit(userId, coins, ctx.config.dailyCreditLimit, ctx.now(), creditId);
     if (after === 'limit') throw new ApiError(429, 'daily_limit', 'daily credit limit reached');
-    return { value: { virtual_coins: after } };
+    return { value: { virtual_coins: after.coins, credited: after.credited } };
   },
 
   async news_url(_p, ctx) {
@@ -156,15 +176,15 @@ export const routes: Record<string, Handler> = {
   },
 
   async push_chat_message(p, ctx) {
-    const { userId, key } = await ctx.sessions.user(p, 'user');
+    const { userId } = await ctx.sessions.user(p, 'user');
     const message = p.text('message', ctx.config.chatMaxLength).trim();
     if (!message) throw bad('empty message');
     // Control characters other than line breaks and tabs have no place in a chat line.
     if (hasControl(message)) throw bad('message holds control characters');
-    if (!ctx.chatLimiter.take(key, ctx.now())) throw new ApiError(429, 'too_fast', 'too many messages');
-    await ctx.store.pushChat(userId, message, ctx.now());
+    if ((await ctx.store.pushChat(userId, message, ctx.now(), ctx.config.chatRate)) === 'too_fast')
+      throw new ApiError(429, 'too_fast', 'too many messages');
+    // This process's own notice comes back later: the poster's next poll must already see the post.
     ctx.hot.drop('chat');
-    await ctx.store.db.notify('vantora_chat');
     return { value: true };
   },
 

@@ -7,6 +7,11 @@ export interface Queryable {
   all<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T | undefined>;
   run(sql: string, params?: unknown[]): Promise<{ changes: number }>;
+  /**
+   * Tells every process on this database that `channel` changed. Inside a transaction the notice
+   * leaves when it commits, and never when it rolls back.
+   */
+  notify(channel: Channel, payload?: string): Promise<void>;
 }
 
 export interface Db extends Queryable {
@@ -17,13 +22,14 @@ export interface Db extends Queryable {
   exec(sql: string): Promise<void>;
   /** Runs `fn` while holding a lock that every process on this database shares (migrations, seeding). */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
-  /** Tells every process on this database that `channel` changed. */
-  notify(channel: Channel): Promise<void>;
-  /** Calls `fn` when another process (or this one) notifies `channel`. */
-  listen(channel: Channel, fn: () => void): Promise<void>;
+  /**
+   * Calls `fn` with the payload when another process (or this one) notifies `channel`, and with ''
+   * when notices may have been lost (whatever `fn` keeps should then be dropped whole).
+   */
+  listen(channel: Channel, fn: (payload: string) => void): Promise<void>;
   isUniqueViolation(err: unknown): boolean;
   close(): Promise<void>;
 }
 
 /** The notification channels: fixed names, so they can stand in a LISTEN statement as they are. */
-export type Channel = 'vantora_chat' | 'vantora_content';
+export type Channel = 'vantora_chat' | 'vantora_content' | 'vantora_sessions';

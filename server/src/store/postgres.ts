@@ -22,6 +22,10 @@ function wrap(c: pg.Pool | pg.PoolClient): Queryable {
     async run(sql: string, params: unknown[] = []) {
       return { changes: (await c.query(placeholders(sql), params)).rowCount ?? 0 };
     },
+    async notify(channel, payload = '') {
+      // Inside a transaction PostgreSQL itself holds the notice back until the commit.
+      await c.query('SELECT pg_notify($1, $2)', [channel, payload]);
+    },
   };
 }
 
@@ -30,20 +34,52 @@ export async function openPostgres(url: string): Promise<Db> {
   pool.on('error', (err) => console.error(`PostgreSQL pool error: ${err.message}`));
   await pool.query('SELECT 1');
   const base = wrap(pool);
-  const listeners = new Map<string, Set<() => void>>();
+
+  /**
+   * A client taken from the pool for several statements. While it is out, the pool does not listen to
+   * it: a connection the database ends (a restart, a failover, pg_terminate_backend) emits 'error',
+   * which with nobody listening ends the process. Ours listens, and a client that broke goes back to
+   * the pool as broken, so the pool drops it and opens a fresh one for the next request.
+   */
+  const checkout = () =>
+    new Promise<{ client: pg.PoolClient; broke: (err: Error) => void; release: () => void }>((done, fail) => {
+      // The callback form: the pool hands over a client in the middle of reading another message, and
+      // an error read right after it would find nobody listening if we waited for a promise to settle.
+      pool.connect((err, client) => {
+        if (err || !client) {
+          fail(err ?? new Error('no client'));
+          return;
+        }
+        let broken: Error | undefined;
+        const broke = (e: Error) => {
+          broken ??= e;
+        };
+        client.on('error', broke);
+        done({
+          client,
+          broke,
+          release() {
+            client.off('error', broke);
+            client.release(broken);
+          },
+        });
+      });
+    });
+
+  const listeners = new Map<string, Set<(payload: string) => void>>();
   let listener: pg.Client | undefined;
   let closing = false;
 
   // Notifications sent while nobody listened are lost: whatever was kept meanwhile may be stale.
   const dropEverything = () => {
-    for (const set of listeners.values()) for (const fn of set) fn();
+    for (const set of listeners.values()) for (const fn of set) fn('');
   };
 
   const connectListener = async () => {
     const c = new pg.Client({ connectionString: url });
     let lost = false;
     c.on('notification', (msg) => {
-      for (const fn of listeners.get(msg.channel) ?? []) fn();
+      for (const fn of listeners.get(msg.channel) ?? []) fn(msg.payload ?? '');
     });
     c.on('error', (err) => {
       // One broken connection can report twice (the server's message, then the socket's end).
@@ -85,34 +121,31 @@ export async function openPostgres(url: string): Promise<Db> {
     dialect: 'pg',
     ...base,
     async tx(fn) {
-      const client = await pool.connect();
+      const c = await checkout();
       try {
-        await client.query('BEGIN');
-        const out = await fn(wrap(client));
-        await client.query('COMMIT');
+        await c.client.query('BEGIN');
+        const out = await fn(wrap(c.client));
+        await c.client.query('COMMIT');
         return out;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await c.client.query('ROLLBACK').catch((e: Error) => c.broke(e));
         throw err;
       } finally {
-        client.release();
+        c.release();
       }
     },
     async exec(sql) {
       await pool.query(sql);
     },
     async exclusive(fn) {
-      const client = await pool.connect();
+      const c = await checkout();
       try {
-        await client.query('SELECT pg_advisory_lock($1)', [LOCK_KEY]);
+        await c.client.query('SELECT pg_advisory_lock($1)', [LOCK_KEY]);
         return await fn();
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [LOCK_KEY]).catch(() => undefined);
-        client.release();
+        await c.client.query('SELECT pg_advisory_unlock($1)', [LOCK_KEY]).catch((e: Error) => c.broke(e));
+        c.release();
       }
-    },
-    async notify(channel) {
-      await pool.query('SELECT pg_notify($1, $2)', [channel, '']);
     },
     async listen(channel, fn) {
       // Channel names are fixed identifiers of this program, never outside input.

@@ -32,6 +32,10 @@ export function openSqlite(file: string): Db {
   };
   const toSqlite = (params: unknown[]) => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  const fire = (channel: string, payload: string) => {
+    for (const fn of listeners.get(channel) ?? []) fn(payload);
+  };
   const direct: Queryable = {
     async all<T>(sql: string, params: unknown[] = []) {
       return prepare(sql).all(...toSqlite(params)) as T[];
@@ -47,6 +51,9 @@ export function openSqlite(file: string): Db {
       if (st.reader) return { changes: st.all(...toSqlite(params)).length };
       return { changes: st.run(...toSqlite(params)).changes };
     },
+    async notify(channel, payload = '') {
+      fire(channel, payload);
+    },
   };
 
   let tail: Promise<unknown> = Promise.resolve();
@@ -55,7 +62,6 @@ export function openSqlite(file: string): Db {
     tail = next.catch(() => undefined);
     return next;
   };
-  const listeners = new Map<string, Set<() => void>>();
   let closed = false;
 
   return {
@@ -66,9 +72,17 @@ export function openSqlite(file: string): Db {
     tx: (fn) =>
       queued(async () => {
         conn.exec('BEGIN IMMEDIATE');
+        // Notices wait for the commit, as PostgreSQL's do.
+        const held: [string, string][] = [];
         try {
-          const out = await fn(direct);
+          const out = await fn({
+            ...direct,
+            notify: async (channel, payload = '') => {
+              held.push([channel, payload]);
+            },
+          });
           conn.exec('COMMIT');
+          for (const [channel, payload] of held) fire(channel, payload);
           return out;
         } catch (err) {
           if (conn.inTransaction) conn.exec('ROLLBACK');
@@ -81,9 +95,7 @@ export function openSqlite(file: string): Db {
       }),
     // One SQLite file is served by one process; the queue already excludes everything else.
     exclusive: (fn) => fn(),
-    async notify(channel) {
-      for (const fn of listeners.get(channel) ?? []) fn();
-    },
+    notify: direct.notify,
     async listen(channel, fn) {
       let set = listeners.get(channel);
       if (!set) {
@@ -103,4 +115,24 @@ export function openSqlite(file: string): Db {
         conn.close();
       }),
   };
+}
+
+/**
+ * Claims `file` for one serving process, for as long as the process lives: a second server on the file
+ * would keep its own answers and never hear of the first one's writes. The claim is an exclusive SQLite
+ * lock on a file beside it, which the system lets go of however the process ends. Answers false when
+ * another process holds it.
+ */
+export function claimForServing(file: string): { release(): void } | false {
+  const lock = new Database(`${file}-serving`, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // The first write takes the exclusive lock; in this locking mode it is kept until the connection closes.
+    lock.exec('CREATE TABLE IF NOT EXISTS serving (pid INTEGER); DELETE FROM serving;');
+  } catch (err) {
+    lock.close();
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) return false;
+    throw err;
+  }
+  return { release: () => lock.close() };
 }

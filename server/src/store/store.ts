@@ -70,15 +70,59 @@ export class Store {
     });
   }
 
-  async createSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void> {
-    await this.db.tx(async (q) => {
+  /**
+   * Opens a session and ends the oldest ones beyond `keep`: sessions cost nothing to make, so a user
+   * who makes many holds only a few. Answers the hashes of the sessions it ended.
+   */
+  async createSession(
+    tokenHash: string,
+    userId: number,
+    expiresAt: number,
+    now: number,
+    keep: number,
+  ): Promise<string[]> {
+    return this.db.tx(async (q) => {
+      // Two logins of one user at once must not both count the other's session as missing.
+      await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
       await q.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
-      await q.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+      await q.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', [
         tokenHash,
         userId,
         expiresAt,
+        now,
       ]);
+      const gone = await q.all<{ token_hash: string }>(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash LIMIT ?)
+         RETURNING token_hash`,
+        [userId, userId, keep],
+      );
+      const hashes = gone.map((r) => r.token_hash);
+      if (hashes.length) await q.notify('vantora_sessions', hashes.join(','));
+      return hashes;
     });
+  }
+
+  /**
+   * Counts an event under `key` unless `count` of them fell in the last `windowMs`; answers whether it
+   * was counted. Kept in the database, so every process on it shares the limit.
+   */
+  async takeRate(key: string, count: number, windowMs: number, now: number): Promise<boolean> {
+    return this.db.tx(async (q) => {
+      if (this.db.dialect === 'pg')
+        await q.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+      const seen = await q.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM rate_events WHERE key = ? AND at > ?',
+        [key, now - windowMs],
+      );
+      if (Number(seen?.n) >= count) return false;
+      await q.run('INSERT INTO rate_events (key, at) VALUES (?, ?)', [key, now]);
+      return true;
+    });
+  }
+
+  async dropRateEvents(before: number): Promise<void> {
+    await this.db.run('DELETE FROM rate_events WHERE at <= ?', [before]);
   }
 
   async dropExpiredSessions(now: number): Promise<void> {
@@ -106,8 +150,29 @@ export class Store {
     return row && { cardinal: row.cardinal, sector: row.sector, block: row.block, seat: Number(row.seat) };
   }
 
-  async saveAvatar(userId: number, avatarJson: string): Promise<void> {
-    await this.db.run('UPDATE users SET avatar = ? WHERE id = ?', [avatarJson, userId]);
+  /**
+   * Stores the avatar unless it names a catalogue item that is neither free nor owned; answers the first
+   * such item. Ids the catalogue does not list stay: the app writes back what it cannot find.
+   */
+  async saveAvatar(userId: number, entries: string[]): Promise<{ notOwned: string } | undefined> {
+    // An entry is "type/id"; one without a slash names no item.
+    const ids = [...new Set(entries.map((e) => (e.includes('/') ? e.slice(e.indexOf('/') + 1) : '')))].filter(
+      Boolean,
+    );
+    return this.db.tx(async (q) => {
+      if (ids.length > 0) {
+        const marks = ids.map(() => '?').join(', ');
+        const barred = await q.all<{ id: string }>(
+          `SELECT i.id AS id FROM items i LEFT JOIN user_items u ON u.item_id = i.id AND u.user_id = ?
+           WHERE i.id IN (${marks}) AND i.kind <> 'spogliatoio' AND u.item_id IS NULL`,
+          [userId, ...ids],
+        );
+        const first = ids.find((id) => barred.some((b) => b.id === id));
+        if (first !== undefined) return { notOwned: first };
+      }
+      await q.run('UPDATE users SET avatar = ? WHERE id = ?', [JSON.stringify(entries), userId]);
+      return undefined;
+    });
   }
 
   // --- wardrobe and money -------------------------------------------------------------------------
@@ -136,14 +201,14 @@ export class Store {
     );
     if (!row) return undefined;
     if (!Number(row.stale)) return Number(row.coins);
-    await this.releaseHolds(now - holdTtlMs, userId);
+    await this.releaseHolds(now - holdTtlMs, now, userId);
     const after = await this.db.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
     return after && Number(after.coins);
   }
 
   /** Takes `amount` off the balance whole, or nothing; the amount is held for the grants that follow. */
   async debit(userId: number, amount: number, now: number, holdTtlMs: number): Promise<number | undefined> {
-    await this.releaseHolds(now - holdTtlMs, userId);
+    await this.releaseHolds(now - holdTtlMs, now, userId);
     return this.db.tx(async (q) => {
       const row = await q.get<{ coins: number }>(
         'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
@@ -166,32 +231,68 @@ export class Store {
     });
   }
 
-  /** An offer-wall credit, refused whole when it would pass the user's limit for the current UTC day. */
-  async credit(userId: number, amount: number, dailyLimit: number, now: number): Promise<number | 'limit'> {
+  /**
+   * An offer-wall credit of what the user's allowance for the current UTC day leaves of `amount`
+   * ('limit' when it leaves nothing). A `creditId` is applied once, whoever asks again: a repeat answers
+   * the amount first credited and the asker's balance as it stands.
+   */
+  async credit(
+    userId: number,
+    amount: number,
+    dailyLimit: number,
+    now: number,
+    creditId?: string,
+  ): Promise<{ coins: number; credited: number } | 'limit'> {
     const dayStart = now - (now % DAY);
-    return this.db.tx(async (q) => {
-      await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
-      const sum = await q.get<{ total: number | null }>(
-        'SELECT SUM(delta) AS total FROM coin_journal WHERE user_id = ? AND reason = ? AND created_at >= ?',
-        [userId, 'offerwall', dayStart],
+    const repeat = async (q: Queryable) => {
+      if (creditId === undefined) return undefined;
+      const first = await q.get<{ credited: number }>(
+        'SELECT credited FROM offerwall_credits WHERE credit_id = ?',
+        [creditId],
       );
-      if (Number(sum?.total ?? 0) + amount > dailyLimit) return 'limit';
-      const row = await q.get<{ coins: number }>(
-        'UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins',
-        [amount, userId],
-      );
-      await q.run('INSERT INTO coin_journal (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)', [
-        userId,
-        amount,
-        'offerwall',
-        now,
-      ]);
-      return Number(row!.coins);
-    });
+      if (!first) return undefined;
+      const row = await q.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
+      return { coins: Number(row!.coins), credited: Number(first.credited) };
+    };
+    try {
+      return await this.db.tx(async (q) => {
+        await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
+        const seen = await repeat(q);
+        if (seen) return seen;
+        const sum = await q.get<{ total: number | null }>(
+          'SELECT SUM(delta) AS total FROM coin_journal WHERE user_id = ? AND reason = ? AND created_at >= ?',
+          [userId, 'offerwall', dayStart],
+        );
+        const credited = Math.min(amount, dailyLimit - Number(sum?.total ?? 0));
+        if (credited <= 0) return 'limit';
+        // The id first: a racing repeat under another user's lock fails here and rolls this one back.
+        if (creditId !== undefined)
+          await q.run(
+            'INSERT INTO offerwall_credits (credit_id, user_id, credited, created_at) VALUES (?, ?, ?, ?)',
+            [creditId, userId, credited, now],
+          );
+        const row = await q.get<{ coins: number }>(
+          'UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins',
+          [credited, userId],
+        );
+        await q.run('INSERT INTO coin_journal (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)', [
+          userId,
+          credited,
+          'offerwall',
+          now,
+        ]);
+        return { coins: Number(row!.coins), credited };
+      });
+    } catch (err) {
+      if (!this.db.isUniqueViolation(err)) throw err;
+      const seen = await repeat(this.db);
+      if (!seen) throw err;
+      return seen;
+    }
   }
 
   /** Returns to their owners' balances the unspent part of holds opened before `cutoff`. */
-  async releaseHolds(cutoff: number, userId?: number): Promise<number> {
+  async releaseHolds(cutoff: number, now: number, userId?: number): Promise<number> {
     const filter = userId === undefined ? '' : ' AND user_id = ?';
     const params = userId === undefined ? [cutoff] : [cutoff, userId];
     const pending = await this.db.get<{ n: number }>(
@@ -212,7 +313,7 @@ export class Store {
           h.user_id,
           h.remaining,
           'refund',
-          Date.now(),
+          now,
         ]);
       }
       return gone.length;
@@ -264,12 +365,28 @@ export class Store {
 
   // --- chat, news, events, feed -------------------------------------------------------------------
 
-  async pushChat(userId: number, message: string, now: number): Promise<void> {
-    await this.db.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [
-      userId,
-      message,
-      now,
-    ]);
+  /**
+   * Stores a message unless its author posted `rate.count` in the last window, and tells the other
+   * processes in the same transaction: either both happen or neither does.
+   */
+  async pushChat(
+    userId: number,
+    message: string,
+    now: number,
+    rate: { count: number; windowMs: number },
+  ): Promise<'posted' | 'too_fast'> {
+    return this.db.tx(async (q) => {
+      // One user's posts take turns, so racing posts cannot all count the same earlier ones.
+      await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
+      const recent = await q.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM chat WHERE user_id = ? AND created_at > ?',
+        [userId, now - rate.windowMs],
+      );
+      if (Number(recent?.n) >= rate.count) return 'too_fast';
+      await q.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [userId, message, now]);
+      await q.notify('vantora_chat');
+      return 'posted';
+    });
   }
 
   async latestChat(limit: number): Promise<{ user: string; message: string }[]> {
@@ -368,6 +485,9 @@ export class Store {
   async place(userId: number, pos: Position, now: number): Promise<PlaceResult> {
     try {
       return await this.db.tx(async (q) => {
+        // One user's moves take turns: two at once would each miss the seat the other just took for
+        // them, and the second would be refused as if its free seat were taken.
+        await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
         const block = await q.get<{ capacity: number; stadium: string }>(
           `SELECT b.capacity AS capacity, s.stadium AS stadium FROM blocks b JOIN sectors s ON s.key = b.sector
            WHERE b.sector = ? AND b.key = ? AND s.cardinal = ?`,

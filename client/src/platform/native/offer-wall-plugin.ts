@@ -1,5 +1,5 @@
 import type { KeyValueStorage, KitResult, Timers } from '../types';
-import { DevOfferWall } from '../web/offer-wall';
+import { DevOfferWall } from '../dev/offer-wall';
 
 /**
  * Our own offer-wall plugin, registered with the shell as "VantoraOfferWall": the same operations on

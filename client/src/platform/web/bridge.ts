@@ -1,5 +1,5 @@
+import type { EmulationOptions } from '../dev/emulation';
 import type { BackKeyEvent, ConnectionType, PhoneBridge } from '../types';
-import type { EmulationOptions } from './options';
 
 /** What the bridge shares with the rest of the web platform: the app's run can be ended once. */
 export interface RunState {

@@ -1,20 +1,22 @@
+import { parseEmulationOptions } from '../dev/emulation';
+import { DevLoginSdk } from '../dev/login-sdk';
+import { DevOfferWallKits } from '../dev/offer-wall';
 import type { Platform } from '../types';
 import { type RunState, WebBridge } from './bridge';
 import { WebCountdown } from './countdown';
 import { WebHttp } from './http';
 import { ConsoleLog } from './log';
-import { DevLoginSdk } from './login-sdk';
 import { WebMediaPlayer } from './media';
-import { DevOfferWallKits } from './offer-wall';
-import { parseEmulationOptions } from './options';
 import { WebScreen } from './screen';
 import { WebStorage } from './storage';
 import { WebTimers } from './timers';
 
-export { parseEmulationOptions } from './options';
-
-/** The browser playing the phone; what it emulates comes from the start document's query string. */
-export function createWebPlatform(win: Window): Platform {
+/**
+ * The browser playing the phone; what it emulates comes from the start document's query string. A
+ * browser has nothing to read before the app starts, but the factory keeps the shape of one that has
+ * (the phone's plugins answer their first values asynchronously).
+ */
+export async function createWebPlatform(win: Window): Promise<Platform> {
   const options = parseEmulationOptions(win.location.search);
   const run: RunState = { closed: false };
   const timers = new WebTimers(win, run);

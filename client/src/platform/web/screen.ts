@@ -1,4 +1,4 @@
-import type { NoticeOptions, Screen, Timers } from '../types';
+import type { NoticeOptions, Screen, Size, Timers } from '../types';
 
 /** How long the short ("fast") hiding animation lasts; the stylesheet's `.is-hiding` matches it. */
 export const FAST_HIDE_MS = 200;
@@ -13,6 +13,8 @@ export const NOTICE_TITLE = 'Vantora';
  */
 export class WebScreen implements Screen {
   private readonly history: string[] = [];
+  /** The popups opened through `openPopup`, oldest first; those closed since are dropped when read. */
+  private popups: HTMLDialogElement[] = [];
   private current: string;
   private readonly pendingHides = new Map<Element, number>();
   private notices = 0;
@@ -35,6 +37,11 @@ export class WebScreen implements Screen {
   }
 
   historyBack(): void {
+    const popup = this.openPopups().pop();
+    if (popup) {
+      popup.close();
+      return;
+    }
     const previous = this.history.pop();
     if (previous === undefined) return;
     const target = this.page(previous);
@@ -47,7 +54,13 @@ export class WebScreen implements Screen {
 
   openPopup(popupId: string): void {
     const popup = this.dialog(popupId);
-    if (popup && !popup.open) popup.showModal();
+    if (!popup || popup.open) return;
+    popup.showModal();
+    this.popups.push(popup);
+  }
+
+  topPopup(): string | undefined {
+    return this.openPopups().pop()?.id;
   }
 
   closePopup(popupId: string): void {
@@ -111,9 +124,31 @@ export class WebScreen implements Screen {
     this.pendingHides.set(element, handle);
   }
 
-  windowSize(): { width: number; height: number } {
+  windowSize(): Size {
     const win = this.document.defaultView;
     return { width: win?.innerWidth ?? 0, height: win?.innerHeight ?? 0 };
+  }
+
+  renderedSize(element: Element): Size {
+    const box = element.getBoundingClientRect();
+    return { width: box.width, height: box.height };
+  }
+
+  naturalSize(picture: HTMLImageElement): Size {
+    return { width: picture.naturalWidth, height: picture.naturalHeight };
+  }
+
+  contentHeight(element: Element): number {
+    const style = this.document.defaultView?.getComputedStyle(element);
+    const padding =
+      (parseFloat(style?.paddingTop ?? '') || 0) + (parseFloat(style?.paddingBottom ?? '') || 0);
+    return Math.max(0, element.clientHeight - padding);
+  }
+
+  /** Popups close by their own controls, by a history back, or by the Escape key of a browser. */
+  private openPopups(): HTMLDialogElement[] {
+    this.popups = this.popups.filter((popup) => popup.open);
+    return [...this.popups];
   }
 
   private cancelHide(element: Element): void {

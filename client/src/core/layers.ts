@@ -1,0 +1,69 @@
+// The ten avatar layer types, as one table: every screen that offers, stacks, walks or checks layers reads
+// it from here. The server keeps the same ten names for its catalogue (a test holds the two together).
+
+export type LayerTypeName =
+  | 'capelli'
+  | 'occhi'
+  | 'bocca'
+  | 'busto'
+  | 'gambe'
+  | 'scarpe'
+  | 'cappello'
+  | 'accessori'
+  | 'collo'
+  | 'colore';
+
+export interface LayerType {
+  /** The type's name: the value of its category-menu entry and the first part of an avatar entry. */
+  readonly type: LayerTypeName;
+  /** The category menu's label. */
+  readonly label: string;
+  /** Place in the category menus, after their first entry. */
+  readonly menu: number;
+  /** Place among the item layers of an avatar view, from the bottom; null: the type is never drawn. */
+  readonly stack: number | null;
+  /** The order in which selections are kept and walked, and saved avatars and purchases are written. */
+  readonly selection: number;
+  /** Needed for a complete avatar (the stadium admits no other). */
+  readonly required: boolean;
+}
+
+export const LAYER_TABLE: readonly LayerType[] = [
+  { type: 'capelli', label: 'Pettinature', menu: 1, stack: 7, selection: 2, required: false },
+  { type: 'occhi', label: 'Occhi', menu: 2, stack: 6, selection: 4, required: true },
+  { type: 'bocca', label: 'Bocche', menu: 3, stack: 5, selection: 5, required: true },
+  { type: 'busto', label: 'Magliette', menu: 4, stack: 3, selection: 8, required: true },
+  { type: 'gambe', label: 'Pantaloni', menu: 5, stack: 2, selection: 9, required: true },
+  { type: 'scarpe', label: 'Scarpe', menu: 6, stack: 1, selection: 10, required: true },
+  { type: 'cappello', label: 'Cappelli', menu: 7, stack: 8, selection: 1, required: false },
+  { type: 'accessori', label: 'Accessori', menu: 8, stack: 9, selection: 6, required: false },
+  { type: 'collo', label: 'Sciarpe', menu: 9, stack: 4, selection: 7, required: false },
+  { type: 'colore', label: 'Colore Pelle', menu: 10, stack: null, selection: 3, required: false },
+];
+
+const by = (key: 'menu' | 'selection') => [...LAYER_TABLE].sort((a, b) => a[key] - b[key]);
+
+/** The category menus' entries after the first, in their places. */
+export const MENU_ORDER: readonly LayerType[] = by('menu');
+
+/** The layer types in selection order. */
+export const SELECTION_ORDER: readonly LayerTypeName[] = by('selection').map((layer) => layer.type);
+
+/** The item layers of an avatar view from the bottom up; "colore" has none. */
+export const STACK_ORDER: readonly LayerTypeName[] = LAYER_TABLE.filter((layer) => layer.stack !== null)
+  .sort((a, b) => (a.stack ?? 0) - (b.stack ?? 0))
+  .map((layer) => layer.type);
+
+/** The five types a complete avatar names. */
+export const REQUIRED_TYPES: readonly LayerTypeName[] = LAYER_TABLE.filter((layer) => layer.required).map(
+  (layer) => layer.type,
+);
+
+/** The first entry of both category menus; it names no layer type. */
+export const MENU_PROMPT = 'Scegli un elemento';
+
+const NAMES: ReadonlySet<string> = new Set(LAYER_TABLE.map((layer) => layer.type));
+
+export function isLayerType(x: unknown): x is LayerTypeName {
+  return typeof x === 'string' && NAMES.has(x);
+}

@@ -1,0 +1,153 @@
+// What the stadium's chat, tweets and news lists make of an answer, and the countdown's reading of an
+// event's start and its line of time left.
+import { Window } from 'happy-dom';
+import { describe, expect, it, vi } from 'vitest';
+import { chat_lines, render_chat } from '../../src/stadio/chat';
+import { event_start, time_left, time_left_text } from '../../src/stadio/countdown';
+import { news_lines, render_news, tweet_lines } from '../../src/stadio/feeds';
+
+const entry = (user: unknown, message: unknown) => ({ user, message });
+const users = (lines: { user: string }[] | undefined) => lines?.map((l) => l.user);
+
+describe('chat lines', () => {
+  it.each<[string, unknown[], string[]]>([
+    [
+      'seven valid entries: the five newest, oldest on top',
+      [...'ABCDEFG'].map((u) => entry(u, 'ciao')),
+      [...'CDEFG'],
+    ],
+    [
+      'invalid entries are skipped and do not count',
+      [
+        entry('A', 1),
+        entry('B', 'x'),
+        entry(undefined, 'x'),
+        entry('C', 'x'),
+        entry('D', 'x'),
+        entry('E', 'x'),
+        entry('Y', ''),
+      ],
+      [...'ABCDE'],
+    ],
+    [
+      'three valid entries: all three in order',
+      [entry('A', 'x'), entry('B', 'x'), entry('C', 'x')],
+      [...'ABC'],
+    ],
+    // A null entry once froze the list for everyone until it scrolled away.
+    ['a null entry is one more invalid entry', [entry('A', 'x'), null, entry('B', 'x')], ['A', 'B']],
+    [
+      'records and the empty text are no sender',
+      [entry({ n: 1 }, 'x'), entry('', 'x'), entry(0, 'x'), entry(7, 'x')],
+      ['7'],
+    ],
+    ['an empty list empties the area', [], []],
+  ])('%s', (_name, messages, expected) => {
+    expect(users(chat_lines(messages, 5))).toEqual(expected);
+  });
+
+  it('shows the text "0" and a number as its decimal text, and leaves the area alone without a list', () => {
+    expect(chat_lines([entry('Ada', '0'), entry(12, 3.5)], 5)).toEqual([
+      { user: 'Ada', message: '0' },
+      { user: '12', message: '3.5' },
+    ]);
+    expect(chat_lines(undefined, 5)).toBeUndefined();
+    expect(chat_lines({ 0: entry('A', 'x') }, 5)).toBeUndefined();
+  });
+
+  it('renders the sender in bold and markup as the characters it is made of', () => {
+    const doc = new Window().document as unknown as Document;
+    const area = doc.createElement('ul');
+    area.innerHTML = '<li>vecchio</li>';
+    render_chat(area, [{ user: '<b>Ada</b>', message: '<img src=x onerror=alert(1)>' }]);
+    expect(area.children).toHaveLength(1);
+    expect(area.querySelector('strong')?.textContent).toBe('<b>Ada</b>:');
+    expect(area.textContent).toBe('<b>Ada</b>: <img src=x onerror=alert(1)>');
+    expect(area.querySelector('img, b')).toBeNull();
+  });
+});
+
+describe('tweet lines', () => {
+  it.each<[string, unknown, string[] | undefined]>([
+    [
+      'results without a text get no line; the others read "@author: text"',
+      [{ from_user: 'a', text: 'uno' }, { from_user: 'b' }, { from_user: 'c', text: 'tre' }],
+      ['@a: uno', '@c: tre'],
+    ],
+    ['a tweet without an author shows its text alone', [{ text: 'solo' }], ['solo']],
+    ['no results leave the area as it was', [], undefined],
+    ['results that all lack a text empty it', [{ from_user: 'a' }], []],
+  ])('%s', (_name, results, expected) => {
+    expect(tweet_lines(results)).toEqual(expected);
+  });
+});
+
+describe('news lines', () => {
+  it('takes the titled entries of the first five positions only; an untitled one still uses its place', () => {
+    const news = [0, 1, 2, 3, 4, 5, 6].map((i) => ({
+      title: i === 1 ? undefined : `N${i}`,
+      link: `https://example.org/${i}`,
+    }));
+    expect(news_lines(news, 5).map((l) => l.title)).toEqual(['N0', 'N2', 'N3', 'N4']);
+    expect(news_lines(news.slice(0, 2).concat(news.slice(2, 3)), 5)).toHaveLength(2);
+    expect(news_lines(undefined, 5)).toEqual([]);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ['https://example.org/a?b=1', 'https://example.org/a?b=1'],
+    ['http://example.org/', 'http://example.org/'],
+    ['javascript:alert(1)', undefined],
+    [' JavaScript:alert(1)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['/relativo', undefined],
+    [undefined, undefined],
+    [42, undefined],
+  ])('the link %j opens %j', (link, opened) => {
+    const doc = new Window().document as unknown as Document;
+    const area = doc.createElement('ul');
+    const open = vi.fn();
+    render_news(area, news_lines([{ title: 'Titolo', link }], 5), open);
+    expect(area.textContent).toBe('Titolo');
+    expect(area.querySelector('a[href]')).toBeNull();
+    (area.querySelector('li > *') as HTMLElement).click();
+    if (opened === undefined) expect(open).not.toHaveBeenCalled();
+    else expect(open).toHaveBeenCalledWith(opened);
+  });
+});
+
+describe('the countdown', () => {
+  const utc = (text: string) => Date.parse(`${text}Z`);
+
+  it.each<[string, string | undefined]>([
+    ['2027-06-01 20:45:00.000', '2027-06-01T18:45:00'],
+    ['2027-06-01 20:45:00', '2027-06-01T18:45:00'],
+    ['2027-12-31 20:45:00', '2027-12-31T18:45:00'],
+    ['2027-06-02 00:30:00', '2027-06-01T22:30:00'],
+    ['2027-01-01 01:00:00', '2026-12-31T23:00:00'],
+    ['2027-06-01', undefined],
+    ['2027-06-01T20:45:00', undefined],
+    ['2027-02-30 20:45:00', undefined],
+    ['2027-13-01 20:45:00', undefined],
+    ['2027-06-01 24:00:00', undefined],
+    ['2027-06-xx 20:45:00', undefined],
+    ['', undefined],
+  ])('%j reads as the wall clock of UTC+2: ends at %s UTC', (text, end) => {
+    expect(event_start(text)?.at).toBe(end === undefined ? undefined : utc(end));
+  });
+
+  it('logs the pieces as they were written', () => {
+    expect(event_start('2027-06-01 20:45:07.120')?.written).toBe('2027-06-01 20:45:07');
+    expect(event_start(undefined)).toBeUndefined();
+  });
+
+  it.each<[number, string]>([
+    [((2 * 24 + 3) * 60 + 4) * 60 + 5, '2 Giorni 03:04:05'],
+    [24 * 3600 + 9, '1 Giorno 00:00:09'],
+    [45 * 24 * 3600, '45 Giorni 00:00:00'],
+    [59, '0 Giorni 00:00:59'],
+    [-30, '0 Giorni 00:00:00'],
+  ])('%i seconds left read "%s"', (seconds, text) => {
+    const now = Date.UTC(2027, 0, 1);
+    expect(time_left_text(time_left(now + seconds * 1000 + 400, now))).toBe(text);
+  });
+});
