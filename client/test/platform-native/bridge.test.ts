@@ -8,8 +8,14 @@ import {
   platformName,
 } from '../../src/platform/native/bridge';
 import type { BackKeyEvent } from '../../src/platform/types';
+import { webParts } from '../../src/platform/web';
 import { FakeLog } from '../kit/fakes';
 import { answersArrive, PluginRecorder, pluginError, shellWindow } from './plugins';
+
+function runParts(win: Window) {
+  const { run, endRun } = webParts(win);
+  return { run, endRun, log: new FakeLog() };
+}
 
 const WIFI: ConnectionStatus = { connected: true, connectionType: 'wifi' };
 
@@ -33,9 +39,8 @@ async function bridgeOn(capacitorPlatform: string, status: ConnectionStatus = WI
     webViewOptions: DefaultWebViewOptions,
   };
   const win = shellWindow();
-  const run = { closed: false };
-  const log = new FakeLog();
-  const bridge = await NativeBridge.create(win, capacitorPlatform, shell, run, log);
+  const { run, endRun, log } = runParts(win);
+  const bridge = await NativeBridge.create(win, capacitorPlatform, shell, { run, endRun, log });
   return { bridge, plugins, phone, win, run, log };
 }
 
@@ -84,13 +89,10 @@ describe('connection', () => {
       addListener: (event: string, listener: (data: never) => void) => plugins.listen(event, listener),
       getStatus: () => plugins.answer('getStatus', undefined, WIFI),
     };
-    const bridge = await NativeBridge.create(
-      win,
-      'android',
-      { network } as unknown as BridgePlugins,
-      { closed: false },
+    const bridge = await NativeBridge.create(win, 'android', { network } as unknown as BridgePlugins, {
+      ...runParts(win),
       log,
-    );
+    });
     let online = true;
     Object.defineProperty(win.navigator, 'onLine', { get: () => online, configurable: true });
     expect(bridge.connectionType()).toBe('wifi');

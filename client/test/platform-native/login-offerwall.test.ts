@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { DEV_POINTS_KEY, DevOfferWall } from '../../src/platform/dev/offer-wall';
 import { NativeLoginSdk, type SocialLoginPort } from '../../src/platform/native/login-sdk';
 import { NativeOfferWall, NativeOfferWallKits } from '../../src/platform/native/offer-wall';
-import { DevOfferWallPlugin, type OfferWallPlugin } from '../../src/platform/native/offer-wall-plugin';
+import { KitOfferWallPlugin, type OfferWallPlugin } from '../../src/platform/native/offer-wall-plugin';
 import type { KitResult, LoginStatus } from '../../src/platform/types';
-import { DEV_POINTS_KEY } from '../../src/platform/dev/offer-wall';
 import { FakeClock, FakeLog, FakeStorage } from '../kit/fakes';
 import { answersArrive, PluginRecorder, pluginError, shellWindow } from './plugins';
 
@@ -180,7 +180,7 @@ describe('offer-wall kit on our offer-wall plugin', () => {
     const storage = new FakeStorage();
     storage.setItem(DEV_POINTS_KEY, '30');
     const clock = new FakeClock();
-    const plugin = new DevOfferWallPlugin(shellWindow().document, clock, storage);
+    const plugin = new KitOfferWallPlugin(new DevOfferWall(shellWindow().document, clock, storage));
     const pending = [
       plugin.connect({ appId: 'id', secretKey: 'key' }),
       plugin.getPoints(),

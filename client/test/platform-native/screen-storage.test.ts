@@ -1,7 +1,8 @@
 import type { AlertOptions } from '@capacitor/dialog';
 import { describe, expect, test } from 'vitest';
-import { NativeScreen } from '../../src/platform/native/screen';
+import { phoneAlerts } from '../../src/platform/native/notices';
 import { NativeStorage, type PreferencesPort } from '../../src/platform/native/storage';
+import { WebScreen } from '../../src/platform/web/screen';
 import { FakeClock, FakeLog } from '../kit/fakes';
 import { answersArrive, PluginRecorder, pluginError, shellWindow } from './plugins';
 
@@ -19,7 +20,7 @@ describe('notice', () => {
     const clock = new FakeClock();
     const win = shellWindow();
     const log = new FakeLog();
-    const screen = new NativeScreen(win.document, clock, dialog, log);
+    const screen = new WebScreen(win.document, clock, phoneAlerts(dialog, clock, log));
     const pressOk = () => pending.shift()?.();
     return { screen, plugins, clock, win, log, pressOk };
   }

@@ -3,7 +3,7 @@ import type { InAppBrowserPlugin, WebViewOptions } from '@capacitor/inappbrowser
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { BackKeyEvent, ConnectionType, Log, PhoneBridge } from '../types';
-import { endRun, type RunState } from '../web/bridge';
+import type { WebParts } from '../web';
 import { attempt, reason } from './answer';
 
 /** The parts of the shell's plugins that the bridge uses. */
@@ -15,6 +15,9 @@ export interface BridgePlugins {
   /** How the app's own view over the pages looks (the in-app browser's defaults, in Italian). */
   webViewOptions: WebViewOptions;
 }
+
+/** What the bridge shares with the rest of the run: its state, its ending, its log. */
+export type RunParts = Pick<WebParts, 'run' | 'endRun' | 'log'>;
 
 /** Capacitor's platform ids as the app names its platforms; any other id is passed on as it is. */
 export function platformName(capacitorPlatform: string): string {
@@ -40,29 +43,32 @@ export class NativeBridge implements PhoneBridge {
   private readonly backHandlers: Array<(event: BackKeyEvent) => void> = [];
   private listeningForBack = false;
 
+  private readonly log: Log;
+
   private constructor(
     private readonly win: Window,
     private readonly platform: string,
     private readonly plugins: BridgePlugins,
-    private readonly run: RunState,
-    private readonly log: Log,
+    private readonly parts: RunParts,
     private status: ConnectionStatus | undefined,
-  ) {}
+  ) {
+    this.log = parts.log;
+  }
 
   static async create(
     win: Window,
     capacitorPlatform: string,
     plugins: BridgePlugins,
-    run: RunState,
-    log: Log,
+    parts: RunParts,
   ): Promise<NativeBridge> {
+    const log = parts.log;
     let status: ConnectionStatus | undefined;
     try {
       status = await plugins.network.getStatus();
     } catch (error) {
       log.log(`Network: ${reason(error)}`);
     }
-    const bridge = new NativeBridge(win, platformName(capacitorPlatform), plugins, run, log, status);
+    const bridge = new NativeBridge(win, platformName(capacitorPlatform), plugins, parts, status);
     attempt(() =>
       plugins.network.addListener('networkStatusChange', (changed) => {
         bridge.status = changed;
@@ -75,7 +81,7 @@ export class NativeBridge implements PhoneBridge {
     const fire = () => {
       // The shell's own splash gives way to the app's splash page, which looks the same.
       attempt(() => this.plugins.splash.hide()).catch((error: unknown) => this.failed('Splash', error));
-      if (!this.run.closed) handler();
+      if (!this.parts.run.closed) handler();
     };
     if (this.win.document.readyState === 'complete') this.win.setTimeout(fire, 0);
     else this.win.addEventListener('load', () => this.win.setTimeout(fire, 0), { once: true });
@@ -98,7 +104,7 @@ export class NativeBridge implements PhoneBridge {
   }
 
   exitApp(): void {
-    if (!endRun(this.win.document, this.run)) return;
+    if (!this.parts.endRun()) return;
     // Only Android lets an app end itself; elsewhere the closed screen stays until the user leaves.
     if (this.platform === 'Android') {
       attempt(() => this.plugins.app.exitApp()).catch((error: unknown) => this.failed('Exit', error));
@@ -114,7 +120,7 @@ export class NativeBridge implements PhoneBridge {
     // for the event to suppress, and the app itself goes back or ends.
     attempt(() =>
       this.plugins.app.addListener('backButton', () => {
-        if (this.run.closed) return;
+        if (this.parts.run.closed) return;
         const event: BackKeyEvent = { preventDefault() {} };
         for (const each of this.backHandlers) each(event);
       }),

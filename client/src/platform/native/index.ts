@@ -8,50 +8,40 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { NativeAudio } from '@capacitor-community/native-audio';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import type { Platform } from '../types';
-import type { RunState } from '../web/bridge';
-import { WebCountdown } from '../web/countdown';
-import { WebHttp } from '../web/http';
-import { ConsoleLog } from '../web/log';
-import { WebTimers } from '../web/timers';
+import type { WebParts } from '../web';
 import { NativeBridge } from './bridge';
 import { NativeLoginSdk } from './login-sdk';
 import { NativeMediaPlayer } from './media';
+import { phoneAlerts } from './notices';
 import { NativeOfferWallKits } from './offer-wall';
-import { DevOfferWallPlugin, OFFER_WALL_PLUGIN, type OfferWallPlugin } from './offer-wall-plugin';
-import { NativeScreen } from './screen';
+import { KitOfferWallPlugin, OFFER_WALL_PLUGIN, type OfferWallPlugin } from './offer-wall-plugin';
 import { NativeStorage } from './storage';
 
 /**
- * The phone: the shell's plugins behind the same ports as the browser's. What the app reads at start
- * (stored values, the connection) is read here, before the app is made.
+ * The phone: the shell's plugins behind the same ports as the browser's, on the parts both share (HTTP,
+ * timers, log, countdown, the page framework). What the app reads at start (stored values, the
+ * connection) is read here, before the app is made.
  */
-export async function createNativePlatform(win: Window): Promise<Platform> {
-  const run: RunState = { closed: false };
-  const timers = new WebTimers(win, run);
-  const log = new ConsoleLog(console);
+export async function createNativePlatform(win: Window, web: WebParts): Promise<Platform> {
+  const { timers, log } = web;
   const doc = win.document;
+  const plugins = {
+    app: App,
+    network: Network,
+    browser: InAppBrowser,
+    splash: SplashScreen,
+    webViewOptions: { ...DefaultWebViewOptions, closeButtonText: 'Chiudi' },
+  };
   const [storage, bridge] = await Promise.all([
     NativeStorage.load(Preferences, log),
-    NativeBridge.create(
-      win,
-      Capacitor.getPlatform(),
-      {
-        app: App,
-        network: Network,
-        browser: InAppBrowser,
-        splash: SplashScreen,
-        webViewOptions: { ...DefaultWebViewOptions, closeButtonText: 'Chiudi' },
-      },
-      run,
-      log,
-    ),
+    NativeBridge.create(win, Capacitor.getPlatform(), plugins, web),
   ]);
   const offerWall = registerPlugin<OfferWallPlugin>(OFFER_WALL_PLUGIN, {
-    web: () => new DevOfferWallPlugin(doc, timers, storage),
+    web: () => new KitOfferWallPlugin(web.devOfferWall(storage)),
   });
   return {
     bridge,
-    http: new WebHttp(win, run),
+    http: web.http,
     timers,
     storage,
     log,
@@ -63,7 +53,7 @@ export async function createNativePlatform(win: Window): Promise<Platform> {
       timers,
     ),
     media: new NativeMediaPlayer(doc, NativeAudio, log, () => bridge.pageAddress()),
-    countdown: new WebCountdown(timers),
-    screen: new NativeScreen(doc, timers, Dialog, log),
+    countdown: web.countdown,
+    screen: web.screen(phoneAlerts(Dialog, timers, log)),
   };
 }

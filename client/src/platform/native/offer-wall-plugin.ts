@@ -1,5 +1,4 @@
-import type { KeyValueStorage, KitResult, Timers } from '../types';
-import { DevOfferWall } from '../dev/offer-wall';
+import type { KitResult, OfferWallKit } from '../types';
 
 /**
  * Our own offer-wall plugin, registered with the shell as "VantoraOfferWall": the same operations on
@@ -22,33 +21,32 @@ export interface OfferWallPlugin {
 
 export const OFFER_WALL_PLUGIN = 'VantoraOfferWall';
 
-/** The plugin's browser implementation: the development offer wall behind the plugin's promises. */
-export class DevOfferWallPlugin implements OfferWallPlugin {
-  private readonly wall: DevOfferWall;
-
-  constructor(doc: Document, timers: Timers, storage: KeyValueStorage) {
-    this.wall = new DevOfferWall(doc, timers, storage);
-  }
+/**
+ * The plugin over a kit that answers with results, such as the development offer wall, which is the
+ * plugin's browser implementation.
+ */
+export class KitOfferWallPlugin implements OfferWallPlugin {
+  constructor(private readonly kit: OfferWallKit) {}
 
   connect(options: { appId: string; secretKey: string }): Promise<{ result: string }> {
-    return this.ask((done) => this.wall.connect(options.appId, options.secretKey, done)).then(asResult);
+    return this.ask((done) => this.kit.connect(options.appId, options.secretKey, done)).then(asResult);
   }
 
   initVideoAds(): Promise<{ result: string }> {
-    return this.ask((done) => this.wall.initVideoAds(done)).then(asResult);
+    return this.ask((done) => this.kit.initVideoAds(done)).then(asResult);
   }
 
   showOffers(): Promise<{ result: string }> {
-    return this.ask((done) => this.wall.showOffers(done)).then(asResult);
+    return this.ask((done) => this.kit.showOffers(done)).then(asResult);
   }
 
   getPoints(): Promise<{ points: number }> {
-    return this.ask<number>((done) => this.wall.getPoints(done)).then((points) => ({ points }));
+    return this.ask<number>((done) => this.kit.getPoints(done)).then((points) => ({ points }));
   }
 
   spendPoints(options: { amount: number }): Promise<{ points: number }> {
-    return this.ask((done) => this.wall.spendPoints(options.amount, done)).then(() => ({
-      points: this.wall.points(),
+    return this.ask((done) => this.kit.spendPoints(options.amount, done)).then((left) => ({
+      points: Number(left),
     }));
   }
 
