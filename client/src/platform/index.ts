@@ -4,10 +4,11 @@ import { createWebPlatform, webParts } from './web';
 
 /**
  * Where the phone platform is, beside this module: the build makes it an entry of its own with this
- * fixed name. It is loaded by address, not by name, so that the browser's code carries neither the
- * phone's plugins nor the bundler's helper for loading named chunks.
+ * fixed name (Vite's development server serves the source itself). It is loaded by address, not by
+ * name, so that the browser's code carries neither the phone's plugins nor the bundler's helper for
+ * loading named chunks.
  */
-const NATIVE_PLATFORM = import.meta.env.DEV ? './native/index.ts' : './native.js';
+const NATIVE_PLATFORM = import.meta.hot ? './native/index.ts' : './native.js';
 
 /**
  * The platform of this run: the phone's plugins inside the native shell, else the browser playing the
