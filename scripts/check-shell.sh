@@ -30,8 +30,11 @@ grep -q "PRODUCT_BUNDLE_IDENTIFIER = $app_id;" ios/App/App.xcodeproj/project.pbx
 for web in android/app/src/main/assets/public ios/App/App/public; do
   cmp -s dist/index.html "$web/index.html" || fail "$web does not hold the client's build"
 done
-# Every plugin the client depends on is one the phones' projects were given.
-plugins=$(node -p "Object.keys(require('./package.json').dependencies).filter((name) => !/^@capacitor\/(core|android|ios)$/.test(name)).join(' ')")
+# Every plugin the client depends on (a package that declares its native sides) is one the phones'
+# projects were given.
+plugins=$(node -p "const { readFileSync } = require('node:fs');
+  const declares = (name) => JSON.parse(readFileSync('node_modules/' + name + '/package.json', 'utf8')).capacitor?.android;
+  Object.keys(require('./package.json').dependencies).filter(declares).join(' ')")
 for plugin in $plugins; do
   grep -q "$plugin@" cap.log || fail "the phones' projects lack $plugin"
 done
