@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { lazyPictures } from './build/lazy-pictures.ts';
 import { precompress } from './build/precompress.ts';
 
 // The settings supplied with the build: the local file unless VANTORA_SETTINGS names another one.
@@ -7,11 +8,16 @@ const settingsFile = resolve(
   process.env.VANTORA_SETTINGS ?? resolve(import.meta.dirname, 'settings.local.json'),
 );
 
+// The development server passes the server's own paths on to a server started by `npm start`, so the
+// local settings' relative addresses work from it as from the served build.
+const backend = process.env.VANTORA_DEV_BACKEND ?? 'http://localhost:9001';
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [precompress()],
+  plugins: [lazyPictures(), precompress()],
   resolve: { alias: { 'vantora:settings': settingsFile } },
+  server: { proxy: { '/api/': backend, '/feed/': backend, '/items/': backend } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

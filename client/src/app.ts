@@ -1,3 +1,4 @@
+import { Layout } from './app/layout';
 import { Realtime } from './core/realtime';
 import { maskForLog, Service } from './core/service';
 import type { Settings } from './core/settings';
@@ -28,7 +29,11 @@ export interface App {
   spogliatoio: Spogliatoio;
   store: Store;
   stadio: Stadio;
-  /** Wires the document and subscribes the login event; the start-up sequence waits for the phone. */
+  layout: Layout;
+  /**
+   * Wires the document, starts the layout rules and subscribes the login event; the start-up sequence
+   * waits for the phone.
+   */
   start(): void;
 }
 
@@ -39,7 +44,7 @@ export function createApp(platform: Platform, settings: Settings): App {
   const log: Log = { log: (line) => platform.log.log(maskForLog(line)) };
   const service = new Service({ http, log, settings });
   const realtime = new Realtime({ timers, log });
-  const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings });
+  const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings, timers });
   const header = new HeaderBars(screen);
   const shell = new Shell({ bridge, screen, openTapjoy: () => offerWall.openTapjoy() });
   const openUrl = (url: string) => shell.openUrl(url);
@@ -106,11 +111,13 @@ export function createApp(platform: Platform, settings: Settings): App {
     },
   };
   for (const controller of [spogliatoio, store, stadio]) controller.bind(collaborators);
+  const layout = new Layout({ screen, timers });
 
   const start = () => {
     shell.attach();
     splashscreen.attach();
     dashboard.attach();
+    layout.start();
     fb.subscribe();
     bridge.onReady(() => splashscreen.on_ready());
   };
@@ -129,6 +136,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     spogliatoio,
     store,
     stadio,
+    layout,
     start,
   };
 }

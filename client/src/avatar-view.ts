@@ -40,7 +40,12 @@ export class AvatarView {
       return img;
     };
     element.replaceChildren();
-    for (const src of FIXED[kind]) picture('avatar-fixed').src = src;
+    for (const src of FIXED[kind]) {
+      const fixed = picture('avatar-fixed');
+      // Fetched when its page is entered, not with the first load (the page framework sees to it).
+      fixed.loading = 'lazy';
+      fixed.src = src;
+    }
     for (const type of STACK_ORDER) {
       const slot = picture('avatar-item');
       slot.dataset['layer'] = type;

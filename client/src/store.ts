@@ -1,8 +1,159 @@
-import { enterPage, ScreenController } from './screens';
+// The store: the user tries items on sale on the bare figure, sees the total, and buys them all at once.
+// It browses like the locker room; where it differs, it says so here: its selections are "id/cost" under
+// their type, it draws no saved avatar, an item no longer offered drops out of the selection, and a
+// purchase empties the selections and leads to the locker room.
 
-/** The store. Its catalogue, browsing and purchase come with their own work. */
+import { AvatarView } from './avatar-view';
+import { priceOf } from './core/catalogue';
+import { textOf } from './core/utility';
+import { profileId } from './profile';
+import { type Collaborators, ScreenController, showUserName, stopAllRoutines } from './screens';
+import { firstVisitNotice, Wardrobe } from './wardrobe';
+
+export const STORE_WELCOME =
+  'Benvenuto nello store! Seleziona le categorie e scegli gli oggetti che preferisci acquistare!';
+export const NOT_ENOUGH_COINS = "Non hai abbastanza gettoli per procedere con l'acquisto.";
+export const PURCHASE_DONE = 'Troverai i tuoi acquisti nel tuo spogliatoio.';
+export const PURCHASE_FAILED = "L'acquisto non è andato a buon fine. Controlla il tuo saldo e riprova.";
+
+/** A store selection's two parts: the item id before the last "/", the price after it. */
+function splitSelection(selection: string): { id: string; price: string } {
+  const slash = selection.lastIndexOf('/');
+  return slash < 0
+    ? { id: selection, price: '' }
+    : { id: selection.slice(0, slash), price: selection.slice(slash + 1) };
+}
+
 export class Store extends ScreenController {
-  init_store(): void {
-    enterPage(this.c, 'store');
+  view!: AvatarView;
+  wardrobe!: Wardrobe;
+
+  /** Builds the view, the menu and the controls on the page once the collaborators are known. */
+  override bind(c: Collaborators): void {
+    super.bind(c);
+    const doc = c.screen.document;
+    this.view = new AvatarView(doc.getElementById('store_avatar'), 'store');
+    this.wardrobe = new Wardrobe({
+      screen: c.screen,
+      log: c.log,
+      view: this.view,
+      lists: () => c.service.store_objects,
+      format: {
+        write: (_type, element) => `${element._id}/${textOf(element.cost)}`,
+        idOf: (selection) => splitSelection(selection).id,
+      },
+      menuId: 'store_items',
+      loadingId: 'store_loading',
+    });
+    const on = (id: string, action: () => void) => doc.getElementById(id)?.addEventListener('click', action);
+    on('store_prev', () => this.prev_object());
+    on('store_next', () => this.next_object());
+    on('store_buy', () => this.buy_objects());
+  }
+
+  get current_type(): string {
+    return this.wardrobe.current_type;
+  }
+  get current_objects(): Record<string, string> {
+    return this.wardrobe.current_objects;
+  }
+  get current_objects_positions(): Record<string, number> {
+    return this.wardrobe.current_objects_positions;
+  }
+
+  init_store(go_on?: boolean): void {
+    const c = this.c;
+    if (go_on) {
+      c.header.setBalance(c.service.user_coins);
+      return;
+    }
+    c.screen.changePage('store');
+    showUserName(c);
+    c.service.get_user_coins(profileId(c.service.user_profile), () => this.init_store(true));
+    this.load_objects();
+    stopAllRoutines(c);
+    firstVisitNotice(c.screen, c.storage, 'store_launchCount', STORE_WELCOME, 'Store');
+  }
+
+  load_objects(go_on?: boolean): void {
+    if (go_on) {
+      // Unlike the locker room, no saved avatar is drawn; a chosen item no longer on sale is let go.
+      this.wardrobe.relocate(false);
+      this.showPrice(this.current_price());
+      this.wardrobe.enableMenu();
+      this.wardrobe.loadCompleted();
+      return;
+    }
+    this.wardrobe.loadStarted();
+    const sent = this.c.service.filter_objects(profileId(this.c.service.user_profile), 'store', () =>
+      this.load_objects(true),
+    );
+    if (sent === false) this.wardrobe.loadCompleted();
+  }
+
+  set_type(type: string): void {
+    this.wardrobe.set_type(type);
+  }
+
+  prev_object(): void {
+    this.wardrobe.prev_object();
+    this.showPrice(this.current_price());
+  }
+
+  next_object(): void {
+    this.wardrobe.next_object();
+    this.showPrice(this.current_price());
+  }
+
+  /** The sum of the chosen items' prices (each its integer part); no number when one reads as none. */
+  current_price(): number {
+    let total = 0;
+    for (const { selection } of this.wardrobe.chosen()) {
+      total += priceOf(splitSelection(selection).price) ?? Number.NaN;
+    }
+    return total;
+  }
+
+  /**
+   * The purchase: one debit of the total, then one grant per chosen item in selection order. It goes
+   * ahead only for a total that is a positive number within the balance (an unknown balance is 0). The
+   * user hears that it worked once the backend confirmed the debit, and that it did not otherwise; the
+   * locker room opens once every request has been answered.
+   */
+  buy_objects(): void {
+    const { service, screen, log } = this.c;
+    const total = this.current_price();
+    if (total === 0 || total < 0) return;
+    const balance = typeof service.user_coins === 'number' ? service.user_coins : 0;
+    if (!Number.isFinite(total) || total > balance) {
+      screen.notice(NOT_ENOUGH_COINS);
+      return;
+    }
+    const user = profileId(service.user_profile);
+    let waiting = 0;
+    const answered = () => {
+      waiting -= 1;
+      if (waiting === 0) this.c.entries.init_spogliatoio();
+    };
+    const debit = service.set_user_coins(user, -total, (confirmed) => {
+      screen.notice(confirmed ? PURCHASE_DONE : PURCHASE_FAILED);
+      answered();
+    });
+    if (debit === false) screen.notice(PURCHASE_FAILED);
+    else waiting += 1;
+    for (const { type, selection } of this.wardrobe.chosen()) {
+      log.log(selection);
+      if (service.add_user_object(user, splitSelection(selection).id, answered) !== false) waiting += 1;
+      this.view.clear(type);
+      this.wardrobe.current_objects[type] = '';
+      this.showPrice(0);
+      this.wardrobe.current_type = type;
+    }
+    if (waiting === 0) this.c.entries.init_spogliatoio();
+  }
+
+  private showPrice(total: number): void {
+    const label = this.c.screen.document.getElementById('store_cost');
+    if (label) label.textContent = Number.isFinite(total) ? String(total) : '—';
   }
 }

@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Ctx, HotAnswers, Sessions } from './api/context.js';
 import { Feed } from './api/feed.js';
@@ -62,6 +63,7 @@ export interface Running {
   url: string;
   port: number;
   ctx: Ctx;
+  server: Server;
   close(): Promise<void>;
 }
 
@@ -148,6 +150,7 @@ export async function serve(
       url: `http://${shownHost}:${port}/`,
       port,
       ctx,
+      server,
       async close() {
         clearInterval(sweep);
         clearInterval(watch);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,12 @@ export interface Config {
   loginRate: { perUser: number; perAddress: number; windowMs: number };
   /** Live sessions a user keeps; a login beyond them ends the oldest. */
   sessionsPerUser: number;
+  /** Server processes sharing the port (PostgreSQL only). */
+  workers: number;
+  /** How long a new connection may take to send its first request's headers. */
+  headerTimeoutMs: number;
+  /** Connections one process holds at most; more are closed as they arrive. */
+  maxConnections: number;
   /** Peers whose X-Forwarded-For names the client's address (load balancers in front of us). */
   trustedProxies: string[];
   /** How often a server looks for content imported by another process. */
@@ -54,6 +61,7 @@ const FLAGS: Record<string, keyof Config> = {
   '--client-dist': 'clientDist',
   '--public-url': 'publicUrl',
   '--cors-origins': 'corsOrigins',
+  '--workers': 'workers',
 };
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -62,6 +70,20 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
   const n = Number(v);
   if (!Number.isInteger(n) || n < min) throw new ConfigError(`${name} must be a whole number ≥ ${min}`);
   return n;
+}
+
+/**
+ * Room for connections within the process's limit on open files, keeping some for the database, the
+ * content files and the log; 4096 where the limit cannot be read.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return Math.max(64, Number(m[1]) - 256);
+  } catch {
+    // not Linux: fall through
+  }
+  return 4096;
 }
 
 /** Addresses only this machine can reach. */
@@ -154,6 +176,17 @@ export function loadConfig(
   if (auth === 'social' && (!social.appId || !social.appSecret))
     throw new ConfigError('the social login needs VANTORA_SOCIAL_APP_ID and VANTORA_SOCIAL_APP_SECRET');
 
+  const workersText = pick('workers', 'VANTORA_WORKERS') ?? '1';
+  const workers = Number(workersText);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256)
+    throw new ConfigError(`--workers: a whole number from 1 to 256, not ${workersText}`);
+  const pgUrl = pick('pgUrl', 'VANTORA_PG_URL');
+  if (workers > 1 && !pgUrl)
+    throw new ConfigError(
+      '--workers needs PostgreSQL (--pg-url): a SQLite file is served by one process, and processes on ' +
+        'one file would never hear of each other’s writes',
+    );
+
   const fromRoot = (p: string | undefined, fallback: string) => (p ? resolve(p) : resolve(ROOT, fallback));
   const config: Config = {
     mode,
@@ -161,7 +194,8 @@ export function loadConfig(
     host,
     port,
     db: fromRoot(pick('db', 'VANTORA_DB'), 'data/vantora.db'),
-    pgUrl: pick('pgUrl', 'VANTORA_PG_URL'),
+    pgUrl,
+    workers,
     clientDist: fromRoot(pick('clientDist', 'VANTORA_CLIENT_DIST'), 'client/dist'),
     contentDir: fromRoot(env.VANTORA_CONTENT_DIR, 'server/content'),
     itemsDir: fromRoot(env.VANTORA_ITEMS_DIR, 'server/content/items'),
@@ -187,6 +221,8 @@ export function loadConfig(
       windowMs: num(env, 'VANTORA_LOGIN_RATE_SECONDS', 60, 1) * 1000,
     },
     sessionsPerUser: num(env, 'VANTORA_SESSIONS_PER_USER', 10, 1),
+    headerTimeoutMs: num(env, 'VANTORA_HEADER_TIMEOUT_MS', 5000, 1),
+    maxConnections: num(env, 'VANTORA_MAX_CONNECTIONS', defaultMaxConnections(), 1),
     trustedProxies: (env.VANTORA_TRUSTED_PROXIES ?? '')
       .split(',')
       .map((s) => s.trim())

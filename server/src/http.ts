@@ -1,5 +1,6 @@
 import { createReadStream, type Stats, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Ctx } from './api/context.js';
 import type { Feed } from './api/feed.js';
@@ -150,7 +151,33 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
     serveClient(req, res, ctx.config.clientDist, path);
   };
 
-  const server = createServer({ keepAliveTimeout: 30_000 }, (req, res) => {
+  const { headerTimeoutMs, maxConnections } = ctx.config;
+  const server = createServer(
+    {
+      // Between requests a phone's connection stays open for its next poll.
+      keepAliveTimeout: 30_000,
+      // Node times out headers that started arriving; a socket that never sends a byte is ours to end.
+      headersTimeout: headerTimeoutMs,
+      requestTimeout: Math.max(headerTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(1000, headerTimeoutMs),
+    },
+    (req, res) => {
+      const socket = req.socket as SocketWithDeadline;
+      if (socket[FIRST_REQUEST]) {
+        clearTimeout(socket[FIRST_REQUEST]);
+        socket[FIRST_REQUEST] = undefined;
+      }
+      answer(req, res);
+    },
+  );
+  server.maxConnections = maxConnections;
+  server.on('connection', (socket: SocketWithDeadline) => {
+    socket[FIRST_REQUEST] = setTimeout(() => socket.destroy(), headerTimeoutMs);
+    socket.once('close', () => clearTimeout(socket[FIRST_REQUEST]));
+  });
+  return server;
+
+  function answer(req: IncomingMessage, res: ServerResponse) {
     // The answers every phone polls: when their bytes are at hand, write them without any more work.
     if (!ctx.config.accessLog && req.method === 'GET') {
       const slot = HOT_PATHS.get(req.url ?? '');
@@ -193,9 +220,12 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
           ctx.log(`${req.method} ${maskUrl(req.url ?? '')} ${res.statusCode} ${ms.toFixed(1)}ms`);
         }
       });
-  });
-  return server;
+  }
 }
+
+/** The timer that ends a connection which has not sent its first request in time. */
+const FIRST_REQUEST = Symbol('first request');
+type SocketWithDeadline = Socket & { [FIRST_REQUEST]?: NodeJS.Timeout | undefined };
 
 function serveClient(req: IncomingMessage, res: ServerResponse, root: string, path: string) {
   let index: Stats | undefined;

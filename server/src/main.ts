@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // Command line: `serve` (default), `seed` (create and seed a new database), `import FILE`.
+import cluster from 'node:cluster';
 import { importFile, openDb, prepareStore, serve } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { ContentError } from './content.js';
+import { type Listening, serveWorkers } from './workers.js';
 
 const USAGE = `usage: node server/dist/main.js serve|seed|import FILE [--port 9001] [--host localhost]
-  [--db data/vantora.db] [--pg-url URL] [--client-dist client/dist] [--public-url URL] [--cors-origins a,b]`;
+  [--db data/vantora.db] [--pg-url URL] [--client-dist client/dist] [--public-url URL] [--cors-origins a,b]
+  [--workers N (PostgreSQL only)]`;
 
 // A log reader that went away (a closed pipe: EPIPE) must not take the server down with it; the lines
 // it would have read are lost, the requests are still answered.
@@ -18,9 +21,20 @@ async function main(argv: string[]): Promise<number> {
   const where = config.pgUrl ? 'PostgreSQL' : `${config.db} (SQLite, WAL, synchronous=FULL)`;
   switch (command) {
     case 'serve': {
+      const login = `login: ${config.auth === 'dev' ? 'development (dev:NAME)' : 'social network'}`;
+      if (config.workers > 1 && cluster.isPrimary) {
+        const url = await serveWorkers(config, log);
+        log(`Vantora listening on ${url}`);
+        log(`Store: ${where}; ${login}; ${config.workers} worker processes`);
+        return -1;
+      }
       const running = await serve(config, { log });
-      log(`Vantora listening on ${running.url}`);
-      log(`Store: ${where}; login: ${config.auth === 'dev' ? 'development (dev:NAME)' : 'social network'}`);
+      if (cluster.isWorker) {
+        process.send?.({ listening: running.url } satisfies Listening);
+      } else {
+        log(`Vantora listening on ${running.url}`);
+        log(`Store: ${where}; ${login}`);
+      }
       const stop = (signal: string) => {
         log(`${signal}: closing`);
         running.close().then(

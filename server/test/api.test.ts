@@ -6,25 +6,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFile, openDb } from '../src/app.js';
 import type { Queryable } from '../src/store/db.js';
 import { Store } from '../src/store/store.js';
-import { freshDatabase, pgUrl, type StoreKind, startServer, storeKinds, type TestServer } from './helpers.js';
+import {
+  eventually,
+  freshDatabase,
+  pgUrl,
+  type StoreKind,
+  startServer,
+  storeKinds,
+  type TestServer,
+} from './helpers.js';
 
 const DAY = 86_400_000;
 const wallClock = (instant: number) =>
   new Date(instant + 2 * 3_600_000).toISOString().slice(0, 23).replace('T', ' ');
 const todayUtc = () => Date.now() - (Date.now() % DAY);
-
-/** Retries `check` until it passes: another process learns of a change through the database's notification. */
-async function eventually(check: () => Promise<void>, attempts = 100): Promise<void> {
-  for (let i = 1; ; i++) {
-    try {
-      await check();
-      return;
-    } catch (err) {
-      if (i >= attempts) throw err;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-}
 
 describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
   let s: TestServer;

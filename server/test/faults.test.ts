@@ -1,17 +1,35 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Sessions } from '../src/api/context.js';
 import { Params } from '../src/api/params.js';
+import { importFile, openDb } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { migrate } from '../src/store/migrations.js';
 import { openSqlite } from '../src/store/sqlite.js';
 import type { Store } from '../src/store/store.js';
-import { freshDatabase, type ServerProcess, spawnServer, startServer, storeKinds } from './helpers.js';
+import {
+  eventually,
+  freshDatabase,
+  type ServerProcess,
+  spawnServer,
+  startServer,
+  storeKinds,
+  TEST_ENV,
+} from './helpers.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are JSON of many shapes; the assertions read them
-async function getJson(base: string, path: string): Promise<{ status: number; body: any }> {
+type Json = any;
+
+async function getJson(base: string, path: string): Promise<{ status: number; body: Json }> {
   const r = await fetch(`${base}/api/${path}`);
   const text = await r.text();
   try {
@@ -92,6 +110,85 @@ describe.runIf(storeKinds.includes('pg'))('a server on PostgreSQL', () => {
   });
 });
 
+describe.runIf(storeKinds.includes('pg'))('serve --workers on PostgreSQL', () => {
+  let db: Awaited<ReturnType<typeof freshDatabase>>;
+  let server: ServerProcess;
+  const workers = () =>
+    execFileSync('pgrep', ['-P', String(server.child.pid)])
+      .toString()
+      .trim()
+      .split('\n');
+
+  beforeAll(async () => {
+    db = await freshDatabase('pg');
+    server = await spawnServer([...db.args, '--workers', '3']);
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await db?.drop();
+  });
+
+  /** Each request on a connection of its own, so that the first process deals them to every worker. */
+  const fresh = (path: string) =>
+    new Promise<{ status: number; body: Json }>((done, fail) =>
+      get(`${server.base}/api/${path}`, { agent: false }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => {
+          text += c;
+        });
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      }).on('error', fail),
+    );
+  const everywhere = async (path: string, check: (body: Json) => void) => {
+    await eventually(async () => {
+      for (let i = 0; i < 9; i++) check((await fresh(path)).body);
+    });
+  };
+
+  it('keeps chat, its rate limit and content changes the same in every process of one port', async () => {
+    expect(workers()).toHaveLength(3);
+    const me = encodeURIComponent((await fresh('login?token=dev%3AOvunque&expiry=3600')).body.value.id);
+    for (let i = 0; i < 9; i++) await fresh('chat_updates'); // kept by every worker
+    expect((await fresh(`push_chat_message?message=ciao%20a%20tutti&user=${me}`)).status).toBe(200);
+    await everywhere('chat_updates', (body) => expect(body.value.at(-1).message).toBe('ciao a tutti'));
+
+    const posts = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => fresh(`push_chat_message?message=raffica${i}&user=${me}`)),
+    );
+    expect(posts.filter((p) => p.status === 200)).toHaveLength(4); // 5 per window, one already sent
+
+    const file = join(mkdtempSync(join(tmpdir(), 'vantora-workers-')), 'news.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ news: [{ title: 'Notizia per tutti', link: 'https://example.org/n' }] }),
+    );
+    const { config } = loadConfig(db.args, TEST_ENV);
+    const store = await openDb(config);
+    try {
+      await importFile(store, config, file, () => undefined);
+    } finally {
+      await store.close();
+    }
+    await everywhere('news_url', (body) =>
+      expect(body.value).toEqual([{ title: 'Notizia per tutti', link: 'https://example.org/n' }]),
+    );
+  });
+
+  it('replaces a worker that dies, and stops them all on SIGTERM', async () => {
+    const [victim] = workers();
+    process.kill(Number(victim), 'SIGKILL');
+    await eventually(async () => {
+      expect(workers()).toHaveLength(3);
+      expect(workers()).not.toContain(victim);
+    }, 150);
+    expect((await fresh('news_url')).status).toBe(200);
+    const all = workers();
+    await server.stop();
+    expect(server.child.exitCode).toBe(0);
+    for (const pid of all) expect(() => process.kill(Number(pid), 0)).toThrow();
+  });
+});
+
 describe('a server on SQLite', () => {
   it('refuses to serve a file that another server process serves, until that one ends', async () => {
     const db = await freshDatabase('sqlite');
@@ -122,6 +219,51 @@ describe('a server on SQLite', () => {
       expect(server.child.exitCode).toBeNull();
     } finally {
       await server.stop();
+      await db.drop();
+    }
+  });
+});
+
+describe('connections', () => {
+  it('ends connections that send nothing, holds a bounded number, and keeps polling phones connected', async () => {
+    const db = await freshDatabase('sqlite');
+    const s = await startServer(db.args, { VANTORA_HEADER_TIMEOUT_MS: '300', VANTORA_MAX_CONNECTIONS: '50' });
+    const port = s.running.port;
+    const silent: Socket[] = [];
+    try {
+      const closed = Array.from({ length: 200 }, () => {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        silent.push(socket);
+        return new Promise<number>((done) => socket.once('close', () => done(Date.now())));
+      });
+      await sleep(100);
+      const held = await new Promise<number>((done, fail) =>
+        s.running.server.getConnections((err, n) => (err ? fail(err) : done(n))),
+      );
+      expect(held).toBeLessThanOrEqual(50);
+      const opened = Date.now();
+      const ends = await Promise.all(closed);
+      expect(Math.max(...ends) - opened).toBeLessThan(3000);
+      // A phone's keep-alive connection outlives the first-request limit between two polls.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const poll = () =>
+        new Promise<{ status: number; port: number }>((done, fail) =>
+          get({ host: '127.0.0.1', port, path: '/api/chat_updates', agent }, (res) => {
+            const local = res.socket.localPort ?? 0;
+            res.resume();
+            res.on('end', () => done({ status: res.statusCode ?? 0, port: local }));
+          }).on('error', fail),
+        );
+      const first = await poll();
+      await sleep(700);
+      const second = await poll();
+      expect([first.status, second.status]).toEqual([200, 200]);
+      expect(second.port).toBe(first.port);
+      agent.destroy();
+    } finally {
+      for (const socket of silent) socket.destroy();
+      await s.stop();
       await db.drop();
     }
   });

@@ -236,3 +236,16 @@ const spawned = new Set<ChildProcess>();
 process.once('exit', () => {
   for (const c of spawned) c.kill('SIGKILL');
 });
+
+/** Retries `check` until it passes: another process learns of a change through the database's notification. */
+export async function eventually(check: () => Promise<void>, attempts = 100): Promise<void> {
+  for (let i = 1; ; i++) {
+    try {
+      await check();
+      return;
+    } catch (err) {
+      if (i >= attempts) throw err;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}

@@ -204,6 +204,8 @@ describe('settings', () => {
       [{}, ['--cors-origins', '*']],
       [{}, ['--cors-origins', 'http://localhost:9001,null']],
       [{ VANTORA_MODE: 'staging' }, []],
+      [{}, ['--workers', '2']], // several processes need PostgreSQL
+      [{}, ['--pg-url', 'postgres://127.0.0.1/x', '--workers', '0']],
     ];
     for (const [env, args] of cases)
       expect(() => loadConfig(args, env), JSON.stringify([env, args])).toThrow(ConfigError);

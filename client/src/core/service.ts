@@ -43,6 +43,9 @@ export interface EngineOption {
   description?: string;
 }
 
+/** What became of an offer-wall credit: the Gettolos credited, refused outright, or not known. */
+export type CreditOutcome = { credited: number } | 'refused' | 'unknown';
+
 /** A record of unknown fields, as answers bring them; readers check each field's kind. */
 export type AnswerRecord = Record<string, unknown>;
 
@@ -326,9 +329,12 @@ export class Service {
       return;
     }
     if (isMissing(user_id) || isMissing(data) || !Array.isArray(data)) return false;
+    // The texts sent are what the profile keeps: the caller's list may change before the answer comes.
+    let sent: string[];
     let json: string;
     try {
-      json = JSON.stringify(data.map((entry) => textOf(entry)));
+      sent = data.map((entry) => textOf(entry));
+      json = JSON.stringify(sent);
     } catch {
       return false;
     }
@@ -339,7 +345,7 @@ export class Service {
         ['avatar_data', json],
       ]),
       {
-        action: () => this.save_user_avatar(user_id, data, callback, true),
+        action: () => this.save_user_avatar(user_id, sent, callback, true),
         description: 'save_user_avatar: store the avatar in the profile',
       },
     );
@@ -406,6 +412,44 @@ export class Service {
       {
         action: () => this.set_user_coins(user_id, coins, callback, true),
         description: 'set_user_coins: continue',
+      },
+    );
+  }
+
+  /**
+   * The offer wall's credit: `set_coins` as `set_user_coins` sends it, with the conversion's `credit_id`
+   * as one more parameter at the end, so that the backend applies a credit asked twice only once. The
+   * continuation learns the Gettolos the backend credited (it may credit less than asked, at its daily
+   * cap), that the backend refused the credit (a 4xx answer: nothing was credited), or neither (no answer,
+   * a server error, an answer it cannot read: the credit may have been applied).
+   */
+  credit_user_coins(
+    user_id: unknown,
+    coins: unknown,
+    credit_id: unknown,
+    callback?: (outcome: CreditOutcome) => void,
+    go_on?: boolean,
+  ): false | undefined {
+    if (go_on) {
+      const credited = getOwn(payloadOf(this.output), 'credited');
+      const status = getOwn(this.output, 'status');
+      this.output = false;
+      if (typeof credited === 'number' && Number.isFinite(credited) && credited > 0) callback?.({ credited });
+      else if (typeof status === 'number' && status >= 400 && status < 500) callback?.('refused');
+      else callback?.('unknown');
+      return;
+    }
+    if (isMissing(user_id) || isMissing(credit_id)) return false;
+    const amount = readDecimal(coins);
+    if (amount === undefined || amount <= 0) return false;
+    this.get_json(
+      `${buildQuery('set_coins', [
+        ['userid', user_id],
+        ['coins', decimalText(amount)],
+      ])}&add=true&credit_id=${percentEncode(credit_id)}`,
+      {
+        action: () => this.credit_user_coins(user_id, coins, credit_id, callback, true),
+        description: 'credit_user_coins: continue',
       },
     );
   }
@@ -496,8 +540,11 @@ export class Service {
   get_stadium(callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
       const value = payloadOf(this.output);
-      this.stadium_structure = value;
-      if (value !== undefined) this.output = false;
+      // The seat walk reads a record; anything else the answer holds is no stadium.
+      if (isRecord(value)) {
+        this.stadium_structure = value;
+        this.output = false;
+      } else this.stadium_structure = undefined;
       callback?.();
       return;
     }

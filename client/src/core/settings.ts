@@ -54,7 +54,7 @@ export const SETTINGS_DEFAULTS = {
   limit_list_chat_messages: 5,
   time_to_update_list: 30000,
   stadium_id: 'stadium1',
-} as const;
+} as const satisfies Partial<Settings>;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -87,21 +87,28 @@ function isAddress(v: unknown): boolean {
   }
 }
 
-const SUPPLIED: Record<string, [Check, string]> = {
-  service_url: [isBaseUrl, 'an http(s) address ending in "/"'],
+/** The keys the build file must give: every key of `Settings` that has no default and is no table. */
+type SuppliedKey = Exclude<keyof Settings, keyof typeof SETTINGS_DEFAULTS | 'routines' | 'share'>;
+/** A check, the form it asks for, and for the server's own addresses `'own'`: see `createSettings`. */
+type Rule = [Check, string, 'own'?];
+
+// Each table is typed by the keys it checks, so a key added to `Settings` without its rule fails the
+// type check rather than reading as undefined at run time.
+const SUPPLIED: Record<SuppliedKey, Rule> = {
+  service_url: [isBaseUrl, 'an http(s) address ending in "/"', 'own'],
   hashtag: [isHashtag, 'a text beginning with "#"'],
   brennolo_twitter_user: [isAccount, 'an account name without "@"'],
-  url_search_twitter: [isBaseUrl, 'an http(s) address ending in "/"'],
+  url_search_twitter: [isBaseUrl, 'an http(s) address ending in "/"', 'own'],
   tapjoy_android_app_id: [isUuid, 'a UUID'],
   tapjoy_ios_app_id: [isUuid, 'a UUID'],
   tapjoy_android_app_secret_key: [isSecretKey, '20 letters and digits'],
   tapjoy_ios_app_secret_key: [isSecretKey, '20 letters and digits'],
   facebook_app_id: [isAppId, '15 digits'],
-  video_channel_url: [isAddress, 'an http(s) address'],
-  promoted_app_url: [isAddress, 'an http(s) address'],
+  video_channel_url: [isAddress, 'an http(s) address', 'own'],
+  promoted_app_url: [isAddress, 'an http(s) address', 'own'],
 };
 
-const DEFAULTED: Record<keyof typeof SETTINGS_DEFAULTS, [Check, string]> = {
+const DEFAULTED: Record<keyof typeof SETTINGS_DEFAULTS, Rule> = {
   limit_list_news: [isCount, 'a whole number'],
   limit_list_tweets: [isCount, 'a whole number'],
   limit_list_chat_messages: [isCount, 'a whole number'],
@@ -109,11 +116,11 @@ const DEFAULTED: Record<keyof typeof SETTINGS_DEFAULTS, [Check, string]> = {
   stadium_id: [isText, 'a non-empty text'],
 };
 
-const SHARE: Record<keyof ShareSettings, [Check, string]> = {
+const SHARE: Record<keyof ShareSettings, Rule> = {
   facebook_base: [isBaseUrl, 'an http(s) address ending in "/"'],
   twitter_base: [isBaseUrl, 'an http(s) address ending in "/"'],
-  site_url: [isAddress, 'an http(s) address'],
-  logo_url: [isAddress, 'an http(s) address'],
+  site_url: [isAddress, 'an http(s) address', 'own'],
+  logo_url: [isAddress, 'an http(s) address', 'own'],
   twitter_account: [isAccount, 'an account name without "@"'],
   club_short_name: [isText, 'a non-empty text'],
 };
@@ -122,21 +129,28 @@ const SHARE: Record<keyof ShareSettings, [Check, string]> = {
  * Builds the `Settings` of one run from the parsed build file: every supplied value must be there in its
  * form, the defaulted ones may be overridden, and the routine slots start empty. Throws a SettingsError
  * naming every problem, so that a broken build fails at start-up rather than at its first request.
+ *
+ * The server's own addresses (the API, the feed, the video and promotion pages, the site and its logo)
+ * may be written relative, e.g. "api/": they are then read against `pageAddress`, the address the app's
+ * page was loaded from, so a build served by our server talks to that server on whatever port it runs.
+ * An absolute address names another backend and is kept as written. Without `pageAddress` (a phone
+ * build has no server of its own) every address must be absolute.
  */
-export function createSettings(supplied: unknown): Settings {
+export function createSettings(supplied: unknown, pageAddress?: string): Settings {
   const problems: string[] = [];
   if (!isRecord(supplied)) throw new SettingsError(['the settings file must hold a JSON object']);
-  const pick = (from: Record<string, unknown>, key: string, check: Check, form: string, where = '') => {
-    const value = Object.hasOwn(from, key) ? from[key] : undefined;
+  const pick = (from: Record<string, unknown>, key: string, [check, form, own]: Rule, where = '') => {
+    let value = Object.hasOwn(from, key) ? from[key] : undefined;
+    if (own && pageAddress !== undefined) value = againstPage(value, pageAddress);
     if (!check(value)) problems.push(`${where}${key} must be ${form}`);
     return value;
   };
 
   const out: Record<string, unknown> = {};
-  for (const [key, [check, form]] of Object.entries(SUPPLIED)) out[key] = pick(supplied, key, check, form);
-  for (const [key, [check, form]] of Object.entries(DEFAULTED)) {
+  for (const [key, rule] of Object.entries<Rule>(SUPPLIED)) out[key] = pick(supplied, key, rule);
+  for (const [key, rule] of Object.entries<Rule>(DEFAULTED)) {
     out[key] = Object.hasOwn(supplied, key)
-      ? pick(supplied, key, check, form)
+      ? pick(supplied, key, rule)
       : SETTINGS_DEFAULTS[key as keyof typeof SETTINGS_DEFAULTS];
   }
   const share = Object.hasOwn(supplied, 'share') ? supplied['share'] : undefined;
@@ -144,11 +158,20 @@ export function createSettings(supplied: unknown): Settings {
     problems.push('share must be an object');
   } else {
     const s: Record<string, unknown> = {};
-    for (const [key, [check, form]] of Object.entries(SHARE))
-      s[key] = pick(share, key, check, form, 'share.');
+    for (const [key, rule] of Object.entries<Rule>(SHARE)) s[key] = pick(share, key, rule, 'share.');
     out['share'] = s;
   }
   if (problems.length > 0) throw new SettingsError(problems);
   out['routines'] = { chat: false, tweets: false, news: false, brennolo_tweet: false } satisfies RoutineSlots;
   return out as unknown as Settings;
+}
+
+/** A relative address read against the page; an absolute one, or anything that is no text, unchanged. */
+function againstPage(value: unknown, pageAddress: string): unknown {
+  if (typeof value !== 'string' || value === '' || isAddress(value)) return value;
+  try {
+    return new URL(value, pageAddress).href;
+  } catch {
+    return value;
+  }
 }

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import {
+  balanceOf as balanceOfUser,
   currentPage as currentPageOf,
   devLogin as devLoginAs,
   launch,
@@ -39,13 +40,7 @@ const openApp = (query = '') => openAppAt(page, baseUrl, query);
 const devLogin = (name: string) => devLoginAs(page, name);
 const currentPage = () => currentPageOf(page);
 
-/** Asks the server itself what a user's balance is. */
-async function balanceOf(name: string): Promise<number> {
-  const login = await fetch(`${baseUrl}api/login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`);
-  const id = ((await login.json()) as { value: { id: string } }).value.id;
-  const coins = await fetch(`${baseUrl}api/get_coins?userid=${encodeURIComponent(id)}`);
-  return ((await coins.json()) as { value: { virtual_coins: number } }).value.virtual_coins;
-}
+const balanceOf = (name: string) => balanceOfUser(baseUrl, name);
 
 describe('the app in Chromium', () => {
   test('start: for 3000 ms only the splash picture, then "Facebook" and "Entra"', async () => {
@@ -116,6 +111,27 @@ describe('the app in Chromium', () => {
     await page.screenshot({ path: resolve(SCREENSHOTS, 'dashboard.png') });
   });
 
+  test('the development sign-in speaks Italian, and signing in logs no warning', async () => {
+    await openApp();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    await page.locator('#splash_facebook').click();
+    const dialog = page.locator('dialog.dev-login');
+    const name = dialog.getByLabel('Nome visualizzato');
+    await dialog.getByRole('button', { name: 'Accedi' }).click();
+    // An empty name: the dialog's own Italian message, not the browser's validation bubble.
+    expect(await dialog.getByRole('alert').textContent()).toBe('Scrivi il nome con cui vuoi comparire.');
+    expect(await name.evaluate((input: HTMLInputElement) => input.validationMessage)).toBe('');
+    expect(await name.getAttribute('aria-invalid')).toBe('true');
+    await name.fill('Anna Verdi');
+    await name.press('Enter');
+    await expect.poll(() => currentPage()).toBe('dashboard');
+    expect(await page.locator('dialog.dev-login').count()).toBe(0);
+    expect(warnings).toEqual([]);
+  });
+
   test('cancelling the development login changes nothing', async () => {
     await openApp();
     await page.locator('#splash_facebook').click();
@@ -166,6 +182,27 @@ describe('the app in Chromium', () => {
     await devLogin(name);
     await expect.poll(() => balanceOf(name)).toBe(before + 25);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('vantora_devwall_points'))).toBe('0');
+  });
+
+  test('a wall balance past the daily cap is converted as far as the day allows, the rest stays on the wall', async () => {
+    const name = 'Punti Oltre';
+    await openApp('?platform=Android');
+    await page.evaluate(() => localStorage.setItem('vantora_devwall_points', '1200'));
+    const before = await balanceOf(name);
+    await devLogin(name);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vantora_devwall_points'))).toBe('200');
+    expect(await balanceOf(name)).toBe(before + 1000);
+    expect(await page.evaluate(() => localStorage.getItem('offerwall_owed'))).toBeNull();
+    // The next entry finds nothing left of today's allowance: the 200 points wait on the wall.
+    await page.reload();
+    await page.clock.fastForward(3500);
+    await page.locator('#splash_facebook').waitFor({ state: 'visible' });
+    const refused = page.waitForResponse((r) => r.url().includes('/api/set_coins?') && r.status() === 429);
+    await devLogin(name);
+    await refused;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('offerwall_owed'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('vantora_devwall_points'))).toBe('200');
+    expect(await balanceOf(name)).toBe(before + 1000);
   });
 
   test('the fallback page\'s "Riprova" loads the start document afresh', async () => {

@@ -54,3 +54,16 @@ export async function devLogin(page: Page, name: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Accedi' }).click();
   await expect.poll(() => currentPage(page)).toBe('dashboard');
 }
+
+/** A session of the user on the server itself, as a second phone would have. */
+export async function sessionOf(baseUrl: string, name: string): Promise<string> {
+  const login = await fetch(`${baseUrl}api/login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`);
+  return ((await login.json()) as { value: { id: string } }).value.id;
+}
+
+/** Asks the server itself what a user's balance is. */
+export async function balanceOf(baseUrl: string, name: string): Promise<number> {
+  const id = await sessionOf(baseUrl, name);
+  const coins = await fetch(`${baseUrl}api/get_coins?userid=${encodeURIComponent(id)}`);
+  return ((await coins.json()) as { value: { virtual_coins: number } }).value.virtual_coins;
+}

@@ -20,7 +20,7 @@ const item = (id: unknown, layer: string, kind: string, cost: unknown = 0): Item
   cost,
 });
 
-type Answer = unknown[] | 'fail';
+type Answer = unknown[] | Record<string, unknown> | 'fail';
 
 /** Runs one load of `type` and answers the catalogue, then the owned ids; returns the run and its lists. */
 function load(type: LoadType, catalogue: Answer, owned: Answer) {
@@ -87,6 +87,15 @@ describe('shaping a load', () => {
     expect(ids(lists)).toEqual(expected);
     // A layer type without items has no list, never an empty one.
     for (const list of Object.values(lists)) expect(list.length).toBeGreaterThan(0);
+  });
+
+  it('a catalogue answered as a map keyed by text is read like a list', () => {
+    const map = {
+      a1: item('a1', 'occhi', 'spogliatoio'),
+      '12': item(12, 'occhi', 'spogliatoio'),
+      x: item('3', 'occhi', 'store', 5),
+    };
+    expect(ids(load('spogliatoio', map, ['3']).lists)).toEqual({ occhi: ['3', '12', 'a1'] });
   });
 
   it('a catalogue that lists one id twice shows the later record at the earlier place', () => {

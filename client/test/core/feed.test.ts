@@ -21,6 +21,7 @@ describe('feed searches', () => {
   it.each([
     [{ hashtag: '#abc', limit_list_tweets: 8 }, '8', '%23abc'],
     [{ hashtag: '#Forza Città' }, '5', '%23Forza%20Citt%C3%A0'],
+    [{ hashtag: "#Forza'Vantora!(1)*" }, '5', '%23Forza%27Vantora%21%281%29%2A'],
   ])('settings %j: rpp %s, q %s', (settings, rpp, q) => {
     const { service, net } = coreRun({ settings });
     service.get_tweets();

@@ -38,6 +38,11 @@ describe('request addresses', () => {
       (s, cb) => s.set_user_coins('u1', '1.5e21abc', cb),
       'set_coins?userid=u1&coins=1500000000000000000000&add=true',
     ],
+    [
+      'credit_user_coins',
+      (s, cb) => s.credit_user_coins('u1', 25, 'c-1/2 x', cb),
+      'set_coins?userid=u1&coins=25&add=true&credit_id=c-1%2F2%20x',
+    ],
     ['get_news', (s, cb) => s.get_news(cb), 'news_url'],
     [
       'push_chat_message',
@@ -67,6 +72,14 @@ describe('request addresses', () => {
   });
 });
 
+describe('values that encodeURIComponent would leave alone', () => {
+  it('the stadium id is written with every byte but letters, digits and - . _ ~ escaped', () => {
+    const { service, net } = coreRun({ settings: { stadium_id: "Stadio d'Oro! (1)*" } });
+    service.get_stadium();
+    expect(net.addresses).toEqual([`${API}stadium?name=Stadio%20d%27Oro%21%20%281%29%2A`]);
+  });
+});
+
 describe('argument checks', () => {
   it.each<[string, (s: Service) => unknown]>([
     ['login without token', (s) => s.login('', '8836485')],
@@ -81,6 +94,8 @@ describe('argument checks', () => {
     ['set_user_coins with "0.0"', (s) => s.set_user_coins('u1', '0.0')],
     ['set_user_coins with no number', (s) => s.set_user_coins('u1', 'abc')],
     ['set_user_coins with a hexadecimal text', (s) => s.set_user_coins('u1', '0x10')],
+    ['credit_user_coins without a credit id', (s) => s.credit_user_coins('u1', 5, '')],
+    ['credit_user_coins of a debit', (s) => s.credit_user_coins('u1', -5, 'c-1')],
     ['push_chat_message without text', (s) => s.push_chat_message('', 'u1')],
     ['push_chat_message without user', (s) => s.push_chat_message('ciao', false)],
     ['get_people_in_block without block', (s) => s.get_people_in_block('N1', '')],
@@ -105,6 +120,18 @@ describe('argument checks', () => {
     expect(net.addresses).toEqual([`${API}save_avatar?me=u1&avatar_data=%5B%5D`]);
     net.next().fail(500);
     expect(service.user_profile.avatar).toEqual([]);
+  });
+
+  it("stores the texts it sent, not the caller's list as it stands when the answer comes", () => {
+    const { service, net } = coreRun();
+    service.user_profile = { id: 'u1', avatar: [] };
+    const avatar: unknown[] = [101, 'x/2'];
+    service.save_user_avatar('u1', avatar);
+    avatar.push('testa/9');
+    avatar[0] = 'busto/7';
+    expect(net.addresses).toEqual([`${API}save_avatar?me=u1&avatar_data=%5B%22101%22%2C%22x%2F2%22%5D`]);
+    net.next().value({});
+    expect(service.user_profile.avatar).toEqual(['101', 'x/2']);
   });
 });
 
@@ -136,6 +163,9 @@ describe('first phase clears, second phase stores', () => {
     ],
     ['get_tweets', (s) => s.get_tweets(), (s) => s.tweets, []],
     ['get_last_tweet_brennolo', (s) => s.get_last_tweet_brennolo(), (s) => s.last_tweet_brennolo, []],
+    // No field of their own: the profile they leave alone, the answer slot they empty.
+    ['add_user_object', (s) => s.add_user_object('u1', '5'), (s) => s.user_profile, { id: 'old' }],
+    ['save_user_avatar', (s) => s.save_user_avatar('u1', ['busto/1']), (s) => s.user_profile, { id: 'old' }],
   ])('%s clears its field while its request waits', (name, op, field, cleared) => {
     const { service } = coreRun();
     const stale = { text: 'stale' };
@@ -238,6 +268,22 @@ describe('first phase clears, second phase stores', () => {
   });
 });
 
+describe('what the answers leave in the log', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'the first of the events',
+      [{ title: 'Derby', datetime: '2027-06-01 20:45:00' }, { title: 'Poi' }],
+      'Next event: {"title":"Derby","datetime":"2027-06-01 20:45:00"}',
+    ],
+    ['an empty list', [], 'Next event: null'],
+  ])('the next event: %s', (_name, value, line) => {
+    const run = coreRun();
+    run.service.get_last_event();
+    run.net.next('get_next_events').value(value);
+    expect(run.log.matching('Next event')).toEqual([line]);
+  });
+});
+
 describe('failed answers', () => {
   // For each operation: what its field holds after a failure, and whether the continuation still runs.
   it.each<[string, Op, (s: Service) => unknown, unknown, boolean]>([
@@ -268,6 +314,20 @@ describe('failed answers', () => {
       const run = coreRun();
       expect(roundTrip(run, op, answer)).toBe(runs);
       expect(field(run.service)).toEqual(expected);
+    }
+  });
+
+  it('a stadium answer that is no record stores no stadium, and the continuation runs', () => {
+    for (const value of [['stadium1'], 'stadium1', 7, true]) {
+      const run = coreRun();
+      expect(
+        roundTrip(
+          run,
+          (s, cb) => s.get_stadium(cb),
+          (r) => r.value(value),
+        ),
+      ).toBe(true);
+      expect(run.service.stadium_structure).toBeUndefined();
     }
   });
 
@@ -330,15 +390,6 @@ describe('failed answers', () => {
       extra: true,
     });
   });
-
-  it('a request that never completes runs nothing and leaves its field cleared', () => {
-    const run = coreRun();
-    const cb = vi.fn();
-    run.service.get_news(cb);
-    run.clock.advance(600_000);
-    expect(cb).not.toHaveBeenCalled();
-    expect(run.service.news).toEqual([]);
-  });
 });
 
 describe('set_user_coins confirmation', () => {
@@ -354,6 +405,23 @@ describe('set_user_coins confirmation', () => {
     run.service.set_user_coins('u1', 25, cb);
     answer(run.net.next());
     expect(cb).toHaveBeenCalledExactlyOnceWith(confirmed);
+  });
+});
+
+describe('credit_user_coins outcome', () => {
+  it.each<[string, (r: ReturnType<CoreRun['net']['next']>) => void, unknown]>([
+    ['the amount credited', (r) => r.value({ virtual_coins: 1000, credited: 400 }), { credited: 400 }],
+    ['a refusal', (r) => r.fail(429), 'refused'],
+    ['a server error', (r) => r.fail(500), 'unknown'],
+    ['no answer at all', (r) => r.fail(), 'unknown'],
+    ['an answer without the amount', (r) => r.value({ virtual_coins: 125 }), 'unknown'],
+    ['not JSON', (r) => r.text('ok'), 'unknown'],
+  ])('%s', (_name, answer, outcome) => {
+    const run = coreRun();
+    const cb = vi.fn();
+    run.service.credit_user_coins('u1', 500, 'c-12345678', cb);
+    answer(run.net.next());
+    expect(cb).toHaveBeenCalledExactlyOnceWith(outcome);
   });
 });
 

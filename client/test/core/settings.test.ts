@@ -67,4 +67,66 @@ describe('createSettings', () => {
       'service_url',
     );
   });
+
+  describe("the server's own addresses written relative to the page", () => {
+    const relative = () => ({
+      ...local(),
+      service_url: 'api/',
+      url_search_twitter: 'feed/1/',
+      video_channel_url: 'video/',
+      promoted_app_url: 'promo/',
+      share: { ...supplied.share, site_url: './', logo_url: 'images/logo.png' },
+    });
+
+    it('are read against the page the app was loaded from; absolute ones stay as written', () => {
+      const settings = createSettings(
+        { ...relative(), promoted_app_url: 'https://promo.example/app' },
+        'http://localhost:9101/index.html?platform=iPhone',
+      );
+      expect([
+        settings.service_url,
+        settings.url_search_twitter,
+        settings.video_channel_url,
+        settings.promoted_app_url,
+        settings.share.site_url,
+        settings.share.logo_url,
+        settings.share.facebook_base,
+      ]).toEqual([
+        'http://localhost:9101/api/',
+        'http://localhost:9101/feed/1/',
+        'http://localhost:9101/video/',
+        'https://promo.example/app',
+        'http://localhost:9101/',
+        'http://localhost:9101/images/logo.png',
+        'https://www.facebook.com/',
+      ]);
+    });
+
+    it.each<[string, string | undefined]>([
+      ['no page to read them against', undefined],
+      ['a page that is not on an http(s) server (a phone build)', 'capacitor://localhost/index.html'],
+    ])('are refused with %s', (_name, page) => {
+      let problems: string[] = [];
+      try {
+        createSettings(relative(), page);
+      } catch (error) {
+        problems = (error as SettingsError).problems;
+      }
+      expect(problems.map((p) => p.split(' ')[0])).toEqual([
+        'service_url',
+        'url_search_twitter',
+        'video_channel_url',
+        'promoted_app_url',
+        'share.site_url',
+        'share.logo_url',
+      ]);
+    });
+
+    it('a relative value for an outside address is still refused', () => {
+      const json = { ...relative(), share: { ...relative().share, twitter_base: 'twitter/' } };
+      expect(() => createSettings(json, 'http://localhost:9101/')).toThrow(
+        /^Invalid settings: share\.twitter_base/,
+      );
+    });
+  });
 });

@@ -11,6 +11,8 @@ export interface CoreRunOptions {
   storage?: Record<string, string>;
   /** False: the platform has no "iPhone" kit. */
   iphoneKit?: boolean;
+  /** The start of the offer wall's credit ids ("credit-" and a count); a run after a reload needs its own. */
+  creditIdPrefix?: string;
 }
 
 /** The service client, the routines and the offer wall of one run, on fakes, without screens. */
@@ -24,7 +26,18 @@ export function coreRun(options: CoreRunOptions = {}) {
   const kits = new FakeOfferWallKits({ iphone: options.iphoneKit ?? true });
   const service = new Service({ http: net, log, settings, callbackPrefix: 'cb' });
   const realtime = new Realtime({ timers: clock, log });
-  const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings });
+  let credits = 0;
+  const offerWall = createOfferWall({
+    bridge,
+    kits,
+    service,
+    storage,
+    log,
+    settings,
+    timers: clock,
+    // Predictable in tests; random in the app.
+    newCreditId: () => `${options.creditIdPrefix ?? 'credit-'}${String(++credits).padStart(4, '0')}`,
+  });
   return { settings, clock, net, log, storage, bridge, kits, service, realtime, offerWall };
 }
 

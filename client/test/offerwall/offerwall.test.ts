@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PENDING_SPEND_KEY } from '../../src/offerwall/offerwall';
+import { ANSWER_LIMIT_MS, OWED_KEY } from '../../src/offerwall/offerwall';
 import { type CoreRun, type CoreRunOptions, coreRun, type FakeOfferWallKit } from '../kit';
 
 /** A run whose kit is connected and whose user `id` is logged in (none for a guest). */
@@ -91,6 +91,11 @@ describe('openTapjoy', () => {
   });
 });
 
+const API = 'http://localhost:9001/api/';
+const credit = (points: number, id: string, user = 'u1') =>
+  `${API}set_coins?userid=${user}&coins=${points}&add=true&credit_id=${id}`;
+const owed = (run: CoreRun) => JSON.parse(run.storage.getItem(OWED_KEY) ?? 'null');
+
 describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
   it('0 points: no credit and no spend', () => {
     const run = connected({ platform, id: 'u1' });
@@ -101,17 +106,23 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
     expect(run.log.lines.at(-1)).toBe('Points: 0');
   });
 
-  it('25 points: credit 25, and spend 25 only once the backend confirmed it', () => {
+  it('25 points: credit 25 under a fresh id kept beforehand, and spend 25 once the backend confirmed it', () => {
     const run = connected({ platform, id: 'u1' });
     run.offerWall.convert_points();
     run.kit.next('getPoints').succeed(25);
-    expect(creditsSent(run)).toEqual(['http://localhost:9001/api/set_coins?userid=u1&coins=25&add=true']);
+    expect(creditsSent(run)).toEqual([credit(25, 'credit-0001')]);
+    expect(owed(run)).toEqual({ id: 'credit-0001', stage: 'credit', points: 25 });
     expect(run.kit.pending('spendPoints')).toEqual([]);
-    run.net.next('set_coins').value({ virtual_coins: 125 });
+    expect(run.kit.pending()).toEqual([]);
+    run.net.next('set_coins').value({ virtual_coins: 125, credited: 25 });
+    // The balance is read again right before the spend (30: 5 earned meanwhile) and kept with it.
+    run.kit.next('getPoints').succeed(30);
+    expect(owed(run)).toEqual({ id: 'credit-0001', stage: 'spend', credited: 25, before: 30 });
     expect(run.kit.next('spendPoints').args).toEqual([25]);
     run.kit.next('spendPoints').succeed('spent');
-    expect(run.storage.getItem(PENDING_SPEND_KEY)).toBeNull();
+    expect(owed(run)).toBeNull();
     expect(run.offerWall.converting()).toBe(false);
+    expect(run.kit.pending()).toEqual([]);
     expect(run.log.matching('Spend: spent')).toHaveLength(1);
   });
 
@@ -125,7 +136,7 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
     run.service.user_profile = { id: 'u2' };
     run.offerWall.convert_points();
     run.kit.next('getPoints').succeed(25);
-    expect(creditsSent(run)).toEqual(['http://localhost:9001/api/set_coins?userid=u2&coins=25&add=true']);
+    expect(creditsSent(run)).toEqual([credit(25, 'credit-0001', 'u2')]);
   });
 
   it('credits whoever is logged in when the wall answers', () => {
@@ -136,55 +147,122 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
     expect(creditsSent(run)).toEqual([]);
   });
 
+  it('past the daily cap spends exactly what was credited and leaves the rest on the wall', () => {
+    const run = connected({ platform, id: 'u1' });
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(1200);
+    run.net.next('set_coins').value({ virtual_coins: 1500, credited: 1000 });
+    run.kit.next('getPoints').succeed(1200);
+    expect(run.kit.next('spendPoints').args).toEqual([1000]);
+    expect(run.log.matching('1000 of 1200 points credited')).toHaveLength(1);
+  });
+
+  it('a refused credit spends nothing; the next entry converts under a new id', () => {
+    const run = connected({ platform, id: 'u1' });
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(25);
+    run.net.next('set_coins').fail(429);
+    expect(run.kit.pending('spendPoints')).toEqual([]);
+    expect(owed(run)).toBeNull();
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(25);
+    expect(creditsSent(run)).toEqual([credit(25, 'credit-0001'), credit(25, 'credit-0002')]);
+  });
+
   it.each<[string, (run: CoreRun) => void]>([
-    ['refused', (run) => run.net.next('set_coins').fail(400)],
-    ['answered without a value', (run) => run.net.next('set_coins').answer({ error: 'nope' })],
-    ['answered with no JSON', (run) => run.net.next('set_coins').text('<h1>502</h1>')],
-  ])('a credit %s spends nothing; the points are converted at the next entry', (_name, answer) => {
+    ['is lost on the way', (run) => run.net.next('set_coins').fail()],
+    ['is a server error', (run) => run.net.next('set_coins').fail(502)],
+    ['has no amount', (run) => run.net.next('set_coins').answer({ error: 'nope' })],
+    ['is no JSON', (run) => run.net.next('set_coins').text('<h1>502</h1>')],
+    ['never comes', (run) => run.clock.advance(ANSWER_LIMIT_MS)],
+  ])('a credit whose answer %s is asked again under the same id at the next entry', (_name, answer) => {
     const run = connected({ platform, id: 'u1' });
     run.offerWall.convert_points();
     run.kit.next('getPoints').succeed(25);
     answer(run);
+    expect(run.offerWall.converting()).toBe(false);
     expect(run.kit.pending('spendPoints')).toEqual([]);
-    expect(run.storage.getItem(PENDING_SPEND_KEY)).toBeNull();
 
     run.offerWall.convert_points();
-    run.kit.next('getPoints').succeed(25);
-    run.net.next('set_coins').value({ virtual_coins: 25 });
+    run.kit.next('getPoints').succeed(40); // 15 more earned meanwhile
+    // The backend answers a repeat with what it first credited.
+    run.net.pending('set_coins').at(-1)?.value({ virtual_coins: 525, credited: 25 });
+    run.kit.next('getPoints').succeed(40);
     run.kit.next('spendPoints').succeed();
-    expect(creditsSent(run)).toHaveLength(2);
+    // Then the rest is read afresh and converted under a new id.
+    run.kit.next('getPoints').succeed(15);
+    expect(creditsSent(run)).toEqual([
+      credit(25, 'credit-0001'),
+      credit(25, 'credit-0001'),
+      credit(15, 'credit-0002'),
+    ]);
+    // A late answer to the first request (when it never came in time) changes nothing.
+    for (const r of run.net.pending(credit(25, 'credit-0001'))) r.value({ virtual_coins: 525, credited: 25 });
+    expect(run.kit.pending('spendPoints')).toEqual([]);
   });
 
-  it('a failed spend is remembered and retried before the next balance read, without a new credit', () => {
+  it('a repeated credit that is refused (a session run out since) is kept and asked again', () => {
     const run = connected({ platform, id: 'u1' });
     run.offerWall.convert_points();
     run.kit.next('getPoints').succeed(25);
-    run.net.next('set_coins').value({ virtual_coins: 125 });
-    run.kit.next('spendPoints').failWith('busy');
-    expect(JSON.parse(run.storage.getItem(PENDING_SPEND_KEY) ?? 'null')).toEqual({ amount: 25 });
-
-    // Next entry: the retry fails again, so the balance (still holding those 25) is not read.
+    run.net.next('set_coins').fail(); // perhaps credited
     run.offerWall.convert_points();
-    expect(run.kit.pending().map((c) => c.op)).toEqual(['spendPoints']);
-    run.kit.next('spendPoints').failWith('busy');
-    expect(run.kit.pending()).toEqual([]);
-
-    // The entry after that: the retry succeeds, then the balance is read: only new points are credited.
+    run.kit.next('getPoints').succeed(25);
+    run.net.next('set_coins').fail(401);
+    expect(owed(run)).toEqual({ id: 'credit-0001', stage: 'credit', points: 25 });
     run.offerWall.convert_points();
-    expect(run.kit.next('spendPoints').args).toEqual([25]);
-    run.kit.next('spendPoints').succeed();
-    expect(run.storage.getItem(PENDING_SPEND_KEY)).toBeNull();
-    run.kit.next('getPoints').succeed(10);
-    expect(creditsSent(run)).toEqual([
-      'http://localhost:9001/api/set_coins?userid=u1&coins=25&add=true',
-      'http://localhost:9001/api/set_coins?userid=u1&coins=10&add=true',
-    ]);
+    run.kit.next('getPoints').succeed(25);
+    expect(creditsSent(run)).toEqual([1, 2, 3].map(() => credit(25, 'credit-0001')));
   });
 
-  it('a spend owed from an earlier run of the app is settled first', () => {
-    const run = connected({ platform, id: 'u1', storage: { [PENDING_SPEND_KEY]: '{"amount":40}' } });
+  it('a failed spend is asked again at the next entry, without a new credit', () => {
+    const run = connected({ platform, id: 'u1' });
     run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(25);
+    run.net.next('set_coins').value({ virtual_coins: 125, credited: 25 });
+    run.kit.next('getPoints').succeed(25);
+    run.kit.next('spendPoints').failWith('busy');
+    expect(owed(run)).toEqual({ id: 'credit-0001', stage: 'spend', credited: 25, before: 25 });
+
+    // The wall still holds the 25 (and 10 new): the spend did not happen, so it is asked again.
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(35);
+    expect(run.kit.next('spendPoints').args).toEqual([25]);
+    run.kit.next('spendPoints').succeed();
+    run.kit.next('getPoints').succeed(10);
+    expect(creditsSent(run)).toEqual([credit(25, 'credit-0001'), credit(10, 'credit-0002')]);
+  });
+
+  it('a spend whose answer never comes is given up, and the next entry sees from the balance that it went through', () => {
+    const run = connected({ platform, id: 'u1' });
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(25);
+    run.net.next('set_coins').value({ virtual_coins: 125, credited: 25 });
+    run.kit.next('getPoints').succeed(25);
+    run.kit.next('spendPoints'); // the wall spends, and its answer is lost
+    run.clock.advance(ANSWER_LIMIT_MS);
+    expect(run.offerWall.converting()).toBe(false);
+    expect(run.log.matching('no answer from the offer wall')).toHaveLength(1);
+
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(0);
+    expect(owed(run)).toBeNull();
+    expect(run.kit.ops().filter((op) => op === 'spendPoints')).toHaveLength(1);
+    run.kit.next('getPoints').succeed(0);
+    expect(creditsSent(run)).toHaveLength(1);
+    expect(run.offerWall.converting()).toBe(false);
+  });
+
+  it('settles first what an earlier run of the app left owed', () => {
+    const run = connected({
+      platform,
+      id: 'u1',
+      storage: { [OWED_KEY]: '{"id":"credit-0900","stage":"spend","credited":40,"before":40}' },
+    });
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(40);
     expect(run.kit.next('spendPoints').args).toEqual([40]);
+    expect(creditsSent(run)).toEqual([]);
   });
 
   it('an overlapping second conversion does nothing', () => {
@@ -194,10 +272,11 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
     expect(run.kit.pending('getPoints')).toHaveLength(1);
     run.kit.next('getPoints').succeed(25);
     run.offerWall.convert_points();
-    run.net.next('set_coins').value({ virtual_coins: 125 });
+    run.net.next('set_coins').value({ virtual_coins: 125, credited: 25 });
+    run.kit.next('getPoints').succeed(25);
     run.offerWall.convert_points();
     run.kit.next('spendPoints').succeed();
-    expect(run.kit.ops().filter((op) => op === 'getPoints')).toHaveLength(1);
+    expect(run.kit.ops().filter((op) => op === 'getPoints')).toHaveLength(2); // at the start and before the spend
     expect(creditsSent(run)).toHaveLength(1);
 
     // Once it has ended, the next entry converts again.
@@ -205,10 +284,25 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
     expect(run.kit.pending('getPoints')).toHaveLength(1);
   });
 
+  it('a wall that never answers the balance is given up, and its late answer is ignored', () => {
+    const run = connected({ platform, id: 'u1' });
+    run.offerWall.convert_points();
+    run.clock.advance(ANSWER_LIMIT_MS - 1);
+    expect(run.offerWall.converting()).toBe(true);
+    run.clock.advance(1);
+    expect(run.offerWall.converting()).toBe(false);
+    run.offerWall.convert_points();
+    run.kit.pending('getPoints')[0]?.succeed(25);
+    expect(creditsSent(run)).toEqual([]);
+    run.kit.next('getPoints').succeed(25);
+    expect(creditsSent(run)).toEqual([credit(25, 'credit-0001')]);
+  });
+
   it.each<[string, (kit: FakeOfferWallKit) => void]>([
     ['fails', (kit) => kit.next('getPoints').failWith('no session')],
     ['is no number', (kit) => kit.next('getPoints').succeed('25')],
     ['is negative', (kit) => kit.next('getPoints').succeed(-5)],
+    ['is no whole number', (kit) => kit.next('getPoints').succeed(2.5)],
   ])('a balance that %s converts nothing and ends the conversion', (_name, answer) => {
     const run = connected({ platform, id: 'u1' });
     run.offerWall.convert_points();
@@ -219,21 +313,44 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
 });
 
 describe('point conversion with a troubled storage', () => {
-  it('drops an unreadable owed spend and converts as usual', () => {
-    const run = connected({ id: 'u1', storage: { [PENDING_SPEND_KEY]: '{"amount":"lots"' } });
-    run.offerWall.convert_points();
-    run.kit.next('getPoints').succeed(5);
-    expect(creditsSent(run)).toHaveLength(1);
-    expect(run.storage.getItem(PENDING_SPEND_KEY)).toBeNull();
+  it('drops an unreadable owed record and converts as usual', () => {
+    for (const text of [
+      '{"amount":"lots"',
+      '{"amount":40}',
+      '{"id":"x","stage":"spend","credited":5,"before":5}',
+    ]) {
+      const run = connected({ id: 'u1', storage: { [OWED_KEY]: text } });
+      run.offerWall.convert_points();
+      run.kit.next('getPoints').succeed(5);
+      expect(creditsSent(run), text).toEqual([credit(5, 'credit-0001')]);
+      expect(run.log.matching('dropping an unreadable owed record'), text).toHaveLength(1);
+    }
   });
 
-  it('still spends when the owed spend cannot be written', () => {
+  it('credits nothing while the credit cannot be written down first', () => {
     const run = connected({ id: 'u1' });
     run.storage.failWrites = true;
     run.offerWall.convert_points();
     run.kit.next('getPoints').succeed(5);
-    run.net.next('set_coins').value({ virtual_coins: 5 });
-    run.kit.next('spendPoints').succeed();
+    expect(creditsSent(run)).toEqual([]);
     expect(run.offerWall.converting()).toBe(false);
+  });
+
+  it('spends nothing while the spend cannot be written down, and settles it once it can', () => {
+    const run = connected({ id: 'u1' });
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(5);
+    run.storage.failWrites = true;
+    run.net.next('set_coins').value({ virtual_coins: 5, credited: 5 });
+    run.kit.next('getPoints').succeed(5);
+    expect(run.kit.pending('spendPoints')).toEqual([]);
+    expect(run.offerWall.converting()).toBe(false);
+    run.storage.failWrites = false;
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(5);
+    run.net.next('set_coins').value({ virtual_coins: 5, credited: 5 }); // the first outcome again
+    run.kit.next('getPoints').succeed(5);
+    run.kit.next('spendPoints').succeed();
+    expect(creditsSent(run)).toEqual([credit(5, 'credit-0001'), credit(5, 'credit-0001')]);
   });
 });

@@ -1,13 +1,14 @@
 import { Window as HappyWindow } from 'happy-dom';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { parseEmulationOptions } from '../../src/platform/dev/emulation';
-import { DevLoginSdk } from '../../src/platform/dev/login-sdk';
+import { DevLoginSdk, EMPTY_NAME_MESSAGE } from '../../src/platform/dev/login-sdk';
 import { DEV_POINTS_KEY, DevOfferWall, DevOfferWallKits } from '../../src/platform/dev/offer-wall';
 import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
 import { WebCountdown } from '../../src/platform/web/countdown';
 import { WebHttp } from '../../src/platform/web/http';
 import { WebStorage } from '../../src/platform/web/storage';
+import { COUNTDOWN_LABELS } from '../../src/stadio/countdown';
 import { FakeClock, FakeStorage } from '../kit/fakes';
 
 function freshWindow(url = 'http://localhost:9001/index.html'): Window & typeof globalThis {
@@ -136,14 +137,39 @@ describe('HTTP', () => {
     expect('cb_1' in win).toBe(false);
   });
 
-  test('a padded request whose script fails runs nothing and frees its name', async () => {
-    const { win, appended, http } = scriptRecorder();
-    const seen: unknown[] = [];
-    http.getPadded('http://x/s?callback=cb_2', 'cb_2', (data) => seen.push(data));
-    appended[0]!.dispatchEvent(new win.Event('error') as never);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(seen).toEqual([]);
-    expect('cb_2' in win).toBe(false);
+  test.each(['error', 'load'])(
+    'a padded request whose script ends in "%s" without a reply runs nothing and frees its name',
+    async (event) => {
+      const { win, appended, http } = scriptRecorder();
+      const seen: unknown[] = [];
+      http.getPadded('http://x/s?callback=cb_2', 'cb_2', (data) => seen.push(data));
+      appended[0]!.dispatchEvent(new win.Event(event) as never);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(seen).toEqual([]);
+      expect('cb_2' in win).toBe(false);
+    },
+  );
+
+  test('a request that never completes runs nothing: the client sets no timer and no abort of its own', async () => {
+    const calls: { url: string; init: RequestInit | undefined }[] = [];
+    let timers = 0;
+    const win = {
+      fetch: (url: string, init?: RequestInit) => {
+        calls.push({ url, init });
+        return new Promise<Response>(() => {});
+      },
+      setTimeout: (fn: () => void) => {
+        timers += 1;
+        return setTimeout(fn, 0);
+      },
+    };
+    const done = vi.fn();
+    new WebHttp(win as never, { closed: false }).getJson('http://x/api/news_url', done);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(done).not.toHaveBeenCalled();
+    expect(timers).toBe(0);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.init?.signal).toBeUndefined();
   });
 
   test.each(['document', 'setTimeout', 'a.b', '1abc', 'x;y', ''])(
@@ -213,6 +239,7 @@ describe('development login', () => {
     t.login.login('email');
     (t.dialog()!.querySelector('.dev-login-confirm') as HTMLElement).click();
     expect(t.dialog()).not.toBeNull();
+    expect(t.dialog()!.querySelector('[role="alert"]')!.textContent).toBe(EMPTY_NAME_MESSAGE);
     (t.dialog()!.querySelector('.dev-login-cancel') as HTMLElement).click();
     t.clock.advance(0);
     expect(t.events()).toBe(0);
@@ -287,32 +314,11 @@ describe('development offer wall', () => {
 });
 
 describe('countdown widget', () => {
-  const LABELS = {
-    singular: {
-      years: 'Anno',
-      months: 'Mese',
-      weeks: 'Settimana',
-      days: 'Giorno',
-      hours: 'Ora',
-      minutes: 'Minuto',
-      seconds: 'Secondo',
-    },
-    plural: {
-      years: 'Anni',
-      months: 'Mesi',
-      weeks: 'Settimane',
-      days: 'Giorni',
-      hours: 'Ore',
-      minutes: 'Minuti',
-      seconds: 'Secondi',
-    },
-  };
-
   test('draws the title and the lines as text, redraws every second; a new countdown replaces the old', () => {
     const win = freshWindow();
     const clock = new FakeClock(Date.UTC(2026, 4, 1, 12, 0, 0));
     const countdown = new WebCountdown(clock);
-    countdown.setDefaults(LABELS);
+    countdown.setDefaults(COUNTDOWN_LABELS);
     const element = win.document.createElement('div') as unknown as HTMLElement;
     const seen: unknown[] = [];
     countdown.set(element, {

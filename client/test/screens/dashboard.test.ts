@@ -9,7 +9,8 @@ const searches = (run: Run) => run.network.sentTo('search.json');
 
 /** A logged-in user on the dashboard (the login's own entry done, its requests left pending). */
 function onDashboard(platform = 'Android'): Run {
-  const run = startRun({ platform });
+  // Not a first visit: the wardrobe screens' welcomes stay away.
+  const run = startRun({ platform, storage: { spogliatoio_launchCount: '1', store_launchCount: '1' } });
   run.readyAndSplashDone();
   run.loginAs(MARIO);
   return run;
@@ -129,6 +130,7 @@ describe('dashboard entry', () => {
       ['userid', MARIO.id],
       ['coins', '25'],
       ['add', 'true'],
+      ['credit_id', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
   });
 });

@@ -1,5 +1,8 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
+import { SPOGLIATOIO_WELCOME } from '../../src/spogliatoio';
+import { NOT_ENOUGH_COINS, PURCHASE_DONE, PURCHASE_FAILED, STORE_WELCOME } from '../../src/store';
+import { NO_ITEMS_NOTICE } from '../../src/wardrobe';
 import { startRun } from '../kit/run';
 
 const PAGES = ['splashscreen', 'dashboard', 'spogliatoio', 'store', 'stadio', 'trofei'];
@@ -9,6 +12,12 @@ const KNOWN_NOTICES = [
   'Occorre fare prima il login per poter accedere allo spogliatoio',
   'Occorre fare prima il login per poter accedere allo store',
   'Occorre fare prima il login per poter accedere allo stadio',
+  SPOGLIATOIO_WELCOME,
+  STORE_WELCOME,
+  NO_ITEMS_NOTICE,
+  NOT_ENOUGH_COINS,
+  PURCHASE_DONE,
+  PURCHASE_FAILED,
 ];
 const BUTTONS = [
   'splash_facebook',
@@ -16,6 +25,12 @@ const BUTTONS = [
   'dashboard_spogliatoio',
   'dashboard_store',
   'dashboard_stadio',
+  'spogliatoio_prev',
+  'spogliatoio_next',
+  'spogliatoio_save',
+  'store_prev',
+  'store_next',
+  'store_buy',
   'dashboard_trofei',
   'dashboard_video',
   'promoted_app',

@@ -1,6 +1,7 @@
 // `npm run bench`: the real server on a throwaway SQLite file against a bare node:http server that
 // answers the same bytes, under the same load on 127.0.0.1, then how many simulated phones one server
-// process carries. Prints figures and ratios; asserts nothing (the machine is shared and noisy).
+// process carries; then, on PostgreSQL, one process against `serve --workers N`. Prints figures and
+// ratios; asserts nothing (the machine is shared and noisy).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import type { PhoneReport, PhoneShare } from './phones.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -16,6 +18,9 @@ const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // One load-generator thread tops out below what the server can do, so the load comes from several.
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
+// Server processes for the PostgreSQL comparison.
+const processes = Number(process.env.BENCH_PROCESSES ?? 4);
+const pgUrl = process.env.BENCH_PG_URL || process.env.VANTORA_TEST_PG_URL;
 
 interface Started {
   child: ChildProcess;
@@ -105,6 +110,46 @@ async function phoneLoad(base: string, paths: string[], rate: number, sockets: n
 }
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
+const rounds = 3;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+type Load = Awaited<ReturnType<typeof load>>;
+
+/**
+ * Two servers under the same requests, taking turns over three rounds after a warm-up each; answers
+ * the rounds of each. A burst of other work on the machine then spoils one round, not the comparison.
+ */
+async function alternate(a: string, b: string, paths: string[]): Promise<[Load[], Load[]]> {
+  const opts = { connections, duration: duration / 2 };
+  await load(a, paths, { connections, duration: 2 });
+  await load(b, paths, { connections, duration: 2 });
+  const ours: Load[] = [];
+  const refs: Load[] = [];
+  for (let round = 0; round < rounds; round++) {
+    ours.push(await load(a, paths, opts));
+    refs.push(await load(b, paths, opts));
+  }
+  return [ours, refs];
+}
+
+/** Logs in ten users and posts a few messages, so that the answers have their usual size. */
+async function populate(base: string): Promise<string[]> {
+  const api = `${base}/api/`;
+  const users: string[] = [];
+  for (let i = 1; i <= 10; i++) {
+    const profile = (await getJson(`${api}login?token=dev%3Abench${i}&expiry=86400`)) as {
+      value: { id: string };
+    };
+    users.push(profile.value.id);
+  }
+  for (let round = 0; round < 3; round++) {
+    for (const [i, id] of users.entries()) {
+      await fetch(
+        `${api}push_chat_message?message=Forza%20ragazzi%20${round}-${i}&user=${encodeURIComponent(id)}`,
+      );
+    }
+  }
+  return users;
+}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vantora-bench-'));
@@ -115,23 +160,7 @@ async function main(): Promise<void> {
       /listening on http:\/\/[^:\s]+:(\d+)/,
     );
     children.push(server.child);
-    const api = `${server.base}/api/`;
-
-    // A few users and a chat history, so the answers have their usual size.
-    const users: string[] = [];
-    for (let i = 1; i <= 10; i++) {
-      const profile = (await getJson(`${api}login?token=dev%3Abench${i}&expiry=86400`)) as {
-        value: { id: string };
-      };
-      users.push(profile.value.id);
-    }
-    for (let round = 0; round < 3; round++) {
-      for (const [i, id] of users.entries()) {
-        await fetch(
-          `${api}push_chat_message?message=Forza%20ragazzi%20${round}-${i}&user=${encodeURIComponent(id)}`,
-        );
-      }
-    }
+    const users = await populate(server.base);
 
     const endpoints: Record<string, string> = {
       chat_updates: '/api/chat_updates',
@@ -163,18 +192,8 @@ async function main(): Promise<void> {
     );
     // The two servers take turns, three rounds each, and each figure is the median of its rounds: a
     // burst of other work on the machine then spoils one round, not the comparison.
-    const rounds = 3;
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
     for (const [name, path] of Object.entries(endpoints)) {
-      const opts = { connections, duration: duration / 2 };
-      await load(server.base, [path], { connections, duration: 2 }); // warm-up
-      await load(bare.base, [path], { connections, duration: 2 });
-      const ours: Awaited<ReturnType<typeof load>>[] = [];
-      const refs: Awaited<ReturnType<typeof load>>[] = [];
-      for (let round = 0; round < rounds; round++) {
-        ours.push(await load(server.base, [path], opts));
-        refs.push(await load(bare.base, [path], opts));
-      }
+      const [ours, refs] = await alternate(server.base, bare.base, [path]);
       const rps = median(ours.map((r) => r.rps));
       const refRps = median(refs.map((r) => r.rps));
       console.log(
@@ -234,9 +253,87 @@ async function main(): Promise<void> {
       console.log(
         '  (the bare server missed the line there too: the load generator on this machine is the limit)',
       );
+
+    if (pgUrl) await processesOnPostgres(pgUrl, children);
+    else
+      console.log(
+        'PostgreSQL: skipped (no BENCH_PG_URL or VANTORA_TEST_PG_URL; `npm run bench` provides one)',
+      );
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** One server process against `serve --workers N` on one fresh PostgreSQL database, side by side. */
+async function processesOnPostgres(adminUrl: string, children: ChildProcess[]): Promise<void> {
+  const name = `vbench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  try {
+    const serveArgs = [
+      'server/dist/main.js',
+      'serve',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--pg-url',
+      url.toString(),
+    ];
+    const portLine = /listening on http:\/\/[^:\s]+:(\d+)/;
+    const one = await startChild(serveArgs, portLine);
+    children.push(one.child);
+    const many = await startChild([...serveArgs, '--workers', String(processes)], portLine);
+    children.push(many.child);
+    const users = await populate(one.base);
+    const coins = (i: number) => `/api/get_coins?userid=${encodeURIComponent(users[i % users.length] ?? '')}`;
+    // A phone's requests in about the proportions it makes them, the ones the database answers among them.
+    const mixed = [
+      ...Array(6).fill('/api/chat_updates'),
+      coins(0),
+      coins(1),
+      `/api/get_user_items?userid=${encodeURIComponent(users[2] ?? '')}`,
+      '/api/stadium?name=stadium1',
+      '/api/get_people?sector=N1&block=A',
+      '/api/news_url',
+      '/api/get_next_events',
+      '/feed/1/search.json?rpp=5&q=%23ForzaVantora&callback=cb1',
+    ];
+    console.log(
+      `PostgreSQL: 1 process vs --workers ${processes}, ${connections} connections, medians of 3 rounds of ${duration / 2} s`,
+    );
+    console.log(
+      `${'load'.padEnd(14)}${'1: req/s'.padStart(10)}${'p99 ms'.padStart(9)}${`${processes}: req/s`.padStart(10)}` +
+        `${'p99 ms'.padStart(9)}${'errors'.padStart(9)}${'ratio'.padStart(9)}`,
+    );
+    for (const [label, paths] of [
+      ['chat_updates', ['/api/chat_updates']],
+      ['mixed', mixed],
+    ] as const) {
+      const [ones, manys] = await alternate(one.base, many.base, [...paths]);
+      const rps1 = median(ones.map((r) => r.rps));
+      const rpsN = median(manys.map((r) => r.rps));
+      const errors = [...ones, ...manys].reduce((n, r) => n + r.errors, 0);
+      console.log(
+        `${label.padEnd(14)}${fmt(rps1).padStart(10)}${fmt(median(ones.map((r) => r.p99)), 1)}` +
+          `${fmt(rpsN).padStart(10)}${fmt(median(manys.map((r) => r.p99)), 1)}${fmt(errors)}${fmt(rpsN / rps1, 2)}`,
+      );
+    }
+    const wide = await load(many.base, ['/api/chat_updates'], { connections: 1000, duration });
+    console.log(
+      `chat_updates at 1000 connections opened at once against ${processes} processes: ${wide.rps.toFixed(0)} req/s, ` +
+        `p99 ${wide.p99} ms, errors ${wide.errors}${wide.errors ? ` (${wide.kinds})` : ''}`,
+    );
+    one.child.kill('SIGTERM');
+    many.child.kill('SIGTERM');
+    await Promise.all([one.child, many.child].map((c) => new Promise((r) => c.once('exit', r))));
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+    await admin.end();
   }
 }
 

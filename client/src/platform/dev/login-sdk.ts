@@ -1,6 +1,8 @@
 import type { LoginSdk, LoginSdkOptions, LoginStatus, Timers } from '../types';
 import { button, element } from './dom';
 
+export const EMPTY_NAME_MESSAGE = 'Scrivi il nome con cui vuoi comparire.';
+
 /** The development access token the server's development verifier accepts: one name, one user. */
 export function devAccessToken(displayName: string): string {
   return `dev:${displayName}`;
@@ -42,8 +44,20 @@ export class DevLoginSdk implements LoginSdk {
     input.name = 'display_name';
     input.autocomplete = 'name';
     input.maxLength = 60;
-    input.required = true;
+    input.setAttribute('aria-required', 'true');
     label.appendChild(input);
+    // The dialog checks the name itself: the browser's own validation would speak the browser's language.
+    form.noValidate = true;
+    const problem = element(doc, 'p', 'dev-login-error');
+    problem.id = 'dev-login-error';
+    problem.setAttribute('role', 'alert');
+    problem.hidden = true;
+    input.setAttribute('aria-describedby', problem.id);
+    input.addEventListener('input', () => {
+      problem.hidden = true;
+      problem.textContent = '';
+      input.removeAttribute('aria-invalid');
+    });
     const finish = (name: string | undefined) => {
       dialog.close();
       dialog.remove();
@@ -55,21 +69,30 @@ export class DevLoginSdk implements LoginSdk {
       }
       if (answer) this.timers.setTimeout(() => answer(name === undefined ? { cancelled: true } : {}), 0);
     };
-    const confirm = button(doc, 'btn dev-login-confirm', 'Accedi', () => {
-      const name = input.value.trim();
-      if (name !== '') finish(name);
-      else input.focus();
-    });
+    const confirm = element(doc, 'button', 'btn dev-login-confirm', 'Accedi');
     confirm.type = 'submit';
+    // Signing in is the form's submission (the button or Enter), cancelled here so that the page stays;
+    // the dialog goes only after it, so the browser never sees a submission from a detached form.
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const name = input.value.trim();
+      if (name !== '') {
+        finish(name);
+        return;
+      }
+      problem.textContent = EMPTY_NAME_MESSAGE;
+      problem.hidden = false;
+      input.setAttribute('aria-invalid', 'true');
+      input.focus();
+    });
     const cancel = button(doc, 'btn btn-secondary dev-login-cancel', 'Annulla', () => finish(undefined));
-    form.addEventListener('submit', (event) => event.preventDefault());
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
       finish(undefined);
     });
     const actions = element(doc, 'div', 'dev-login-actions');
     actions.append(cancel, confirm);
-    form.append(title, label, actions);
+    form.append(title, label, problem, actions);
     dialog.appendChild(form);
     doc.body.appendChild(dialog);
     dialog.showModal();

@@ -193,6 +193,7 @@ export class WebScreen implements Screen {
   }
 
   private display(target: HTMLElement): void {
+    this.fetchPictures(target);
     for (const page of this.pages()) {
       if (page === target) continue;
       page.classList.remove('active', 'page-enter');
@@ -203,5 +204,25 @@ export class WebScreen implements Screen {
     void target.offsetWidth;
     target.classList.add('page-enter');
     this.current = target.id;
+  }
+
+  /**
+   * Pictures outside the first page are built to load lazily (the first load fetches the splash's only).
+   * As a page's entry starts, its pictures and those of the popups it opens are fetched at once, so they
+   * are there when the fade ends instead of popping in as each one is laid out.
+   */
+  private fetchPictures(page: HTMLElement): void {
+    const visited = new Set<Element>();
+    const visit = (root: Element) => {
+      if (visited.has(root)) return;
+      visited.add(root);
+      for (const picture of Array.from(root.querySelectorAll<HTMLImageElement>('img[loading="lazy"]')))
+        picture.loading = 'eager';
+      for (const opener of Array.from(root.querySelectorAll<HTMLElement>('[data-open-popup]'))) {
+        const popup = this.document.getElementById(opener.dataset['openPopup'] ?? '');
+        if (popup) visit(popup);
+      }
+    };
+    visit(page);
   }
 }

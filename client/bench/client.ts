@@ -1,0 +1,285 @@
+// The client's part of `npm run bench`: the built app in Chromium against the real server on a throwaway
+// database. Prints each figure beside its goal; asserts nothing (the machine is shared and noisy).
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launch, phone } from '../test/browser/browser';
+import { buildClient, serveClient } from '../test/browser/served-client';
+
+const IDLE_SECONDS = Number(process.env['BENCH_IDLE_SECONDS'] ?? 10);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const USER = 'Banco Prova';
+/** The build variable that makes the layout ticks write every value every time (src/app/layout.ts). */
+const LAYOUT_REFERENCE_ENV = 'VITE_LAYOUT_WRITE_ALWAYS';
+/** One item of each of the nine drawn layers, and a skin colour, which no view draws. */
+const NINE_LAYERS = [
+  'cappello/801',
+  'capelli/701',
+  'colore/1001',
+  'occhi/601',
+  'bocca/501',
+  'accessori/901',
+  'collo/401',
+  'busto/101',
+  'gambe/201',
+  'scarpe/301',
+];
+
+interface Row {
+  figure: string;
+  value: string;
+  goal: string;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const pct = (value: number) => `${(value * 100).toFixed(2)} %`;
+
+async function main(): Promise<void> {
+  const workDir = mkdtempSync(join(tmpdir(), 'vantora-bench-'));
+  const dist = join(workDir, 'dist');
+  const served = await serveClient(dist, join(workDir, 'bench.db'));
+  const { baseUrl } = served;
+  let browser: Browser | undefined;
+  const rows: Row[] = [];
+  try {
+    await buildClient(dist, { manifest: true });
+    await saveAvatar(baseUrl, NINE_LAYERS);
+    browser = await launch();
+
+    rows.push({
+      figure: 'JS + CSS of the start document, gzipped',
+      value: kb(startBundle(dist)),
+      goal: '≤ 20 KB',
+    });
+    const paints: number[] = [];
+    for (let i = 0; i < RUNS; i++) paints.push(await firstPaint(browser, baseUrl));
+    rows.push({
+      figure: `first paint of the splash (median of ${RUNS})`,
+      value: ms(median(paints)),
+      goal: '≤ 100 ms',
+    });
+    rows.push({
+      figure: 'bytes fetched until the splash buttons show',
+      value: kb(await firstLoad(browser, baseUrl)),
+      goal: '≤ 120 KB',
+    });
+    const draws: number[] = [];
+    for (let i = 0; i < Math.min(RUNS, 3); i++) {
+      const drawn = await avatarDraw(browser, baseUrl);
+      if (drawn !== undefined) draws.push(drawn);
+    }
+    rows.push({
+      figure: 'locker-room lists in → nine-layer avatar drawn',
+      value: draws.length ? ms(median(draws)) : 'not reached',
+      goal: '—',
+    });
+    const idle = await idleCpu(browser, baseUrl);
+
+    await buildClient(dist, { env: { [LAYOUT_REFERENCE_ENV]: '1' } });
+    const reference = await idleCpu(browser, baseUrl);
+    for (const screen of ['dashboard', 'stadio'] as const) {
+      const now = idle[screen];
+      const ref = reference[screen];
+      rows.push({
+        figure: `idle CPU on ${screen === 'stadio' ? 'the stadium' : 'the dashboard'}, ${IDLE_SECONDS} s`,
+        value: now === undefined ? 'not reached' : pct(now),
+        goal: '≤ 1.00 % of one core',
+      });
+      rows.push({
+        figure: '  the same, ticks writing every time (reference)',
+        value: ref === undefined ? 'not reached' : pct(ref),
+        goal:
+          now !== undefined && ref !== undefined && now > 0
+            ? `${(ref / now).toFixed(1)}× the figure above`
+            : '—',
+      });
+    }
+  } finally {
+    await browser?.close();
+    await served.stop();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+  print(rows);
+}
+
+function print(rows: Row[]): void {
+  const width = (key: keyof Row) => Math.max(key.length, ...rows.map((r) => r[key].length));
+  const [f, v, g] = [width('figure'), width('value'), width('goal')];
+  const line = (r: Row) => `| ${r.figure.padEnd(f)} | ${r.value.padStart(v)} | ${r.goal.padEnd(g)} |`;
+  console.log('\nClient (Chromium, the built app against the real server on 127.0.0.1)\n');
+  console.log(line({ figure: 'figure', value: 'measured', goal: 'goal' }));
+  console.log(`|${'-'.repeat(f + 2)}|${'-'.repeat(v + 1)}:|${'-'.repeat(g + 2)}|`);
+  for (const r of rows) console.log(line(r));
+}
+
+/** Every script and stylesheet the start document can load, all screens' chunks included, gzipped. */
+function startBundle(dist: string): number {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }
+  >;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
+  };
+  visit('index.html');
+  let total = 0;
+  for (const file of files)
+    if (/\.(js|css)$/.test(file)) total += gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  return total;
+}
+
+async function withPage<T>(
+  browser: Browser,
+  run: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const context = await phone(browser);
+  try {
+    return await run(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
+
+function firstPaint(browser: Browser, baseUrl: string): Promise<number> {
+  return withPage(browser, async (page) => {
+    await page.goto(`${baseUrl}index.html`);
+    return page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const paint = () => performance.getEntriesByName('first-paint')[0]?.startTime;
+          const poll = () => {
+            const at = paint();
+            if (at === undefined) requestAnimationFrame(poll);
+            else done(at);
+          };
+          poll();
+        }),
+    );
+  });
+}
+
+/** All bytes on the wire (headers included) from navigation until "Entra" shows, on an empty cache. */
+function firstLoad(browser: Browser, baseUrl: string): Promise<number> {
+  return withPage(browser, async (page, context) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength;
+    });
+    await page.goto(`${baseUrl}index.html`);
+    await page.locator('#splash_entra').waitFor({ state: 'visible', timeout: 15_000 });
+    return bytes;
+  });
+}
+
+async function login(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}index.html`);
+  await page.locator('#splash_facebook').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.locator('#splash_facebook').click();
+  const dialog = page.locator('dialog.dev-login');
+  await dialog.getByLabel('Nome visualizzato').fill(USER);
+  await dialog.getByRole('button', { name: 'Accedi' }).click();
+  await waitForPage(page, 'dashboard');
+}
+
+async function waitForPage(page: Page, id: string, timeout = 15_000): Promise<boolean> {
+  try {
+    await page.waitForFunction((want) => document.querySelector('.page.active')?.id === want, id, {
+      timeout,
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** From the later of the catalogue's and the owned items' answers to all nine pictures decoded. */
+function avatarDraw(browser: Browser, baseUrl: string): Promise<number | undefined> {
+  return withPage(browser, async (page) => {
+    await login(page, baseUrl);
+    const drawn = page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const view = document.getElementById('spogliatoio_avatar');
+          if (!view) return;
+          let finished = false;
+          const check = () => {
+            const items = Array.from(view.querySelectorAll<HTMLImageElement>('img.avatar-item'));
+            const shown = items.filter((img) => !img.hidden && img.getAttribute('src'));
+            if (finished || shown.length < 9 || !shown.every((img) => img.complete && img.naturalWidth > 0))
+              return;
+            finished = true;
+            void Promise.all(shown.map((img) => img.decode())).then(() => done(performance.now()));
+          };
+          view.addEventListener('load', check, true);
+          new MutationObserver(check).observe(view, { subtree: true, attributes: true, childList: true });
+        }),
+    );
+    await page.locator('#dashboard_spogliatoio').click();
+    const at = await Promise.race([drawn, new Promise<undefined>((done) => setTimeout(done, 15_000))]);
+    if (at === undefined) return undefined;
+    const listsIn = await page.evaluate(() =>
+      Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/api\/(get_objects|get_user_items)\b/.test(e.name))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd),
+      ),
+    );
+    return at - listsIn;
+  });
+}
+
+/** Main-thread task time over wall time while the screen sits untouched. */
+async function idleOn(cdp: CDPSession): Promise<number> {
+  const sample = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: get('TaskDuration'), at: get('Timestamp') };
+  };
+  const before = await sample();
+  await new Promise((done) => setTimeout(done, IDLE_SECONDS * 1000));
+  const after = await sample();
+  return (after.task - before.task) / (after.at - before.at);
+}
+
+function idleCpu(browser: Browser, baseUrl: string): Promise<{ dashboard?: number; stadio?: number }> {
+  return withPage(browser, async (page, context) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await login(page, baseUrl);
+    // The dashboard's latest-tweet routine runs five times, 500 ms apart, then stops.
+    await page.waitForTimeout(3000);
+    const dashboard = await idleOn(cdp);
+    await page.locator('#dashboard_stadio').click();
+    if (!(await waitForPage(page, 'stadio', 10_000))) return { dashboard };
+    await page.waitForTimeout(3000);
+    return { dashboard, stadio: await idleOn(cdp) };
+  });
+}
+
+/** The saved avatar of the bench's user, written straight to the server before the app logs in. */
+async function saveAvatar(baseUrl: string, avatar: string[]): Promise<void> {
+  const login = await fetch(`${baseUrl}api/login?token=${encodeURIComponent(`dev:${USER}`)}&expiry=8836485`);
+  const id = ((await login.json()) as { value: { id: string } }).value.id;
+  const query = `me=${encodeURIComponent(id)}&avatar_data=${encodeURIComponent(JSON.stringify(avatar))}`;
+  const saved = await fetch(`${baseUrl}api/save_avatar?${query}`);
+  if (!saved.ok) throw new Error(`save_avatar: ${saved.status} ${await saved.text()}`);
+}
+
+await main();

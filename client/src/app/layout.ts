@@ -1,0 +1,150 @@
+// The window-relative layout: the three avatar views, the splash block and the chat popup are sized and
+// placed from the window's size rather than by fixed styles. The avatar views are placed again and again
+// on timers for the whole run (so they follow a resize and the pictures drawn into them); the splash
+// block and the chat popup once, at load.
+
+import type { Screen, Timers } from '../platform/types';
+
+/** What the rules measure, of the page framework. */
+export type LayoutScreen = Pick<
+  Screen,
+  'document' | 'windowSize' | 'contentHeight' | 'naturalSize' | 'renderedSize'
+>;
+
+/** From-bottom values on a scale where 1280 stands for the window's height: larger sits lower. */
+export const STORE_FROM_BOTTOM = 900;
+export const SPOGLIATOIO_FROM_BOTTOM = 1100;
+export const VIEW_TICK_MS = 10;
+export const STADIO_TICK_MS = 1000;
+
+/** To the nearest whole pixel, halves upward. */
+const round = (value: number): number => Math.floor(value + 0.5);
+const px = (value: number): string => `${value}px`;
+
+/**
+ * A build made with this variable set writes every value on every tick and measures the picture by laying
+ * the document out: the benchmark's reference for what the cheap ticks save. Normal builds leave it out.
+ */
+const WRITE_ALWAYS = import.meta.env.VITE_LAYOUT_WRITE_ALWAYS === '1';
+
+export interface LayoutOptions {
+  screen: LayoutScreen;
+  timers: Timers;
+  /** The reference behaviour; defaults to the build's. */
+  writeAlways?: boolean;
+}
+
+/**
+ * The five rules. Each tick reads the window's size, the inline values it wrote before and the pictures'
+ * own sizes, none of which lays the document out, and writes a style only where a value changed: a view
+ * that stands still costs a few comparisons and nothing of the browser's.
+ */
+export class Layout {
+  private readonly screen: LayoutScreen;
+  private readonly timers: Timers;
+  private readonly writeAlways: boolean;
+  /** The values the rules wrote last, per element: compared instead of the browser's own serialisation. */
+  private readonly written = new WeakMap<HTMLElement, Map<string, string>>();
+
+  constructor(options: LayoutOptions) {
+    this.screen = options.screen;
+    this.timers = options.timers;
+    this.writeAlways = options.writeAlways ?? WRITE_ALWAYS;
+  }
+
+  /**
+   * Applies every rule once, in their order, and starts the avatar views' ticks. The ticks are repeating
+   * timers: the same cadence as each application setting up the next, at about half the wake-ups' cost,
+   * and a tick that fails does not end the ones after it.
+   */
+  start(): void {
+    this.chat_popup_width('stadio_chat_list');
+    this.valign('splashscreen_content');
+    const every = (ms: number, apply: () => void) => {
+      apply();
+      this.timers.setInterval(apply, ms);
+    };
+    every(VIEW_TICK_MS, () => this.avart_position('store_avatar', STORE_FROM_BOTTOM));
+    every(VIEW_TICK_MS, () => this.avart_position('spogliatoio_avatar', SPOGLIATOIO_FROM_BOTTOM));
+    every(STADIO_TICK_MS, () => this.avart_position_stadio('stadio_avatar'));
+  }
+
+  /** The store's or the locker room's avatar view; applied every 10 ms for the whole run. */
+  avart_position(elementId: string, from_bottom: number): void {
+    const view = this.element(elementId);
+    if (!view) return;
+    const { width: W, height: H } = this.screen.windowSize();
+    const h = round((43 * H) / 100);
+    this.set(view, 'position', 'absolute');
+    this.set(view, 'height', px(h));
+    this.set(view, 'bottom', px(round(H - (from_bottom * H) / 1280)));
+    const width = this.placePictures(view, h);
+    if (width !== undefined) {
+      this.set(view, 'width', px(width));
+      this.set(view, 'left', px(round((W - width + 30) / 2)));
+    }
+  }
+
+  /** The stadium's avatar view and the spacer above it; applied every 1000 ms for the whole run. */
+  avart_position_stadio(elementId: string): void {
+    const view = this.element(elementId);
+    if (!view) return;
+    const { height: H } = this.screen.windowSize();
+    const h = round((35 * H) / 100);
+    this.set(view, 'position', 'absolute');
+    this.set(view, 'height', px(h));
+    this.set(view, 'bottom', px(10));
+    const width = this.placePictures(view, h);
+    if (width !== undefined) this.set(view, 'width', px(width));
+    const space = this.element('stadio_avatar_space');
+    if (space) this.set(space, 'height', px(h));
+  }
+
+  /**
+   * The splash block's top margin: half the window less the block's height. A block taller than half the
+   * window would get a negative margin and push the splash picture above the screen's top edge: it gets 0.
+   */
+  valign(elementId: string): void {
+    const block = this.element(elementId);
+    if (!block) return;
+    const margin = this.screen.windowSize().height / 2 - this.screen.contentHeight(block);
+    this.set(block, 'margin-top', px(Math.max(0, margin)));
+  }
+
+  /** The chat popup is four fifths of the window wide; its height follows its content. */
+  chat_popup_width(elementId: string): void {
+    const popup = this.element(elementId);
+    if (!popup) return;
+    this.set(popup, 'width', px((80 * this.screen.windowSize().width) / 100));
+  }
+
+  /**
+   * Gives every picture of the view the view's height and answers the width the first one shows at that
+   * height (undefined while the view holds no picture). The width comes from the picture's own
+   * proportions, so it is right before the page is on show and costs no layout.
+   */
+  private placePictures(view: HTMLElement, h: number): number | undefined {
+    const pictures = view.getElementsByTagName('img');
+    for (let i = 0; i < pictures.length; i++) this.set(pictures[i]!, 'height', px(h));
+    const first = pictures[0];
+    if (!first) return undefined;
+    if (this.writeAlways) return this.screen.renderedSize(first).width;
+    const natural = this.screen.naturalSize(first);
+    return natural.height > 0 ? (natural.width * h) / natural.height : 0;
+  }
+
+  private element(id: string): HTMLElement | null {
+    return this.screen.document.getElementById(id);
+  }
+
+  private set(element: HTMLElement, property: string, value: string): void {
+    let values = this.written.get(element);
+    if (!values) {
+      values = new Map();
+      this.written.set(element, values);
+    }
+    if (!this.writeAlways && values.get(property) === value) return;
+    values.set(property, value);
+    element.style.setProperty(property, value);
+  }
+}

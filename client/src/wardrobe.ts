@@ -1,0 +1,200 @@
+// What the locker room and the store share: the category menu, the per-type selections and positions,
+// the browse cycle through a layer list with its empty position, and the page's loading indicator. Each
+// screen says how a chosen element is written as its selection and read back to an item id: the locker
+// room keeps avatar entries ("type/id"), the store keeps "id/cost" with the type as the key.
+
+import type { AvatarView } from './avatar-view';
+import type { LayerElement, LayerLists } from './core/catalogue';
+import { type LayerTypeName, MENU_ORDER, MENU_PROMPT, SELECTION_ORDER } from './core/layers';
+import { createRecord, getOwn, type KeyedRecord } from './core/utility';
+import type { KeyValueStorage, Log, Screen } from './platform/types';
+
+export const NO_ITEMS_NOTICE = 'Non ci sono elementi per questa categoria.';
+
+export interface SelectionFormat {
+  /** The selection a browsed element of `type` becomes. */
+  write(type: string, element: LayerElement): string;
+  /** The item id a non-empty selection names. */
+  idOf(selection: string): string;
+}
+
+export interface WardrobeParts {
+  screen: Screen;
+  log: Log;
+  view: AvatarView;
+  /** The layer lists as they stand now (the last completed load of this screen's kind). */
+  lists: () => LayerLists;
+  format: SelectionFormat;
+  /** The category menu, the loading indicator: by element id. */
+  menuId: string;
+  loadingId: string;
+}
+
+/**
+ * One screen's browsing state. `current_objects` and `current_objects_positions` are keyed by the ten
+ * layer types in selection order; the locker room may add further types after them.
+ */
+export class Wardrobe {
+  current_type = '';
+  readonly current_objects_positions: Record<LayerTypeName, number>;
+  readonly current_objects: KeyedRecord<string>;
+  private loadsInFlight = 0;
+
+  constructor(private readonly parts: WardrobeParts) {
+    this.current_objects_positions = Object.fromEntries(SELECTION_ORDER.map((t) => [t, -1])) as Record<
+      LayerTypeName,
+      number
+    >;
+    this.current_objects = createRecord<string>();
+    for (const type of SELECTION_ORDER) this.current_objects[type] = '';
+    this.buildMenu();
+  }
+
+  private get menu(): HTMLSelectElement | null {
+    const element = this.parts.screen.document.getElementById(this.parts.menuId);
+    return element?.tagName === 'SELECT' ? (element as HTMLSelectElement) : null;
+  }
+
+  /** The menu's first entry names no type; the ten follow in menu order, disabled until a load finds items. */
+  private buildMenu(): void {
+    const menu = this.menu;
+    if (!menu) return;
+    const doc = menu.ownerDocument;
+    const option = (value: string, label: string, disabled: boolean) => {
+      const entry = doc.createElement('option');
+      entry.value = value;
+      entry.textContent = label;
+      entry.disabled = disabled;
+      return entry;
+    };
+    menu.replaceChildren(
+      option(MENU_PROMPT, MENU_PROMPT, false),
+      ...MENU_ORDER.map((layer) => option(layer.type, layer.label, true)),
+    );
+    menu.addEventListener('change', () => this.set_type(menu.value));
+  }
+
+  /** Enables the menu entry of every type the lists hold; entries are never disabled again. */
+  enableMenu(): void {
+    const menu = this.menu;
+    if (!menu) return;
+    const lists = this.parts.lists();
+    for (const option of Array.from(menu.options).slice(1)) {
+      if (Array.isArray(getOwn(lists, option.value))) option.disabled = false;
+    }
+  }
+
+  set_type(type: string): void {
+    this.current_type = type;
+    this.parts.log.log(`current type: ${type}`);
+    if (!this.list(type)) this.parts.screen.notice(NO_ITEMS_NOTICE);
+  }
+
+  next_object(): void {
+    this.step(1);
+  }
+
+  prev_object(): void {
+    this.step(-1);
+  }
+
+  /** Walks -1, 0, …, n − 1, -1 forwards (or backwards) through the chosen type's list. */
+  private step(direction: 1 | -1): void {
+    const type = this.current_type;
+    const list = this.list(type);
+    if (!list || !(type in this.current_objects_positions)) return;
+    const key = type as LayerTypeName;
+    const p = this.current_objects_positions[key];
+    const n = list.length;
+    const next = direction === 1 ? (p < n - 1 ? p + 1 : -1) : p >= 0 ? p - 1 : n - 1;
+    this.current_objects_positions[key] = next;
+    if (next === -1) {
+      this.parts.view.clear(type);
+      this.current_objects[type] = '';
+      return;
+    }
+    const element = list[next];
+    // Lists that got shorter under a position (another load of the same kind) draw nothing.
+    if (!element) return;
+    this.parts.view.draw(type, element);
+    this.current_objects[type] = this.parts.format.write(type, element);
+  }
+
+  /**
+   * After a load: each of the ten types finds its position again by its selection's item id, so a
+   * position always names the item its slot shows. A selection whose item is no longer listed gets -1
+   * and an empty slot; `keepGone` decides whether the selection itself stays (a save writes it again).
+   */
+  relocate(keepGone: boolean): void {
+    for (const type of SELECTION_ORDER) {
+      const selection = this.current_objects[type] ?? '';
+      const list = this.list(type) ?? [];
+      const id = selection === '' ? undefined : this.parts.format.idOf(selection);
+      const index = id === undefined ? -1 : list.findIndex((element) => element._id === id);
+      this.current_objects_positions[type] = index;
+      const element = list[index];
+      if (element) this.parts.view.draw(type, element);
+      else {
+        this.parts.view.clear(type);
+        if (!keepGone) this.current_objects[type] = '';
+      }
+    }
+  }
+
+  /** The non-empty selections of the ten types, in selection order, with their types. */
+  chosen(): { type: LayerTypeName; selection: string }[] {
+    return SELECTION_ORDER.filter((type) => this.current_objects[type]).map((type) => ({
+      type,
+      selection: this.current_objects[type] ?? '',
+    }));
+  }
+
+  /** Shows the loading indicator until the last load started here has completed. */
+  loadStarted(): void {
+    this.loadsInFlight += 1;
+    this.indicator(true);
+  }
+
+  loadCompleted(): void {
+    this.loadsInFlight = Math.max(0, this.loadsInFlight - 1);
+    if (this.loadsInFlight === 0) this.indicator(false);
+  }
+
+  private indicator(on: boolean): void {
+    const element = this.parts.screen.document.getElementById(this.parts.loadingId);
+    if (!element) return;
+    if (on) this.parts.screen.show(element);
+    else this.parts.screen.hide(element);
+  }
+
+  private list(type: string): LayerElement[] | undefined {
+    const list = getOwn(this.parts.lists(), type);
+    return Array.isArray(list) && list.length > 0 ? (list as LayerElement[]) : undefined;
+  }
+}
+
+/**
+ * The first-visit notice: shown when the storage holds no value (or an empty one) under `key`, which then
+ * gets 1. Storage that cannot be written still lets the notice show.
+ */
+export function firstVisitNotice(
+  screen: Screen,
+  storage: KeyValueStorage,
+  key: string,
+  message: string,
+  title: string,
+): void {
+  let count: string | null = null;
+  try {
+    count = storage.getItem(key);
+  } catch {
+    // Unreadable storage reads as a first visit.
+  }
+  if (count !== null && count !== '') return;
+  try {
+    storage.setItem(key, '1');
+  } catch {
+    // A full or missing storage only means the welcome shows again next time.
+  }
+  screen.notice(message, { title });
+}

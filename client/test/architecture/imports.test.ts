@@ -1,0 +1,118 @@
+// The direction of the client's imports: the screens talk to the platform only through its ports, the
+// core knows nothing of the screens, and nothing imports itself round a circle.
+
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+
+const SRC = resolve(import.meta.dirname, '../../src');
+
+/** Every module's imports (type-only ones too: a cycle of types is still a knot), by path under src/. */
+type Graph = Map<string, string[]>;
+
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s(?:[^'";]*?\sfrom\s)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function importsOf(source: string): string[] {
+  return Array.from(source.matchAll(IMPORT), (match) => match[1] ?? match[2] ?? '');
+}
+
+/** The module a relative specifier names, as a path under src/; undefined for packages and aliases. */
+function resolveIn(files: Set<string>, from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = join(dirname(from), specifier);
+  for (const candidate of [base, `${base}.ts`, `${base}/index.ts`])
+    if (files.has(candidate)) return candidate;
+  return base;
+}
+
+function graphOf(sources: Record<string, string>): Graph {
+  const files = new Set(Object.keys(sources));
+  const graph: Graph = new Map();
+  for (const [file, source] of Object.entries(sources)) {
+    const targets = importsOf(source)
+      .map((specifier) => resolveIn(files, file, specifier))
+      .filter((target): target is string => target !== undefined);
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+const isPlatformImplementation = (file: string) => /^platform\/(?!types\.ts$)/.test(file);
+const isCore = (file: string) => file.startsWith('core/');
+/** Only the start scripts (of the start and the fallback document) and the platform's own factory choose an implementation. */
+const MAY_CHOOSE_PLATFORM = new Set(['main.ts', 'retry.ts', 'platform/index.ts']);
+
+/** Every broken rule, one line each. */
+function violations(graph: Graph): string[] {
+  const found: string[] = [];
+  for (const [file, targets] of graph) {
+    for (const target of targets) {
+      const fromPlatform = file.startsWith('platform/');
+      if (isPlatformImplementation(target) && !fromPlatform && !MAY_CHOOSE_PLATFORM.has(file))
+        found.push(`${file} imports the platform implementation ${target}`);
+      if (isCore(file) && !isCore(target) && target !== 'platform/types.ts')
+        found.push(`${file} (core) imports ${target}`);
+    }
+  }
+  // Cycles: a depth-first walk that meets a module still on its path.
+  const state = new Map<string, 'open' | 'done'>();
+  const walk = (file: string, path: string[]) => {
+    state.set(file, 'open');
+    for (const target of graph.get(file) ?? []) {
+      if (state.get(target) === 'open') {
+        found.push(`import cycle: ${[...path.slice(path.indexOf(target)), target].join(' -> ')}`);
+      } else if (!state.has(target) && graph.has(target)) walk(target, [...path, target]);
+    }
+    state.set(file, 'done');
+  };
+  for (const file of [...graph.keys()].sort()) if (!state.has(file)) walk(file, [file]);
+  return found;
+}
+
+function sourcesUnder(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const visit = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = join(folder, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (entry.name.endsWith('.ts')) out[relative(dir, full)] = readFileSync(full, 'utf8');
+    }
+  };
+  visit(dir);
+  return out;
+}
+
+describe('import directions', () => {
+  test('the client keeps them', () => {
+    expect(existsSync(join(SRC, 'main.ts'))).toBe(true);
+    const graph = graphOf(sourcesUnder(SRC));
+    expect(graph.size).toBeGreaterThan(20);
+    expect(violations(graph)).toEqual([]);
+  });
+
+  test('each kind of fault is reported', () => {
+    const graph = graphOf({
+      'main.ts': "import { createPlatform } from './platform';",
+      'platform/index.ts': "import { createWebPlatform } from './web';",
+      'platform/web/index.ts':
+        "import type { Platform } from '../types';\nimport { x } from '../dev/login-sdk';",
+      'platform/dev/login-sdk.ts': 'export const x = 1;',
+      'platform/types.ts': 'export interface Platform {}',
+      'stadio.ts':
+        "import { enterPage } from './screens';\nimport { WebScreen } from './platform/web/screen';",
+      'screens.ts': "import type { Service } from './core/service';",
+      'store.ts': "export { x } from './platform/dev/login-sdk';",
+      'core/service.ts': "import { a } from './json';\nimport type { Stadio } from '../stadio';",
+      'core/json.ts': "import { b } from './utility';",
+      'core/utility.ts': "const later = () => import('./json');",
+    });
+    expect(violations(graph)).toEqual([
+      'stadio.ts imports the platform implementation platform/web/screen',
+      'store.ts imports the platform implementation platform/dev/login-sdk.ts',
+      'core/service.ts (core) imports stadio.ts',
+      'import cycle: core/json.ts -> core/utility.ts -> core/json.ts',
+      'import cycle: core/service.ts -> stadio.ts -> screens.ts -> core/service.ts',
+    ]);
+  });
+});
