@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launch, phone } from '../test/browser/browser';
+import { launch, phone, sessionOf } from '../test/browser/harness';
 import { buildClient, serveClient } from '../test/browser/served-client';
 
 const IDLE_SECONDS = Number(process.env['BENCH_IDLE_SECONDS'] ?? 10);
@@ -112,11 +112,12 @@ async function main(): Promise<void> {
 }
 
 function print(rows: Row[]): void {
-  const width = (key: keyof Row) => Math.max(key.length, ...rows.map((r) => r[key].length));
+  const head: Row = { figure: 'figure', value: 'measured', goal: 'goal' };
+  const width = (key: keyof Row) => Math.max(...[head, ...rows].map((r) => r[key].length));
   const [f, v, g] = [width('figure'), width('value'), width('goal')];
   const line = (r: Row) => `| ${r.figure.padEnd(f)} | ${r.value.padStart(v)} | ${r.goal.padEnd(g)} |`;
   console.log('\nClient (Chromium, the built app against the real server on 127.0.0.1)\n');
-  console.log(line({ figure: 'figure', value: 'measured', goal: 'goal' }));
+  console.log(line(head));
   console.log(`|${'-'.repeat(f + 2)}|${'-'.repeat(v + 1)}:|${'-'.repeat(g + 2)}|`);
   for (const r of rows) console.log(line(r));
 }
@@ -275,8 +276,7 @@ function idleCpu(browser: Browser, baseUrl: string): Promise<{ dashboard?: numbe
 
 /** The saved avatar of the bench's user, written straight to the server before the app logs in. */
 async function saveAvatar(baseUrl: string, avatar: string[]): Promise<void> {
-  const login = await fetch(`${baseUrl}api/login?token=${encodeURIComponent(`dev:${USER}`)}&expiry=8836485`);
-  const id = ((await login.json()) as { value: { id: string } }).value.id;
+  const id = await sessionOf(baseUrl, USER);
   const query = `me=${encodeURIComponent(id)}&avatar_data=${encodeURIComponent(JSON.stringify(avatar))}`;
   const saved = await fetch(`${baseUrl}api/save_avatar?${query}`);
   if (!saved.ok) throw new Error(`save_avatar: ${saved.status} ${await saved.text()}`);

@@ -13,6 +13,7 @@ import { Splashscreen } from './splashscreen';
 import { Spogliatoio } from './spogliatoio';
 import { Stadio } from './stadio';
 import { Store } from './store';
+import { Tifa } from './tifa';
 
 /** Every singleton of one run. Nothing here is shared with another run. */
 export interface App {
@@ -29,6 +30,7 @@ export interface App {
   spogliatoio: Spogliatoio;
   store: Store;
   stadio: Stadio;
+  tifa: Tifa;
   layout: Layout;
   /**
    * Wires the document, starts the layout rules and subscribes the login event; the start-up sequence
@@ -52,6 +54,12 @@ export function createApp(platform: Platform, settings: Settings): App {
   const spogliatoio = new Spogliatoio();
   const store = new Store();
   const stadio = new Stadio();
+  const tifa = new Tifa({
+    media,
+    timers,
+    notice: (message) => screen.notice(message),
+    pageAddress: () => bridge.pageAddress(),
+  });
   // The controllers call one another; each reaches the others only once the graph is complete.
   let splashscreen: Splashscreen;
   const dashboard = new Dashboard({
@@ -117,6 +125,8 @@ export function createApp(platform: Platform, settings: Settings): App {
     shell.attach();
     splashscreen.attach();
     dashboard.attach();
+    stadio.attach();
+    tifa.attach(screen.document);
     layout.start();
     fb.subscribe();
     bridge.onReady(() => splashscreen.on_ready());
@@ -136,6 +146,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     spogliatoio,
     store,
     stadio,
+    tifa,
     layout,
     start,
   };

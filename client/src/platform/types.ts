@@ -114,6 +114,8 @@ export interface MediaHandle {
   play(): void;
   stop(): void;
   release(): void;
+  /** Runs `handler` when the sound has played to its end (or could not be played) by itself. */
+  onEnded(handler: () => void): void;
 }
 
 export interface MediaPlayer {

@@ -1,7 +1,7 @@
 // The next-event countdown's own logic: the start instant read from the backend's text, and the line
 // of time left in Italian. Drawing it every second is the countdown widget's work.
 
-import type { CountdownLabels } from '../platform/types';
+import type { CountdownLabels, TextRun, TimeLeft } from '../platform/types';
 
 /** The widget's Italian labels, set as its defaults when the pages load. */
 export const COUNTDOWN_LABELS: CountdownLabels = {
@@ -26,13 +26,6 @@ export const COUNTDOWN_LABELS: CountdownLabels = {
 };
 
 export const COUNTDOWN_PREFIX = 'Inizio tra: ';
-
-export interface TimeLeft {
-  days: number;
-  hours: number;
-  minutes: number;
-  seconds: number;
-}
 
 /** The backend writes an event's start as the wall clock of UTC+2. */
 const ZONE_OFFSET_MS = 2 * 3_600_000;
@@ -67,21 +60,17 @@ export function event_start(datetime: unknown): EventStart | undefined {
   return { at: wall - ZONE_OFFSET_MS, written: `${d[1]}-${d[2]}-${d[3]} ${t[1]}:${t[2]}:${t[3]}` };
 }
 
-/** Whole days, hours, minutes and seconds from `now` to `until`; all zero once `until` has passed. */
-export function time_left(until: number, now: number): TimeLeft {
-  const left = Math.max(0, Math.floor((until - now) / 1000));
-  return {
-    days: Math.floor(left / 86_400),
-    hours: Math.floor(left / 3600) % 24,
-    minutes: Math.floor(left / 60) % 60,
-    seconds: left % 60,
-  };
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "2 Giorni 03:04:05": the days always shown, with the singular label for exactly one. */
 export function time_left_text(left: TimeLeft, labels: CountdownLabels = COUNTDOWN_LABELS): string {
   const days = left.days === 1 ? labels.singular.days : labels.plural.days;
   return `${left.days} ${days} ${two(left.hours)}:${two(left.minutes)}:${two(left.seconds)}`;
+}
+
+/** The line under the title: "Inizio tra: " in bold, then the time left. */
+export function countdown_lines(left: TimeLeft, labels: CountdownLabels | undefined): TextRun[][] {
+  return [
+    [{ text: COUNTDOWN_PREFIX, bold: true }, { text: time_left_text(left, labels ?? COUNTDOWN_LABELS) }],
+  ];
 }

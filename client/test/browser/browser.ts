@@ -1,38 +1,10 @@
-// Debian's Chromium through playwright-core: the one on PATH, or CHROMIUM_PATH.
+// The browser tests' helpers: Chromium and the phone from the harness, and the steps many tests take.
 
-import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { sessionOf } from './harness';
 
-export function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) return configured;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium was not found: run scripts/ensure-chromium.sh or set CHROMIUM_PATH');
-  }
-}
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
-  });
-}
-
-/** A phone-sized context with motion reduced, so that the framework's animations do not slow the steps. */
-export function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    reducedMotion: 'reduce',
-    locale: 'it-IT',
-  });
-}
+export { chromiumPath, launch, phone, sessionOf } from './harness';
 
 /** Opens the start document with the clock under the test's control, and lets the splash time pass. */
 export async function openApp(page: Page, baseUrl: string, query = ''): Promise<void> {
@@ -53,12 +25,6 @@ export async function devLogin(page: Page, name: string): Promise<void> {
   await dialog.getByLabel('Nome visualizzato').fill(name);
   await dialog.getByRole('button', { name: 'Accedi' }).click();
   await expect.poll(() => currentPage(page)).toBe('dashboard');
-}
-
-/** A session of the user on the server itself, as a second phone would have. */
-export async function sessionOf(baseUrl: string, name: string): Promise<string> {
-  const login = await fetch(`${baseUrl}api/login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`);
-  return ((await login.json()) as { value: { id: string } }).value.id;
 }
 
 /** Asks the server itself what a user's balance is. */

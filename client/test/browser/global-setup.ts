@@ -5,11 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildClient, type ServedClient, serveClient } from './served-client';
+import { buildClient, SERVER_MAIN, type ServedClient, serveClient } from './served-client';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The server's database, for tests that import content into it while it serves. */
+    dbPath: string;
+    /** The built server's command line. */
+    serverMain: string;
   }
 }
 
@@ -19,9 +23,12 @@ let workDir: string | undefined;
 export async function setup(project: TestProject): Promise<void> {
   workDir = mkdtempSync(join(tmpdir(), 'vantora-browser-'));
   const dist = join(workDir, 'dist');
-  served = await serveClient(dist, join(workDir, 'test.db'));
+  const dbPath = join(workDir, 'test.db');
+  served = await serveClient(dist, dbPath);
   await buildClient(dist);
   project.provide('baseUrl', served.baseUrl);
+  project.provide('dbPath', dbPath);
+  project.provide('serverMain', SERVER_MAIN);
 }
 
 export async function teardown(): Promise<void> {

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 
 const CLIENT = resolve(import.meta.dirname, '../..');
-const SERVER_MAIN = resolve(CLIENT, '../server/dist/main.js');
+export const SERVER_MAIN = resolve(CLIENT, '../server/dist/main.js');
 
 export interface ServedClient {
   baseUrl: string;
@@ -77,7 +77,8 @@ function startServer(port: number, dist: string, db: string): Promise<ServedClie
   const args = ['serve', '--port', String(port), '--host', '127.0.0.1', '--db', db, '--client-dist', dist];
   args.push('--public-url', `http://127.0.0.1:${port}/`);
   const child: ChildProcess = spawn(process.execPath, [SERVER_MAIN, ...args], {
-    env: { ...process.env, VANTORA_MODE: 'development', VANTORA_AUTH: 'dev' },
+    // Content that a test imports from another process is noticed within a fifth of a second.
+    env: { ...process.env, VANTORA_MODE: 'development', VANTORA_AUTH: 'dev', VANTORA_CONTENT_POLL_MS: '200' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = async () => {

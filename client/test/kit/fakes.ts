@@ -509,6 +509,8 @@ export interface FakeMediaHandle extends MediaHandle {
   plays: number;
   stops: number;
   released: boolean;
+  /** The sound plays to its end by itself. */
+  end(): void;
 }
 
 export class FakeMediaPlayer implements MediaPlayer {
@@ -529,7 +531,14 @@ export class FakeMediaPlayer implements MediaPlayer {
       release() {
         handle.released = true;
       },
+      onEnded(handler) {
+        endedHandlers.push(handler);
+      },
+      end() {
+        for (const handler of endedHandlers) handler();
+      },
     };
+    const endedHandlers: (() => void)[] = [];
     this.created.push(handle);
     return handle;
   }

@@ -250,7 +250,6 @@ describe('guarded entries and links', () => {
   test.each([
     ['dashboard_spogliatoio', 'spogliatoio'],
     ['dashboard_store', 'store'],
-    ['dashboard_stadio', 'stadio'],
   ])('a logged-in user pressing %s enters %s: name written, every routine stopped', (button, page) => {
     const run = onDashboard();
     run.click(button);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { SPOGLIATOIO_WELCOME } from '../../src/spogliatoio';
+import { INCOMPLETE_AVATAR_NOTICE } from '../../src/stadio';
 import { NOT_ENOUGH_COINS, PURCHASE_DONE, PURCHASE_FAILED, STORE_WELCOME } from '../../src/store';
 import { NO_ITEMS_NOTICE } from '../../src/wardrobe';
 import { startRun } from '../kit/run';
@@ -12,6 +13,7 @@ const KNOWN_NOTICES = [
   'Occorre fare prima il login per poter accedere allo spogliatoio',
   'Occorre fare prima il login per poter accedere allo store',
   'Occorre fare prima il login per poter accedere allo stadio',
+  INCOMPLETE_AVATAR_NOTICE,
   SPOGLIATOIO_WELCOME,
   STORE_WELCOME,
   NO_ITEMS_NOTICE,

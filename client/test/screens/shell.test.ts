@@ -1,7 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { type Run, startRun } from '../kit/run';
 
-const MARIO = { id: 'sess-mario', fbname: 'Mario', avatar: [], virtual_coins: 0 };
+// A complete avatar: the stadium lets only such a user in.
+const MARIO = {
+  id: 'sess-mario',
+  fbname: 'Mario',
+  avatar: ['occhi/1', 'bocca/2', 'busto/3', 'gambe/4', 'scarpe/5'],
+  virtual_coins: 0,
+};
 
 function loggedIn(platform = 'Android'): Run {
   const run = startRun({ platform });

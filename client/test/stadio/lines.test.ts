@@ -2,8 +2,9 @@
 // event's start and its line of time left.
 import { Window } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
+import { timeLeft } from '../../src/platform/web/countdown';
 import { chat_lines, render_chat } from '../../src/stadio/chat';
-import { event_start, time_left, time_left_text } from '../../src/stadio/countdown';
+import { event_start, time_left_text } from '../../src/stadio/countdown';
 import { news_lines, render_news, tweet_lines } from '../../src/stadio/feeds';
 
 const entry = (user: unknown, message: unknown) => ({ user, message });
@@ -148,6 +149,6 @@ describe('the countdown', () => {
     [-30, '0 Giorni 00:00:00'],
   ])('%i seconds left read "%s"', (seconds, text) => {
     const now = Date.UTC(2027, 0, 1);
-    expect(time_left_text(time_left(now + seconds * 1000 + 400, now))).toBe(text);
+    expect(time_left_text(timeLeft(now + seconds * 1000 + 400, now))).toBe(text);
   });
 });

@@ -1,5 +1,9 @@
 import type { MediaHandle, MediaPlayer } from '../types';
 
+/**
+ * Sounds as `<audio>` elements. Each stands in the document while its player lives (without controls, so
+ * nothing shows), which lets the page's own tools see what plays.
+ */
 export class WebMediaPlayer implements MediaPlayer {
   constructor(private readonly doc: Document) {}
 
@@ -7,6 +11,8 @@ export class WebMediaPlayer implements MediaPlayer {
     const audio = this.doc.createElement('audio');
     audio.src = path;
     audio.preload = 'auto';
+    audio.dataset['media'] = '';
+    this.doc.body.append(audio);
     return {
       play() {
         audio.currentTime = 0;
@@ -21,6 +27,11 @@ export class WebMediaPlayer implements MediaPlayer {
         audio.pause();
         audio.removeAttribute('src');
         audio.load();
+        audio.remove();
+      },
+      onEnded(handler) {
+        audio.addEventListener('ended', handler);
+        audio.addEventListener('error', handler);
       },
     };
   }

@@ -1,0 +1,116 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { currentPage, devLogin, launch } from './browser';
+
+const baseUrl = inject('baseUrl');
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function open(width: number, height: number): Promise<Page> {
+  context = await browser.newContext({
+    viewport: { width, height },
+    reducedMotion: 'reduce',
+    locale: 'it-IT',
+  });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(`${baseUrl}index.html`);
+  return page;
+}
+
+/** What the rules wrote, and where Chromium drew the view and its first picture. */
+function placed(page: Page, id: string) {
+  return page.evaluate((viewId) => {
+    const view = document.getElementById(viewId)!;
+    const first = view.querySelector('img')!;
+    const pageBox = view.closest('.page')!.getBoundingClientRect();
+    const box = view.getBoundingClientRect();
+    return {
+      style: { height: view.style.height, bottom: view.style.bottom, left: view.style.left },
+      width: Number.parseFloat(view.style.width),
+      drawn: { height: box.height, bottom: pageBox.bottom - box.bottom, left: box.left - pageBox.left },
+      picture: { width: first.getBoundingClientRect().width, height: first.getBoundingClientRect().height },
+    };
+  }, id);
+}
+
+const style = (page: Page, id: string, property: 'width' | 'marginTop') =>
+  page.evaluate(
+    ([elementId, name]) => document.getElementById(elementId!)!.style[name as 'width'],
+    [id, property],
+  );
+
+describe('the layout in Chromium', () => {
+  test.each([
+    // W, H, view height, store bottom, locker-room bottom
+    [480, 800, 344, 238, 113],
+    [414, 1280, 550, 380, 180],
+    [390, 480, 206, 143, 68],
+  ])(
+    '%i × %i: views %i px tall, %i px and %i px from the bottom, centred by their picture',
+    async (W, H, h, store, locker) => {
+      const page = await open(W, H);
+      // A block taller than half the window starts at the top: never above it.
+      const margin = Number.parseFloat(await style(page, 'splashscreen_content', 'marginTop'));
+      const blockTop = await page.evaluate(
+        () => document.getElementById('splash_picture')!.getBoundingClientRect().top,
+      );
+      expect(margin).toBeGreaterThanOrEqual(0);
+      expect(blockTop).toBeGreaterThanOrEqual(0);
+      // Hidden pages are placed too; the pictures load as their page is entered.
+      expect((await placed(page, 'store_avatar')).style).toMatchObject({
+        height: `${h}px`,
+        bottom: `${store}px`,
+      });
+
+      await page.clock.fastForward(3500);
+      await devLogin(page, `Layout ${W}x${H}`);
+      await page.locator('#dashboard_spogliatoio').click();
+      await expect.poll(() => currentPage(page)).toBe('spogliatoio');
+      // The base picture loads, and the next tick gives the view its width.
+      await page
+        .locator('#spogliatoio_avatar img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.decode());
+      await page.clock.runFor(10);
+      const view = await placed(page, 'spogliatoio_avatar');
+      expect(view.style).toEqual({
+        height: `${h}px`,
+        bottom: `${locker}px`,
+        left: `${Math.floor((W - view.width + 30) / 2 + 0.5)}px`,
+      });
+      expect(view.width).toBeGreaterThan(50);
+      // Where Chromium drew it: the rules' figures, and the view exactly as wide as its first picture.
+      expect(view.drawn.height).toBeCloseTo(h, 1);
+      expect(view.drawn.bottom).toBeCloseTo(locker, 1);
+      expect(view.drawn.left).toBeCloseTo(Number.parseFloat(view.style.left), 1);
+      expect(view.picture.height).toBeCloseTo(h, 1);
+      expect(view.picture.width).toBeCloseTo(view.width, 0);
+    },
+  );
+
+  test('the views follow a resize within one tick; the splash margin keeps its value from the load', async () => {
+    const page = await open(414, 800);
+    const margin = await style(page, 'splashscreen_content', 'marginTop');
+    await page.setViewportSize({ width: 480, height: 1280 });
+    await page.clock.runFor(10);
+    expect((await placed(page, 'store_avatar')).style).toMatchObject({ height: '550px', bottom: '380px' });
+    expect((await placed(page, 'spogliatoio_avatar')).style).toMatchObject({
+      height: '550px',
+      bottom: '180px',
+    });
+    expect(await style(page, 'splashscreen_content', 'marginTop')).toBe(margin);
+  });
+});

@@ -1,0 +1,368 @@
+// The stadium in Chromium against the real server: the seat, the chat between two phones, the feeds, a
+// sound, the routines after the back control, hostile texts from every outside source, axe-core over
+// the page and each popup, and the screenshots.
+
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import { currentPage, devLogin, launch, openApp, phone } from './browser';
+
+const baseUrl = inject('baseUrl');
+const SCREENSHOTS = process.env.VANTORA_SCREENSHOTS
+  ? resolve(import.meta.dirname, '../../../docs/screenshots')
+  : resolve(import.meta.dirname, '../../test-results/screenshots');
+const CONTENT = resolve(import.meta.dirname, '../../../server/content');
+/** One free item of each type the stadium requires, and hair. */
+const AVATAR = ['capelli/701', 'occhi/601', 'bocca/501', 'busto/101', 'gambe/201', 'scarpe/301'];
+const POPUPS = [
+  'stadio_tifa_menu',
+  'stadio_board_urla',
+  'stadio_board_tifa',
+  'stadio_board_canta',
+  'stadio_share',
+  'stadio_chat_list',
+  'stadio_tweets',
+  'stadio_news',
+];
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function api(path: string): Promise<unknown> {
+  const answer = await fetch(`${baseUrl}api/${path}`);
+  return ((await answer.json()) as { value?: unknown }).value;
+}
+
+/** A session of the user `name`, as the development login gives it. */
+async function sessionOf(name: string): Promise<string> {
+  const profile = (await api(`login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`)) as {
+    id: string;
+  };
+  return profile.id;
+}
+
+async function profileOf(name: string): Promise<Record<string, unknown>> {
+  return (await api(`login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`)) as Record<
+    string,
+    unknown
+  >;
+}
+
+/** Saves a complete avatar for `name` through the API, as the locker room would. */
+async function dressUp(name: string): Promise<void> {
+  const id = await sessionOf(name);
+  await api(
+    `save_avatar?me=${encodeURIComponent(id)}&avatar_data=${encodeURIComponent(JSON.stringify(AVATAR))}`,
+  );
+}
+
+async function newPhone(): Promise<Page> {
+  const context = await phone(browser);
+  contexts.push(context);
+  return context.newPage();
+}
+
+/** A dressed user on a fresh phone, signed in and in the stadium. */
+async function inStadium(
+  name: string,
+  query = '?platform=Android',
+  prepare: (page: Page) => Promise<unknown> = async () => {},
+): Promise<Page> {
+  await dressUp(name);
+  const page = await newPhone();
+  await prepare(page);
+  await openApp(page, baseUrl, query);
+  await devLogin(page, name);
+  await page.locator('#dashboard_stadio').click();
+  await expect.poll(() => currentPage(page)).toBe('stadio');
+  return page;
+}
+
+const lines = (page: Page, id: string) => page.locator(`#${id} > li`).allTextContents();
+
+async function openPopup(page: Page, id: string): Promise<void> {
+  const opener = page.locator(`[data-open-popup="${id}"]:visible`).first();
+  await opener.click();
+  await page.locator(`#${id}`).waitFor({ state: 'visible' });
+}
+
+/** The serious and critical findings of axe-core, one line each. */
+async function findings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('the stadium in Chromium', () => {
+  test('a complete avatar enters the stadium, is drawn and seated', async () => {
+    const page = await inStadium('Stella Seduta');
+    await expect
+      .poll(() => page.locator('#stadio_avatar img.avatar-item[src]:not([hidden])').count(), {
+        timeout: 10_000,
+      })
+      .toBe(AVATAR.length);
+    await expect
+      .poll(async () => (await profileOf('Stella Seduta'))['position'], { timeout: 10_000 })
+      .toMatchObject({
+        cardinal: expect.any(String),
+        sector: expect.any(String),
+        block: expect.any(String),
+        seat: expect.any(Number),
+      });
+    await expect
+      .poll(() => page.locator('#stadio_next_event').textContent())
+      .toMatch(/Inizio tra: \d+ Giorn[io] \d\d:\d\d:\d\d/);
+  });
+
+  test('an incomplete avatar gets the notice over the locker room', async () => {
+    const page = await newPhone();
+    await openApp(page, baseUrl);
+    await devLogin(page, 'Nuda Cruda');
+    await page.locator('#dashboard_stadio').click();
+    await expect.poll(() => currentPage(page)).toBe('spogliatoio');
+    // The locker room greets a first visitor with a notice of its own, over the stadium's.
+    await expect
+      .poll(() => page.locator('dialog.notice .notice-message').allTextContents())
+      .toContain('Attenzione! Per poter accedere allo stadio occorre indossare un oggetto di ogni tipo!');
+  });
+
+  test('two phones chat with each other', async () => {
+    const ada = await inStadium('Ada Curva');
+    const bruno = await inStadium('Bruno Tribuna');
+    await openPopup(ada, 'stadio_chat_list');
+    await ada.locator('#stadio_chat_message').fill("Forza ragazzi, c'è il derby!");
+    await ada.locator('#stadio_chat_message').press('Enter');
+    await expect(ada.locator('#stadio_chat_message').inputValue()).resolves.toBe('');
+    await openPopup(bruno, 'stadio_chat_list');
+    await expect
+      .poll(async () => {
+        await bruno.clock.fastForward(2000);
+        return lines(bruno, 'stadio_chat_messages');
+      })
+      .toContain('Ada Curva: Forza ragazzi, c"è il derby!');
+    await bruno.locator('#stadio_chat_message').fill('Ci vediamo in curva');
+    await bruno.getByRole('button', { name: 'Invia' }).click();
+    // The sender's own list is reloaded as soon as the send is answered, without waiting for a tick.
+    await expect
+      .poll(() => lines(bruno, 'stadio_chat_messages'))
+      .toContain('Bruno Tribuna: Ci vediamo in curva');
+    await expect
+      .poll(async () => {
+        await ada.clock.fastForward(2000);
+        return lines(ada, 'stadio_chat_messages');
+      })
+      .toContain('Bruno Tribuna: Ci vediamo in curva');
+    const adaLines = await lines(ada, 'stadio_chat_messages');
+    expect(adaLines.length).toBeLessThanOrEqual(5);
+    expect(adaLines.at(-1)).toBe('Bruno Tribuna: Ci vediamo in curva');
+  });
+
+  test('the news and tweets popups fill from the server', async () => {
+    const page = await inStadium('Nina Notizie');
+    const news = (await api('news_url')) as { title: string }[];
+    await openPopup(page, 'stadio_news');
+    await expect.poll(() => lines(page, 'stadio_news_list')).toEqual(news.slice(0, 5).map((n) => n.title));
+    await page.locator('#stadio_news [data-close-popup]').click();
+    const padded = await (
+      await fetch(
+        `${baseUrl}feed/1/search.json?rpp=5&include_entities=true&result_type=mixed&q=%23ForzaVantora&callback=cb`,
+      )
+    ).text();
+    const { results } = JSON.parse(padded.slice(padded.indexOf('(') + 1, padded.lastIndexOf(')'))) as {
+      results: { from_user: string; text: string }[];
+    };
+    expect(results.length).toBeGreaterThan(0);
+    await openPopup(page, 'stadio_tweets');
+    await expect
+      .poll(() => lines(page, 'stadio_tweets_list'))
+      .toEqual(results.map((r) => `@${r.from_user}: ${r.text}`));
+  });
+
+  test('a sound plays and stops; the back control keeps the routines polling', async () => {
+    const page = await inStadium('Tito Tamburo');
+    const media = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-media]')).map((a) => ({
+          src: a.src,
+          paused: a.paused,
+        })),
+      );
+    await openPopup(page, 'stadio_tifa_menu');
+    await openPopup(page, 'stadio_board_tifa');
+    const clap = page.locator('#tifa_board_tifa').getByRole('button', { name: 'CLAP!' });
+    await clap.click();
+    await page.clock.fastForward(150);
+    await expect.poll(media).toEqual([{ src: `${baseUrl}sound/Applausi.mp3`, paused: false }]);
+    await expect(page.locator('dialog.notice .notice-message').textContent()).resolves.toMatch(
+      /^Alza il volume/,
+    );
+    await page.locator('dialog.notice').getByRole('button', { name: 'Ok' }).click();
+    await clap.click();
+    await expect.poll(media).toEqual([]);
+
+    // Back to the dashboard: the popups close first, then the page; the routines go on.
+    await page.locator('#stadio_board_tifa [data-close-popup]').click();
+    await page.locator('#stadio_tifa_menu [data-close-popup]').click();
+    const polls: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/chat_updates$/.test(request.url())) polls.push(request.url());
+    });
+    await page.locator('#stadio [data-back]').click();
+    await expect.poll(() => currentPage(page)).toBe('dashboard');
+    // Every tick of the three routines, not only the last one due.
+    await page.clock.runFor(6100);
+    await expect.poll(() => polls.length).toBeGreaterThanOrEqual(3);
+  });
+
+  test('axe-core finds no serious violation on the stadium or its popups; screenshots of each', async () => {
+    const page = await inStadium('Sara Scatti', '?platform=iPhone');
+    // Something in every list first, so the screenshots and the checks see filled popups.
+    const id = await sessionOf('Sara Scatti');
+    await api(
+      `push_chat_message?message=${encodeURIComponent('Che partita ragazzi!')}&user=${encodeURIComponent(id)}`,
+    );
+    await page.clock.fastForward(2000);
+    await expect.poll(() => page.locator('#stadio_chat_messages > li').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#stadio_next_event strong').count()).toBeGreaterThan(0);
+    const seen: Record<string, string[]> = { stadio: await findings(page) };
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'stadio.png') });
+    for (const popup of POPUPS) {
+      if (popup.startsWith('stadio_board_')) await openPopup(page, 'stadio_tifa_menu');
+      await openPopup(page, popup);
+      seen[popup] = await findings(page);
+      await page.screenshot({ path: resolve(SCREENSHOTS, `${popup.replaceAll('_', '-')}.png`) });
+      await page.locator(`#${popup} [data-close-popup]`).click();
+      if (popup.startsWith('stadio_board_'))
+        await page.locator('#stadio_tifa_menu [data-close-popup]').click();
+    }
+    expect(seen).toEqual(Object.fromEntries(['stadio', ...POPUPS].map((k) => [k, []])));
+    // Every control of the stadium and its popups has a name a screen reader can say.
+    const unnamed = await page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>(
+          '#stadio button, dialog.stadio-popup button, dialog.stadio-popup input',
+        ),
+      )
+        .filter((el) => {
+          const labelled =
+            el.getAttribute('aria-label') ?? (el as HTMLInputElement).labels?.[0]?.textContent ?? '';
+          const alt = Array.from(el.querySelectorAll('img'))
+            .map((img) => img.alt)
+            .join('');
+          return `${labelled}${el.textContent ?? ''}${alt}`.trim() === '';
+        })
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+    expect(unnamed).toEqual([]);
+  });
+});
+
+describe('hostile texts from outside', () => {
+  const HOSTILE = [
+    '<script>window.__pwned = "script"</script>',
+    '<img src=x onerror="window.__pwned = \'img\'">',
+    '<svg onload="window.__pwned = \'svg\'"></svg>',
+    '<a href="javascript:window.__pwned=\'link\'">javascript:window.__pwned=1</a>',
+  ];
+  let dir: string;
+
+  /** Imports a content file into the running server's database, from another process. */
+  function importContent(content: unknown): void {
+    const file = join(dir, `content-${Date.now()}.json`);
+    writeFileSync(file, JSON.stringify(content));
+    execFileSync(process.execPath, [inject('serverMain'), 'import', file, '--db', inject('dbPath')], {
+      stdio: 'pipe',
+    });
+  }
+
+  const original = (name: string) => JSON.parse(readFileSync(join(CONTENT, `${name}.json`), 'utf8'));
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vantora-hostile-'));
+    importContent({
+      news: HOSTILE.map((title, i) => ({ title, link: `https://example.org/ostile/${i}` })),
+      feed: HOSTILE.map((text, i) => ({
+        from_user: `ostile${i}`,
+        from_user_name: 'Ostile',
+        text: `${text} #ForzaVantora`,
+        minutes_ago: i,
+      })),
+      events: [
+        { title: `${HOSTILE[1]} & <b>Derby</b>`, starts_at: new Date(Date.now() + 3_600_000).toISOString() },
+      ],
+    });
+  });
+  afterAll(() => {
+    importContent({ ...original('news'), ...original('feed'), ...original('events') });
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('through chat, tweets, news and the event title, execute nothing and show as text', async () => {
+    const id = await sessionOf('Oscar Ostile');
+    for (const message of HOSTILE)
+      await api(`push_chat_message?message=${encodeURIComponent(message)}&user=${encodeURIComponent(id)}`);
+    // The server notices the imported content within a fifth of a second.
+    await new Promise((done) => setTimeout(done, 600));
+    const page = await inStadium('Oscar Ostile');
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await expect
+      .poll(async () => (await lines(page, 'stadio_chat_messages')).slice(-HOSTILE.length))
+      .toEqual(HOSTILE.map((h) => `Oscar Ostile: ${h}`));
+    await expect.poll(() => lines(page, 'stadio_news_list')).toEqual(HOSTILE);
+    await expect
+      .poll(() => lines(page, 'stadio_tweets_list'))
+      .toEqual([...HOSTILE.map((h, i) => `@ostile${i}: ${h} #ForzaVantora`)]);
+    await expect
+      .poll(() => page.locator('#stadio_next_event strong').first().textContent())
+      .toBe(`${HOSTILE[1]} & <b>Derby</b>`);
+    await openPopup(page, 'stadio_news');
+    for (const line of await page.locator('#stadio_news_list .news-link').all()) await line.click();
+    const injected = await page.evaluate(() => ({
+      pwned: (window as unknown as { __pwned?: unknown }).__pwned,
+      markup: document.querySelectorAll(
+        '#stadio_chat_messages :is(script, img, svg, a), #stadio_tweets_list :is(script, img, svg, a), #stadio_news_list :is(script, img, svg, a), #stadio_next_event :is(script, img, svg, a, b)',
+      ).length,
+    }));
+    expect(injected).toEqual({ pwned: undefined, markup: 0 });
+    expect(dialogs).toEqual([]);
+  });
+
+  test('a news link with a script scheme does nothing when tapped', async () => {
+    const page = await inStadium('Lino Link', '?platform=iPhone', (p) =>
+      p.route('**/api/news_url', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            value: [{ title: 'Clicca qui', link: "javascript:window.__pwned='news'" }],
+          }),
+        }),
+      ),
+    );
+    await openPopup(page, 'stadio_news');
+    await expect.poll(() => lines(page, 'stadio_news_list')).toEqual(['Clicca qui']);
+    await page.locator('#stadio_news_list li > *').click();
+    await page.clock.fastForward(500);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(page.url()).toContain('/index.html');
+  });
+});
