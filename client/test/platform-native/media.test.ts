@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { bundledAsset, type NativeAudioPort, NativeMediaPlayer } from '../../src/platform/native/media';
-import { FakeLog } from '../kit/fakes';
+import { FakeClock, FakeLog } from '../kit/fakes';
 import { answersArrive, PluginRecorder, shellWindow } from './plugins';
 
 const PAGE = 'https://localhost/index.html';
@@ -39,24 +39,42 @@ describe('sounds', () => {
       played.push(this.src);
       return refuse ? Promise.reject(new DOMException('refused', refuse)) : Promise.resolve();
     };
-    const media = new NativeMediaPlayer(win.document, audio, new FakeLog(), () => PAGE);
-    return { media, plugins, played };
+    const clock = new FakeClock();
+    const media = new NativeMediaPlayer(win.document, audio, clock, new FakeLog(), () => PAGE);
+    return { media, plugins, played, clock, win };
   }
 
-  test('the web view audio element plays what it can, and the plugin is never asked', async () => {
-    const { media, plugins, played } = player(['audio/mpeg']);
+  test('the web view audio element plays what it can, reports its end, and the plugin is never asked', async () => {
+    const { media, plugins, played, clock, win } = player(['audio/mpeg']);
     const sound = media.create('https://localhost/sound/goal.mp3');
+    let ends = 0;
+    sound.onEnded(() => {
+      ends += 1;
+    });
     sound.play();
+    const element = win.document.querySelector<HTMLAudioElement>('audio[data-media]');
+    element?.dispatchEvent(new win.Event('ended'));
+    expect(ends).toBe(0);
+    clock.advance(0);
+    expect(ends).toBe(1);
     sound.stop();
     sound.release();
+    element?.dispatchEvent(new win.Event('ended'));
+    clock.advance(0);
     await answersArrive();
+    expect(ends).toBe(1);
     expect(played).toEqual(['https://localhost/sound/goal.mp3']);
+    expect(win.document.querySelector('audio')).toBeNull();
     expect(plugins.calls).toEqual([]);
   });
 
   test('a type the web view cannot play goes to the native plugin: plays, stops, ends', async () => {
-    const { media, plugins, played } = player(['audio/mpeg']);
+    const { media, plugins, played, clock } = player(['audio/mpeg']);
     const wav = media.create('https://localhost/sound/Stadio.wav');
+    let ends = 0;
+    wav.onEnded(() => {
+      ends += 1;
+    });
     wav.play();
     wav.stop();
     wav.play();
@@ -79,11 +97,14 @@ describe('sounds', () => {
     wav.stop();
     wav.play();
     plugins.emit('complete', { assetId });
+    await answersArrive(clock);
+    expect(ends).toBe(1);
     wav.stop();
     wav.release();
     wav.play();
-    await answersArrive();
+    await answersArrive(clock);
     expect(plugins.methods()).toEqual(['stop', 'play', 'unload']);
+    expect(ends).toBe(1);
   });
 
   test('a refused play moves the sound to the native plugin, unless it was stopped meanwhile', async () => {
@@ -101,11 +122,30 @@ describe('sounds', () => {
     expect(plugins.calls).toEqual([]);
   });
 
-  test('a file from elsewhere stays with the audio element, which may simply stay silent', async () => {
-    const { media, plugins, played } = player([], 'NotSupportedError');
-    media.create('https://example.org/chant.ogg').play();
-    await answersArrive();
+  test('a file from elsewhere stays with the audio element; a refused play there is the sound ended', async () => {
+    const { media, plugins, played, clock } = player([], 'NotSupportedError');
+    const chant = media.create('https://example.org/chant.ogg');
+    let ends = 0;
+    chant.onEnded(() => {
+      ends += 1;
+    });
+    chant.play();
+    await answersArrive(clock);
     expect(played).toEqual(['https://example.org/chant.ogg']);
     expect(plugins.calls).toEqual([]);
+    expect(ends).toBe(1);
+  });
+
+  test('a sound the plugin cannot play is the sound ended', async () => {
+    const { media, plugins, clock } = player([]);
+    plugins.failing.set('play', new Error('asset not loaded'));
+    const wav = media.create('https://localhost/sound/Stadio.wav');
+    let ends = 0;
+    wav.onEnded(() => {
+      ends += 1;
+    });
+    wav.play();
+    await answersArrive(clock);
+    expect(ends).toBe(1);
   });
 });

@@ -52,7 +52,7 @@ export async function createNativePlatform(win: Window, web: WebParts): Promise<
       bridge.platformName(),
       timers,
     ),
-    media: new NativeMediaPlayer(doc, NativeAudio, log, () => bridge.pageAddress()),
+    media: new NativeMediaPlayer(doc, NativeAudio, timers, log, () => bridge.pageAddress()),
     countdown: web.countdown,
     screen: web.screen(phoneAlerts(Dialog, timers, log)),
   };

@@ -1,5 +1,5 @@
 import type { NativeAudio } from '@capacitor-community/native-audio';
-import type { Log, MediaHandle, MediaPlayer } from '../types';
+import type { Log, MediaHandle, MediaPlayer, Timers } from '../types';
 import { attempt, reason } from './answer';
 
 export type NativeAudioPort = Pick<NativeAudio, 'preload' | 'play' | 'stop' | 'unload' | 'addListener'>;
@@ -41,7 +41,7 @@ export function bundledAsset(path: string, pageAddress: string): string | undefi
 /**
  * Sounds play in the web view's audio element where it serves: a file type it can play, and a play it
  * does not refuse. Otherwise the file is played from the shell's bundled assets by the native audio
- * plugin.
+ * plugin. Either way the sound's end is reported in a turn of its own.
  */
 export class NativeMediaPlayer implements MediaPlayer {
   private nextId = 1;
@@ -51,6 +51,7 @@ export class NativeMediaPlayer implements MediaPlayer {
   constructor(
     private readonly doc: Document,
     private readonly audio: NativeAudioPort,
+    private readonly timers: Timers,
     private readonly log: Log,
     private readonly pageAddress: () => string,
   ) {}
@@ -61,19 +62,25 @@ export class NativeMediaPlayer implements MediaPlayer {
     const extension = /\.([A-Za-z0-9]+)$/.exec(new URL(path, this.pageAddress()).pathname)?.[1];
     const type = AUDIO_TYPES[extension?.toLowerCase() ?? ''];
     const serves = type !== undefined && element.canPlayType(type) !== '';
-    const native = asset === undefined ? undefined : () => this.nativeSound(asset);
-    if (!serves && native) return new Sound(undefined, native);
-    element.src = path;
-    element.preload = 'auto';
-    return new Sound(element, native);
+    const sound = new Sound(this.timers);
+    const native = asset === undefined ? undefined : () => this.nativeSound(asset, () => sound.ended());
+    if (!serves && native) sound.useNative(native());
+    else {
+      // As in a browser, the element stands in the document (without controls) while its player lives.
+      element.src = path;
+      element.preload = 'auto';
+      element.dataset['media'] = '';
+      this.doc.body.append(element);
+      sound.useElement(element, native);
+    }
+    return sound;
   }
 
-  private nativeSound(assetPath: string): NativeSound {
+  private nativeSound(assetPath: string, ended: () => void): NativeSound {
     this.listen();
     const assetId = `vantora-sound-${this.nextId++}`;
-    const sound = new NativeSound(this.audio, assetId, assetPath, this.log, () =>
-      this.sounds.delete(assetId),
-    );
+    const forget = () => this.sounds.delete(assetId);
+    const sound = new NativeSound(this.audio, assetId, assetPath, this.log, ended, forget);
     this.sounds.set(assetId, sound);
     return sound;
   }
@@ -82,38 +89,53 @@ export class NativeMediaPlayer implements MediaPlayer {
     if (this.listening) return;
     this.listening = true;
     attempt(() =>
-      this.audio.addListener('complete', ({ assetId }) => this.sounds.get(assetId)?.ended()),
+      this.audio.addListener('complete', ({ assetId }) => this.sounds.get(assetId)?.completed()),
     ).catch((error: unknown) => this.log.log(`Audio: ${reason(error)}`));
   }
 }
 
 /** One sound: the audio element while it serves, the native plugin from the first refusal on. */
 class Sound implements MediaHandle {
+  private element: HTMLAudioElement | undefined;
   private native: NativeSound | undefined;
+  private makeNative: (() => NativeSound) | undefined;
+  private readonly endHandlers: Array<() => void> = [];
+  private released = false;
   /** Moves on every stop and release, so that a refusal arriving late starts nothing. */
   private turn = 0;
 
-  constructor(
-    private readonly element: HTMLAudioElement | undefined,
-    private readonly makeNative: (() => NativeSound) | undefined,
-  ) {
-    if (!element) this.native = makeNative?.();
+  constructor(private readonly timers: Timers) {}
+
+  useElement(element: HTMLAudioElement, makeNative: (() => NativeSound) | undefined): void {
+    this.element = element;
+    this.makeNative = makeNative;
+    const end = () => {
+      if (this.element === element) this.ended();
+    };
+    element.addEventListener('ended', end);
+    element.addEventListener('error', end);
+  }
+
+  useNative(native: NativeSound): void {
+    this.native = native;
   }
 
   play(): void {
-    if (this.native || !this.element) {
+    const element = this.element;
+    if (!element) {
       this.native?.play();
       return;
     }
-    const element = this.element;
     const turn = this.turn;
     element.currentTime = 0;
     element.play().catch((error: unknown) => {
       // An abort is a later stop or load cutting in: nothing refused the sound.
-      if (turn !== this.turn || !this.makeNative || (error instanceof Error && error.name === 'AbortError'))
+      if (turn !== this.turn || (error instanceof Error && error.name === 'AbortError')) return;
+      if (!this.makeNative) {
+        this.ended();
         return;
-      element.removeAttribute('src');
-      element.load();
+      }
+      this.dropElement();
       this.native = this.makeNative();
       this.native.play();
     });
@@ -121,27 +143,46 @@ class Sound implements MediaHandle {
 
   stop(): void {
     this.turn += 1;
-    if (this.native) this.native.stop();
-    else if (this.element) {
+    if (this.element) {
       this.element.pause();
       this.element.currentTime = 0;
     }
+    this.native?.stop();
   }
 
   release(): void {
     this.turn += 1;
-    if (this.element) {
-      this.element.pause();
-      this.element.removeAttribute('src');
-      this.element.load();
-    }
+    this.released = true;
+    this.dropElement();
     this.native?.release();
+  }
+
+  onEnded(handler: () => void): void {
+    this.endHandlers.push(handler);
+  }
+
+  /** The sound has played to its end, or could not be played, by itself. */
+  ended(): void {
+    if (this.released) return;
+    this.timers.setTimeout(() => {
+      for (const handler of this.endHandlers) handler();
+    }, 0);
+  }
+
+  private dropElement(): void {
+    const element = this.element;
+    if (!element) return;
+    this.element = undefined;
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+    element.remove();
   }
 }
 
 /** A sound loaded into the native plugin; its calls reach the plugin one after another, in order. */
 class NativeSound {
-  private steps: Promise<void>;
+  private steps: Promise<void> = Promise.resolve();
   private playing = false;
   private released = false;
 
@@ -150,16 +191,16 @@ class NativeSound {
     private readonly assetId: string,
     assetPath: string,
     private readonly log: Log,
+    private readonly ended: () => void,
     private readonly forget: () => void,
   ) {
-    this.steps = Promise.resolve();
     this.step(() => this.audio.preload({ assetId, assetPath, audioChannelNum: 1, isUrl: false }));
   }
 
   play(): void {
     if (this.released) return;
     this.playing = true;
-    this.step(() => this.audio.play({ assetId: this.assetId, time: 0 }));
+    this.step(() => this.audio.play({ assetId: this.assetId, time: 0 }), true);
   }
 
   stop(): void {
@@ -177,13 +218,19 @@ class NativeSound {
   }
 
   /** The plugin reports that the sound has played to its end. */
-  ended(): void {
+  completed(): void {
+    if (!this.playing) return;
     this.playing = false;
+    this.ended();
   }
 
-  private step(call: () => Promise<void>): void {
+  /** `playing`: a failure of this step means the sound could not be played. */
+  private step(call: () => Promise<void>, playing = false): void {
     this.steps = this.steps
       .then(() => attempt(call))
-      .catch((error: unknown) => this.log.log(`Audio ${this.assetId}: ${reason(error)}`));
+      .catch((error: unknown) => {
+        this.log.log(`Audio ${this.assetId}: ${reason(error)}`);
+        if (playing && this.playing) this.completed();
+      });
   }
 }
