@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -206,6 +206,17 @@ describe('a server on SQLite', () => {
     } finally {
       await first.stop();
       await db.drop();
+    }
+  });
+
+  it('starts on a file in a folder that does not exist yet, as a first start does', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantora-first-'));
+    try {
+      const server = await startServer(['--db', join(dir, 'data', 'vantora.db')]);
+      expect((await server.api('chat_updates')).status).toBe(200);
+      await server.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
