@@ -21,42 +21,38 @@ VANTORA_SETTINGS="$scratch/settings.local.json" VANTORA_FACEBOOK_CLIENT_TOKEN=01
   node "$root/scripts/shell-package.mjs" "$scratch"
 
 app_id=$(node -p "require('./capacitor.config.json').appId")
+fb_app_id=$(node -p "require('./settings.local.json').facebook_app_id")
 fail() {
-  fb_app_id=$(node -p "require('./settings.local.json').facebook_app_id")
-grep -q 'android:screenOrientation="portrait"' android/app/src/main/AndroidManifest.xml ||
-  fail 'the Android activity is not held in portrait'
-grep -q "<string name=\"facebook_app_id\">$fb_app_id</string>" android/app/src/main/res/values/strings.xml ||
-  fail 'the Android project lacks the Facebook application id'
-grep -q 'TARGETED_DEVICE_FAMILY = 1;' ios/App/App.xcodeproj/project.pbxproj || fail 'the iOS app is not for iPhone only'
-grep -q 'LandscapeLeft' ios/App/App/Info.plist && fail 'the iOS app still turns to landscape'
-grep -q "<string>fb$fb_app_id</string>" ios/App/App/Info.plist || fail 'the iOS project lacks the Facebook URL scheme'
-echo "shell check: $1" >&2
+  echo "shell check: $1" >&2
   exit 1
 }
-grep -q "applicationId \"$app_id\"" android/app/build.gradle || fail "Android application id is not $app_id"
-grep -q '<string name="app_name">Vantora</string>' android/app/src/main/res/values/strings.xml ||
-  fail 'Android app name is not Vantora'
-grep -q "PRODUCT_BUNDLE_IDENTIFIER = $app_id;" ios/App/App.xcodeproj/project.pbxproj ||
-  fail "iOS bundle id is not $app_id"
+# holds FILE TEXT WHAT: FILE must hold TEXT, else WHAT is wrong.
+holds() {
+  grep -qF -- "$2" "$1" || fail "$3"
+}
+holds android/app/build.gradle "applicationId \"$app_id\"" "the Android application id is not $app_id"
+holds android/app/src/main/res/values/strings.xml '<string name="app_name">Vantora</string>' \
+  'the Android app name is not Vantora'
+holds ios/App/App.xcodeproj/project.pbxproj "PRODUCT_BUNDLE_IDENTIFIER = $app_id;" "the iOS bundle id is not $app_id"
 for web in android/app/src/main/assets/public ios/App/App/public; do
   cmp -s dist/index.html "$web/index.html" || fail "$web does not hold the client's build"
 done
+holds android/app/src/main/assets/capacitor.config.json '"backgroundColor": "#1B7F3B"' \
+  'the splash colour did not reach the Android project'
 # Every plugin the client depends on (a package that declares its native sides) is one the phones'
 # projects were given.
 plugins=$(node -p "const { readFileSync } = require('node:fs');
   const declares = (name) => JSON.parse(readFileSync('node_modules/' + name + '/package.json', 'utf8')).capacitor?.android;
   Object.keys(require('./package.json').dependencies).filter(declares).join(' ')")
 for plugin in $plugins; do
-  grep -q "$plugin@" cap.log || fail "the phones' projects lack $plugin"
+  holds cap.log "$plugin@" "the phones' projects lack $plugin"
 done
-grep -q '"backgroundColor": "#1B7F3B"' android/app/src/main/assets/capacitor.config.json ||
-  fail 'the splash colour did not reach the Android project'
-fb_app_id=$(node -p "require('./settings.local.json').facebook_app_id")
-grep -q 'android:screenOrientation="portrait"' android/app/src/main/AndroidManifest.xml ||
-  fail 'the Android activity is not held in portrait'
-grep -q "<string name=\"facebook_app_id\">$fb_app_id</string>" android/app/src/main/res/values/strings.xml ||
-  fail 'the Android project lacks the Facebook application id'
-grep -q 'TARGETED_DEVICE_FAMILY = 1;' ios/App/App.xcodeproj/project.pbxproj || fail 'the iOS app is not for iPhone only'
-grep -q 'LandscapeLeft' ios/App/App/Info.plist && fail 'the iOS app still turns to landscape'
-grep -q "<string>fb$fb_app_id</string>" ios/App/App/Info.plist || fail 'the iOS project lacks the Facebook URL scheme'
+# The package settings.
+holds android/app/src/main/AndroidManifest.xml 'android:screenOrientation="portrait"' \
+  'the Android activity is not held in portrait'
+holds android/app/src/main/res/values/strings.xml "<string name=\"facebook_app_id\">$fb_app_id</string>" \
+  'the Android project lacks the Facebook application id'
+holds ios/App/App.xcodeproj/project.pbxproj 'TARGETED_DEVICE_FAMILY = 1;' 'the iOS app is not for iPhone only'
+holds ios/App/App/Info.plist "<string>fb$fb_app_id</string>" 'the iOS project lacks the Facebook URL scheme'
+if grep -q 'Landscape' ios/App/App/Info.plist; then fail 'the iOS app still turns to landscape'; fi
 echo "shell check: Android and iOS projects for $app_id made, synced and packaged, with $(echo "$plugins" | wc -w) plugins"
