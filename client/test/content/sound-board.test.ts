@@ -23,25 +23,35 @@ function pngSize(file: string): [number, number] {
   return [b.readUInt32BE(16), b.readUInt32BE(20)];
 }
 
-/** The alpha channel of an 8-bit RGBA PNG, one byte per pixel, rows top to bottom. */
+/**
+ * The alpha channel of a PNG, one byte per pixel, rows top to bottom: 8-bit RGBA, or a palette (1 to 8 bits
+ * a pixel) whose transparency chunk gives each colour's alpha.
+ */
 function pngAlpha(file: string): { w: number; h: number; alpha: Uint8Array } {
   const b = readFileSync(file);
   const [w, h] = pngSize(file);
-  expect([b[24], b[25]], `${file} is 8-bit RGBA`).toEqual([8, 6]);
+  const [depth, type] = [b[24]!, b[25]!];
+  const rgba = depth === 8 && type === 6;
+  expect(rgba || type === 3, `${file} is 8-bit RGBA or a palette`).toBe(true);
   const idat: Buffer[] = [];
+  let trns = Buffer.alloc(0);
   for (let off = 8; off < b.length; off += 12 + b.readUInt32BE(off)) {
-    if (b.toString('latin1', off + 4, off + 8) === 'IDAT')
-      idat.push(b.subarray(off + 8, off + 8 + b.readUInt32BE(off)));
+    const chunk = b.toString('latin1', off + 4, off + 8);
+    const data = b.subarray(off + 8, off + 8 + b.readUInt32BE(off));
+    if (chunk === 'IDAT') idat.push(data);
+    if (chunk === 'tRNS') trns = data;
   }
   const raw = inflateSync(Buffer.concat(idat));
-  const stride = w * 4;
+  const bits = rgba ? 32 : depth;
+  const bpp = Math.max(1, bits / 8); // the filters' byte distance
+  const stride = Math.ceil((w * bits) / 8);
   const px = new Uint8Array(h * stride);
   for (let y = 0; y < h; y++) {
     const filter = raw[y * (stride + 1)];
     for (let x = 0; x < stride; x++) {
-      const left = x >= 4 ? px[y * stride + x - 4]! : 0;
+      const left = x >= bpp ? px[y * stride + x - bpp]! : 0;
       const up = y > 0 ? px[(y - 1) * stride + x]! : 0;
-      const corner = x >= 4 && y > 0 ? px[(y - 1) * stride + x - 4]! : 0;
+      const corner = x >= bpp && y > 0 ? px[(y - 1) * stride + x - bpp]! : 0;
       let pred = 0;
       if (filter === 1) pred = left;
       else if (filter === 2) pred = up;
@@ -55,7 +65,16 @@ function pngAlpha(file: string): { w: number; h: number; alpha: Uint8Array } {
     }
   }
   const alpha = new Uint8Array(w * h);
-  for (let i = 0; i < w * h; i++) alpha[i] = px[i * 4 + 3]!;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      if (rgba) {
+        alpha[y * w + x] = px[y * stride + x * 4 + 3]!;
+        continue;
+      }
+      const bit = x * depth;
+      const index = (px[y * stride + (bit >> 3)]! >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
+      alpha[y * w + x] = index < trns.length ? trns[index]! : 255;
+    }
   return { w, h, alpha };
 }
 
@@ -174,6 +193,20 @@ describe('app pictures', () => {
     expect(pngSize(join(imageDir, 'avatarBG.png'))).toEqual(pngSize(join(imageDir, 'avatar.png')));
   });
 
+  // Sharp on a phone of three times density: the figure fills a view about 350 px high, the logo and the
+  // promoted app 150 px squares; the trophy wall and the tweet banner at three times their page size.
+  it.each<[string, number, number]>([
+    ['avatar.png', 525, 1050],
+    ['logo.png', 600, 600],
+    ['promo.png', 600, 600],
+    ['palmares.png', 900, 1080],
+    ['tweet_banner.png', 960, 288],
+  ])('%s is at least %i × %i px', (name, w, h) => {
+    const [fw, fh] = pngSize(join(imageDir, name));
+    expect(fw).toBeGreaterThanOrEqual(w);
+    expect(fh).toBeGreaterThanOrEqual(h);
+  });
+
   it.each(['avatar.png', 'avatarBG.png'])(
     '%s is a figure on a transparent ground, whole on its canvas',
     (name) => {
@@ -186,8 +219,9 @@ describe('app pictures', () => {
 
   it('together with the sounds stay within the size budget', () => {
     const size = (dir: string) => readdirSync(dir).reduce((a, n) => a + statSync(join(dir, n)).size, 0);
-    const total = size(imageDir) + size(soundDir) + size(join(contentDir, 'items'));
-    expect(total).toBeLessThan(1.5 * 1024 * 1024);
+    const icons = size(join(client, 'public/icons')) + statSync(join(client, 'public/favicon.ico')).size;
+    const total = size(imageDir) + size(soundDir) + size(join(contentDir, 'items')) + icons;
+    expect(total).toBeLessThan(4 * 1024 * 1024);
   });
 });
 
