@@ -303,6 +303,7 @@ describe('what grows with use', () => {
         looked.push(hash);
         return { userId: 1, expiresAt: Number.POSITIVE_INFINITY };
       },
+      createSession: async () => [],
     } as unknown as Store;
     const sessions = new Sessions(store, Date.now, 10, 3);
     const tokens = Array.from({ length: 4 }, () => randomBytes(24).toString('base64url'));
@@ -315,6 +316,9 @@ describe('what grows with use', () => {
     for (const i of [0, 1, 2, 0, 3, 0, 2, 1]) seen.push(await use(i));
     // 3 in, then 1 (least recently used) makes room: 0 and 2 stay.
     expect(seen).toEqual(['store', 'store', 'store', 'cache', 'store', 'cache', 'cache', 'store']);
+    // A login that ends no other session keeps the rest of the cache (its own entry pushes out 0).
+    await sessions.open(1, 60_000);
+    expect([await use(1), await use(2)]).toEqual(['cache', 'cache']);
   });
 
   it("finds a user's run-out holds and everyone's through an index, not by reading every hold", async () => {
