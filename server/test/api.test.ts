@@ -271,7 +271,9 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
         s.api('set_coins', { userid: neighbour, coins: -45, add: 'true' }),
         s.api('add_user_item', { userid: neighbour, item_id: '11' }),
       ]);
-      expect((await s.api('save_avatar', { me: neighbour, avatar_data: '["cappello/11"]' })).status).toBe(200);
+      expect((await s.api('save_avatar', { me: neighbour, avatar_data: '["cappello/11"]' })).status).toBe(
+        200,
+      );
       const avatarOf = async () =>
         (await s.api('login', { token: 'dev:Sarto', expiry: 60 })).body.value.avatar as string[];
       // Free items, layer types and items the catalogue does not list (any more) are kept as written.
