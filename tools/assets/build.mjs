@@ -318,10 +318,18 @@ function writeReadme() {
 // --- sounds -----------------------------------------------------------------------------------------
 async function buildSounds() {
   const { SOUND_BOARD, renderSounds } = await import('./sounds.mjs');
-  const files = renderSounds();
+  const figures = new Map();
+  const files = renderSounds((f) => figures.set(f.file, f));
   writeFolder(out.sound, files);
   writeFile(out.board, `${JSON.stringify(SOUND_BOARD, null, 2)}\n`);
-  for (const [name, bytes] of files) console.log(`  ${name.padEnd(34)} ${kb(bytes.length)}`);
+  console.log(`  ${'file'.padEnd(26)} ${'kind'.padEnd(6)} length  LUFS  speaker  kbit/s  size`);
+  for (const [name, bytes] of files) {
+    const f = figures.get(name);
+    console.log(
+      `  ${name.padEnd(26)} ${f.kind.padEnd(6)} ${f.seconds.toFixed(1).padStart(5)} s ${f.lufs.toFixed(1)} ` +
+        `${f.speaker.toFixed(1).padStart(7)}  ${String(f.kbps ?? 'WAV').padStart(6)}  ${kb(bytes.length)}`,
+    );
+  }
   console.log(`sounds: ${files.size} files, ${kb(sum(files))}`);
   return sum(files);
 }

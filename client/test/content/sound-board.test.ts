@@ -92,6 +92,44 @@ function coverage(file: string): { opaque: number; border: number } {
   return { opaque: opaque / (w * h), border };
 }
 
+const MP3_KBPS = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+
+/** The Info tag of an MPEG-2 layer III file (22 050 Hz, mono) and the number of audio frames after it. */
+function mp3Info(b: Buffer) {
+  const frameBytes = (at: number) =>
+    Math.floor((72000 * MP3_KBPS[b[at + 2]! >> 4]!) / 22050) + ((b[at + 2]! >> 1) & 1);
+  let framesInFile = 0;
+  for (let at = frameBytes(0); at + 4 <= b.length; at += frameBytes(at)) {
+    expect(b[at]).toBe(0xff);
+    framesInFile++;
+  }
+  const tag = 4 + 9; // after the header and the mono side information
+  const lame = tag + 120;
+  const delayPadding = b.readUIntBE(lame + 21, 3);
+  return {
+    tag: b.toString('latin1', tag, tag + 4),
+    frames: b.readUInt32BE(tag + 8),
+    framesInFile,
+    encoder: b.toString('latin1', lame, lame + 9),
+    delay: delayPadding >> 12,
+    padding: delayPadding & 0xfff,
+  };
+}
+
+function wavSamples(b: Buffer): Int16Array {
+  expect(b.readUInt16LE(20)).toBe(1); // PCM
+  expect(b.readUInt16LE(34)).toBe(16);
+  const data = b.subarray(44, 44 + b.readUInt32LE(40));
+  return new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length));
+}
+
+/** A sound's playing time in seconds, as a player that honours the Info tag plays it. */
+function duration(b: Buffer): number {
+  if (b.toString('latin1', 0, 4) === 'RIFF') return wavSamples(b).length / b.readUInt32LE(24);
+  const info = mp3Info(b);
+  return (info.frames * 576 - info.delay - info.padding) / 22050;
+}
+
 describe('sound board', () => {
   it('has the six effects in their order, with their labels, pictures and files', () => {
     expect(boards.tifa).toEqual([
@@ -143,8 +181,50 @@ describe('sound board', () => {
         ).toBe(true);
       }
       expect(bytes.length, file).toBeGreaterThan(4000);
-      expect(bytes.length, file).toBeLessThan(160_000);
+      expect(bytes.length, file).toBeLessThan(600_000);
     }
+  });
+
+  it('every MP3 opens with an Info tag that names the encoder delay and padding, so it starts at once', () => {
+    for (const { file } of allButtons.filter((b) => b.file.endsWith('.mp3'))) {
+      const info = mp3Info(readFileSync(join(soundDir, file)));
+      expect(info.tag, file).toBe('Info');
+      expect(info.encoder, file).toMatch(/^LAME/);
+      expect(info.delay, file).toBe(576);
+      expect(info.frames, file).toBe(info.framesInFile);
+      expect(info.padding, file).toBeGreaterThanOrEqual(0);
+      expect(info.padding, file).toBeLessThan(576 * 2);
+    }
+  });
+
+  // A chant is a stretch of singing, a song has a verse and a chorus, the murmur plays under everything.
+  it.each<[string, (b: Button) => boolean, number, number]>([
+    ['chants', (b) => boards.urla.includes(b), 15, 30],
+    ['songs', (b) => boards.canta.includes(b), 45, 90],
+    ['stadium murmur', (b) => b.file === 'Stadio.wav', 15, 60],
+  ])('%s last %i to %i s', (_, which, min, max) => {
+    const picked = allButtons.filter(which);
+    expect(picked.length).toBeGreaterThan(0);
+    for (const { file } of picked) {
+      const seconds = duration(readFileSync(join(soundDir, file)));
+      expect(seconds, file).toBeGreaterThanOrEqual(min);
+      expect(seconds, file).toBeLessThanOrEqual(max);
+    }
+  });
+
+  it('the stadium murmur loops: no fade at either end, and no jump from its end to its start', () => {
+    const pcm = wavSamples(readFileSync(join(soundDir, 'Stadio.wav')));
+    const steps = Array.from({ length: pcm.length - 1 }, (_, i) => Math.abs(pcm[i + 1]! - pcm[i]!)).sort(
+      (a, b) => a - b,
+    );
+    const usual = steps[Math.floor(steps.length * 0.99)]!;
+    expect(Math.abs(pcm[0]! - pcm[pcm.length - 1]!)).toBeLessThanOrEqual(usual);
+    // No fade at either end: both ends as loud as the middle.
+    const rms = (a: number, b: number) =>
+      Math.sqrt(pcm.subarray(a, b).reduce((acc, v) => acc + v * v, 0) / (b - a));
+    const mid = rms(pcm.length / 2 - 4000, pcm.length / 2);
+    expect(rms(0, 4000)).toBeGreaterThan(mid * 0.4);
+    expect(rms(pcm.length - 4000, pcm.length)).toBeGreaterThan(mid * 0.4);
   });
 
   it('every picture a button names is in the images folder', () => {

@@ -134,6 +134,8 @@ describe('sounds', () => {
     expect(played).toEqual(['https://example.org/chant.ogg']);
     expect(plugins.calls).toEqual([]);
     expect(ends).toBe(1);
+    // Not even an address: nothing to play, but no fault either.
+    expect(() => media.create('http://[').play()).not.toThrow();
   });
 
   test('a sound the plugin cannot play is the sound ended', async () => {

@@ -38,6 +38,11 @@ export function bundledAsset(path: string, pageAddress: string): string | undefi
   }
 }
 
+/** The file name's extension, without its query or fragment; empty when it has none. */
+function extensionOf(path: string): string {
+  return /\.([A-Za-z0-9]+)(?:[?#].*)?$/.exec(path)?.[1] ?? '';
+}
+
 /**
  * Sounds play in the web view's audio element where it serves: a file type it can play, and a play it
  * does not refuse. Otherwise the file is played from the shell's bundled assets by the native audio
@@ -59,8 +64,7 @@ export class NativeMediaPlayer implements MediaPlayer {
   create(path: string): MediaHandle {
     const element = this.doc.createElement('audio');
     const asset = bundledAsset(path, this.pageAddress());
-    const extension = /\.([A-Za-z0-9]+)$/.exec(new URL(path, this.pageAddress()).pathname)?.[1];
-    const type = AUDIO_TYPES[extension?.toLowerCase() ?? ''];
+    const type = AUDIO_TYPES[extensionOf(path).toLowerCase()];
     const serves = type !== undefined && element.canPlayType(type) !== '';
     const sound = new Sound(this.timers);
     const native = asset === undefined ? undefined : () => this.nativeSound(asset, () => sound.ended());
