@@ -25,6 +25,11 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         retry: resolve(import.meta.dirname, 'retry.html'),
+        native: resolve(import.meta.dirname, 'src/platform/native/index.ts'),
+      },
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'native' ? 'assets/native.js' : 'assets/[name]-[hash].js'),
       },
     },
   },

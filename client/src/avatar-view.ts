@@ -1,6 +1,7 @@
 // The three avatar views (locker room, store, stadium): a stack of picture slots over one element. The
 // slots are built here from the layer table, so every view stacks the same layers in the same order.
 
+import HAIR_CUTS from './content/hair-cuts.json';
 import { isNamingEntry, place_avatar } from './core/avatar';
 import type { LayerElement, LayerLists } from './core/catalogue';
 import { STACK_ORDER } from './core/layers';
@@ -8,6 +9,28 @@ import { STACK_ORDER } from './core/layers';
 export type AvatarViewKind = 'spogliatoio' | 'store' | 'stadio';
 
 export const BASE_PICTURE = 'images/avatar.png';
+
+const hairCuts: Readonly<Record<string, number>> = HAIR_CUTS;
+
+/**
+ * The share of the figure's height above which a hat hides the hair, found by the hat picture's file name
+ * (made with the pictures: what would poke up through the hat or bulge under it). Unknown hats cut none.
+ */
+export function hairCutOf(image: unknown): number {
+  if (typeof image !== 'string') return 0;
+  const name =
+    image
+      .replace(/[?#].*$/, '')
+      .split('/')
+      .pop() ?? '';
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    // An address that does not decode names no hat of ours.
+  }
+  return Object.hasOwn(hairCuts, decoded) ? hairCuts[decoded]! : 0;
+}
 export const BODY_PICTURE = 'images/avatarBG.png';
 
 /** The fixed pictures under the item layers, bottom first; the store's body slot stays empty. */
@@ -64,6 +87,7 @@ export class AvatarView {
     }
     slot.src = element.image;
     slot.hidden = false;
+    if (type === 'cappello') this.cutHair(hairCutOf(element.image));
   }
 
   clear(type: string): void {
@@ -71,6 +95,16 @@ export class AvatarView {
     if (!slot) return;
     slot.removeAttribute('src');
     slot.hidden = true;
+    if (type === 'cappello') this.cutHair(0);
+  }
+
+  /**
+   * Hides the hair above the worn hat's line. A clip on the hair slot, not a picture of its own: every slot
+   * still shows one picture, and any hair goes with any hat.
+   */
+  private cutHair(share: number): void {
+    const hair = this.slots.get('capelli');
+    if (hair) hair.style.clipPath = share > 0 ? `inset(${(share * 100).toFixed(2)}% 0 0 0)` : '';
   }
 
   /** The picture address a layer's slot shows, or undefined when it is empty (or the type has no slot). */

@@ -122,8 +122,10 @@ export class Wardrobe {
 
   /**
    * After a load: each of the ten types finds its position again by its selection's item id, so a
-   * position always names the item its slot shows. A selection whose item is no longer listed gets -1
-   * and an empty slot; `keepGone` decides whether the selection itself stays (a save writes it again).
+   * position always names the item its slot shows, and the selection is written again from the listed
+   * element (a store price may have changed since it was chosen). A selection whose item is no longer
+   * listed gets -1 and an empty slot; `keepGone` decides whether the selection itself stays (a save
+   * writes it again).
    */
   relocate(keepGone: boolean): void {
     for (const type of SELECTION_ORDER) {
@@ -133,8 +135,10 @@ export class Wardrobe {
       const index = id === undefined ? -1 : list.findIndex((element) => element._id === id);
       this.current_objects_positions[type] = index;
       const element = list[index];
-      if (element) this.parts.view.draw(type, element);
-      else {
+      if (element) {
+        this.parts.view.draw(type, element);
+        this.current_objects[type] = this.parts.format.write(type, element);
+      } else {
         this.parts.view.clear(type);
         if (!keepGone) this.current_objects[type] = '';
       }

@@ -166,14 +166,34 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
       if (socket[FIRST_REQUEST]) {
         clearTimeout(socket[FIRST_REQUEST]);
         socket[FIRST_REQUEST] = undefined;
+        silent.delete(socket);
       }
       answer(req, res);
     },
   );
-  server.maxConnections = maxConnections;
+  // Connections that have not sent a request yet, oldest first.
+  const silent = new Set<SocketWithDeadline>();
+  let open = 0;
   server.on('connection', (socket: SocketWithDeadline) => {
+    open++;
+    socket.once('close', () => {
+      open--;
+      silent.delete(socket);
+      clearTimeout(socket[FIRST_REQUEST]);
+    });
+    if (open > maxConnections) {
+      // Full: the oldest connection still silent makes room, so that a flood of sockets that send
+      // nothing cannot keep real requests out; with none silent, the newcomer goes.
+      const oldest = silent.values().next().value;
+      if (!oldest) {
+        socket.destroy();
+        return;
+      }
+      silent.delete(oldest);
+      oldest.destroy();
+    }
+    silent.add(socket);
     socket[FIRST_REQUEST] = setTimeout(() => socket.destroy(), headerTimeoutMs);
-    socket.once('close', () => clearTimeout(socket[FIRST_REQUEST]));
   });
   return server;
 

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -209,6 +209,17 @@ describe('a server on SQLite', () => {
     }
   });
 
+  it('starts on a file in a folder that does not exist yet, as a first start does', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantora-first-'));
+    try {
+      const server = await startServer(['--db', join(dir, 'data', 'vantora.db')]);
+      expect((await server.api('chat_updates')).status).toBe(200);
+      await server.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps serving when the reader of its log goes away', async () => {
     const db = await freshDatabase('sqlite');
     const server = await spawnServer(db.args, { VANTORA_ACCESS_LOG: '1' });
@@ -227,24 +238,39 @@ describe('a server on SQLite', () => {
 describe('connections', () => {
   it('ends connections that send nothing, holds a bounded number, and keeps polling phones connected', async () => {
     const db = await freshDatabase('sqlite');
-    const s = await startServer(db.args, { VANTORA_HEADER_TIMEOUT_MS: '300', VANTORA_MAX_CONNECTIONS: '50' });
+    const s = await startServer(db.args, {
+      VANTORA_HEADER_TIMEOUT_MS: '1000',
+      VANTORA_MAX_CONNECTIONS: '50',
+    });
     const port = s.running.port;
     const silent: Socket[] = [];
     try {
+      let closedCount = 0;
       const closed = Array.from({ length: 200 }, () => {
         const socket = connect(port, '127.0.0.1');
         socket.on('error', () => undefined);
         silent.push(socket);
-        return new Promise<number>((done) => socket.once('close', () => done(Date.now())));
+        return new Promise<void>((done) =>
+          socket.once('close', () => {
+            closedCount++;
+            done();
+          }),
+        );
       });
       await sleep(100);
       const held = await new Promise<number>((done, fail) =>
         s.running.server.getConnections((err, n) => (err ? fail(err) : done(n))),
       );
       expect(held).toBeLessThanOrEqual(50);
-      const opened = Date.now();
-      const ends = await Promise.all(closed);
-      expect(Math.max(...ends) - opened).toBeLessThan(3000);
+      // A request makes room for itself among the silent ones rather than wait for their time-out.
+      expect((await getJson(s.base, 'news_url')).status).toBe(200);
+      expect(closedCount).toBeLessThan(200);
+      // and the silent ones are all ended (within a few time-outs, or never)
+      const ended = await Promise.race([
+        Promise.all(closed).then(() => 'all'),
+        sleep(5000).then(() => closedCount),
+      ]);
+      expect(ended).toBe('all');
       // A phone's keep-alive connection outlives the first-request limit between two polls.
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       const poll = () =>
@@ -256,7 +282,7 @@ describe('connections', () => {
           }).on('error', fail),
         );
       const first = await poll();
-      await sleep(700);
+      await sleep(1300);
       const second = await poll();
       expect([first.status, second.status]).toEqual([200, 200]);
       expect(second.port).toBe(first.port);
@@ -277,6 +303,7 @@ describe('what grows with use', () => {
         looked.push(hash);
         return { userId: 1, expiresAt: Number.POSITIVE_INFINITY };
       },
+      createSession: async () => [],
     } as unknown as Store;
     const sessions = new Sessions(store, Date.now, 10, 3);
     const tokens = Array.from({ length: 4 }, () => randomBytes(24).toString('base64url'));
@@ -289,6 +316,9 @@ describe('what grows with use', () => {
     for (const i of [0, 1, 2, 0, 3, 0, 2, 1]) seen.push(await use(i));
     // 3 in, then 1 (least recently used) makes room: 0 and 2 stay.
     expect(seen).toEqual(['store', 'store', 'store', 'cache', 'store', 'cache', 'cache', 'store']);
+    // A login that ends no other session keeps the rest of the cache (its own entry pushes out 0).
+    await sessions.open(1, 60_000);
+    expect([await use(1), await use(2)]).toEqual(['cache', 'cache']);
   });
 
   it("finds a user's run-out holds and everyone's through an index, not by reading every hold", async () => {

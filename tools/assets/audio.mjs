@@ -232,15 +232,16 @@ const FRICATIVES = {
 const PLOSIVES = new Set(['p', 't', 'k', 'b', 'd', 'g', 'q']);
 
 /**
- * Sings a line of syllables with one voice. A syllable is {t, d, m, v, c}: start and length in seconds,
- * MIDI pitch, vowel, and an optional leading consonant (one letter).
- * Options: pitch offset in semitones, formant scale, timing jitter, shout (breath and brightness).
+ * Sings a line of syllables with one voice. A syllable is {t, d, m, v, c, m2}: start and length in seconds,
+ * MIDI pitch, vowel, an optional leading consonant (one letter) and an optional pitch the syllable glides to.
+ * Options: pitch offset in semitones, formant scale, timing jitter, shout (breath and brightness), rough (the
+ * unsteady pitch and loudness of an untrained voice singing loud).
  */
 export function voice(
   dst,
   syllables,
   r,
-  { semis = 0, formant = 1, jitter = 0, gain = 0.25, shout = 0.3, vibrato = 0.004 } = {},
+  { semis = 0, formant = 1, jitter = 0, gain = 0.25, shout = 0.3, vibrato = 0.004, rough = 0 } = {},
 ) {
   const total = syllables.reduce((m, s) => Math.max(m, s.t + s.d + 0.2), 0);
   const n = Math.min(dst.length, sec(total));
@@ -249,6 +250,8 @@ export function voice(
   const fric = new Biquad('bp', 4000, 1.5);
   const tilt = new Biquad('lp', 2800 + shout * 2500, 0.6);
   const wob = wander(r, 3);
+  const shake = wander(r, 35);
+  const shimmer = wander(r, 22);
   let ph = 0;
   let f0 = midiHz(syllables[0].m + semis);
   const F = [...VOWELS[syllables[0].v]];
@@ -274,7 +277,8 @@ export function voice(
             ? 0.05
             : 0;
     // Pitch glides into each note; vowels move towards their formants.
-    const target = midiHz(syl.m + semis);
+    const glide = syl.m2 === undefined ? 0 : (syl.m2 - syl.m) * Math.min(1, Math.max(0, local / syl.d));
+    const target = midiHz(syl.m + glide + semis);
     f0 += (target - f0) * 0.004;
     const vt = local < consLen && VOWELS[cons] ? VOWELS[cons] : VOWELS[syl.v];
     if (i % 16 === 0) {
@@ -290,14 +294,14 @@ export function voice(
     if (local > syl.d - release) env *= Math.max(0, (syl.d - local) / release);
     if (local > syl.d) env = 0;
     const trill = cons === 'r' && local < consLen ? 0.5 + 0.5 * Math.sin(2 * Math.PI * 28 * local) : 1;
-    const f = f0 * (1 + vibrato * Math.sin(2 * Math.PI * vib * s) + 0.006 * wob());
+    const f = f0 * (1 + vibrato * Math.sin(2 * Math.PI * vib * s) + 0.006 * wob() + rough * 0.025 * shake());
     ph += f / RATE;
     if (ph >= 1) ph -= 1;
     // Glottal pulse: a sawtooth softened by a low-pass, plus breath noise for shouting.
     const src = tilt.step((1 - 2 * ph) * (1 - shout * 0.5) + r.bi() * shout * 0.5);
     // Parallel resonators each peak at 0 dB, so the upper formants get the lift a cascade would give them.
     let v = bands[0].step(src) * F[3] + bands[1].step(src) * F[4] * 2.4 + bands[2].step(src) * F[5] * 4;
-    v *= env * trill;
+    v *= env * trill * (1 + rough * 0.35 * shimmer());
     // Consonant noise at the onset.
     if (local < consLen) {
       if (fr) {
@@ -309,22 +313,40 @@ export function voice(
   }
 }
 
-/** Many voices singing the same line, each a little off in pitch, timing and timbre: a crowd. */
+/**
+ * Many voices singing the same line, each off in pitch, timing and timbre: a crowd. A core of `leaders`
+ * keeps close to the beat and the tune, which carries the words; the rest come in late or early by up to
+ * `lag` seconds, wander further off the pitch, a part of them an octave down, with rough, shouting voices.
+ */
 export function crowdSing(
   dst,
   syllables,
   r,
-  { people = 14, gain = 0.1, jitter = 0.03, shout = 0.45, spread = 0.3, octaveDown = 0.25 } = {},
+  {
+    people = 64,
+    leaders = 12,
+    gain = 0.1,
+    jitter = 0.035,
+    shout = 0.45,
+    spread = 0.45,
+    octaveDown = 0.3,
+    lag = 0.07,
+    rough = 0.8,
+  } = {},
 ) {
   for (let k = 0; k < people; k++) {
-    const low = r() < octaveDown ? -12 : 0;
-    voice(dst, syllables, r, {
-      semis: low + r.gauss() * spread,
-      formant: r.range(0.92, 1.12),
-      jitter,
-      gain: gain * r.range(0.6, 1),
-      shout: shout * r.range(0.7, 1.2),
+    const lead = k < leaders;
+    const low = !lead && r() < octaveDown ? -12 : 0;
+    const late = lead ? r.range(-0.01, 0.01) : r.range(-lag * 0.3, lag);
+    const line = late ? syllables.map((syl) => ({ ...syl, t: syl.t + late })) : syllables;
+    voice(dst, line, r, {
+      semis: low + r.gauss() * (lead ? spread * 0.3 : spread),
+      formant: r.range(0.9, 1.14),
+      jitter: lead ? jitter * 0.3 : jitter,
+      gain: gain * (lead ? 1.3 : r.range(0.5, 1)),
+      shout: shout * r.range(0.7, 1.3),
       vibrato: r.range(0.002, 0.008),
+      rough: lead ? rough * 0.4 : rough * r.range(0.6, 1.2),
     });
   }
 }
@@ -429,6 +451,14 @@ export function loudness(buf) {
 
 export const TARGET_DB = -16;
 
+/** A phone's speaker gives nothing below about 250 Hz: a fourth-order high-pass stands in for it. */
+export function speaker(buf) {
+  return filter(filter(new Float32Array(buf), 'hp', 250), 'hp', 250);
+}
+
+/** Loudness as a phone's speaker plays it. */
+export const speakerLoudness = (buf) => loudness(speaker(buf));
+
 const limit = (v) => {
   // tanh-shaped knee above 0.5, so loud peaks bend towards 0.78 instead of clipping (the MP3
   // encoder's own overshoot then stays below full scale)
@@ -437,15 +467,16 @@ const limit = (v) => {
 };
 
 /**
- * Scales a sound to the common loudness and keeps its peaks below full scale with a soft limiter.
+ * Scales a sound to the common loudness (by default as measured over the whole band; pass `speakerLoudness`
+ * to match sounds as a phone plays them) and keeps its peaks below full scale with a soft limiter.
  * The limiter takes a little loudness off peaky sounds, so the gain is corrected a few times.
  */
-export function normalise(buf, target = TARGET_DB) {
-  let gain = 10 ** ((target - loudness(buf)) / 20);
+export function normalise(buf, target = TARGET_DB, measure = loudness) {
+  let gain = 10 ** ((target - measure(buf)) / 20);
   const out = new Float32Array(buf.length);
   for (let pass = 0; pass < 4; pass++) {
     for (let i = 0; i < buf.length; i++) out[i] = limit(buf[i] * gain);
-    const error = target - loudness(out);
+    const error = target - measure(out);
     if (Math.abs(error) < 0.1) break;
     gain *= 10 ** (error / 20);
   }
@@ -458,6 +489,67 @@ const toInt16 = (buf) => {
   return out;
 };
 
+/** LAME's encoder delay at the start of every file (samples), which the Info tag tells players to skip. */
+const ENC_DELAY = 576;
+/** MPEG-2 layer III (22 050 Hz) bit rates by index. */
+const BITRATES = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+
+/** CRC-16 as the LAME tag uses it (polynomial 0x8005, reflected). */
+function crc16(bytes, crc = 0) {
+  for (const b of bytes) {
+    crc ^= b;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+  }
+  return crc & 0xffff;
+}
+
+/**
+ * The Info frame (the constant-bit-rate form of the Xing header, with the LAME extension) that goes before
+ * the audio frames: it carries the frame count and the encoder's delay and padding, so a player skips the
+ * encoder's silence and the file starts at once. The frame itself decodes as silence in older players.
+ */
+function infoFrame(audio, samples, kbps) {
+  // The audio frames' own header, at the smallest rate whose frame holds the whole tag with its seek table.
+  const tagKbps = 64;
+  const size = Math.floor((72000 * tagKbps) / RATE);
+  const frame = Buffer.alloc(size);
+  audio.copy(frame, 0, 0, 4);
+  frame[2] = (BITRATES.indexOf(tagKbps) << 4) | (audio[2] & 0x0c); // no padding bit
+  let at = 4 + 9; // MPEG-2 mono side information: all zero, no audio data
+  const frames = countFrames(audio);
+  const padding = frames * 576 - ENC_DELAY - samples;
+  frame.write('Info', at, 'latin1');
+  frame.writeUInt32BE(0x0f, at + 4); // frames, bytes, seek table and quality follow
+  frame.writeUInt32BE(frames, at + 8);
+  frame.writeUInt32BE(size + audio.length, at + 12);
+  for (let i = 0; i < 100; i++) frame[at + 16 + i] = Math.floor((i * 256) / 100);
+  frame.writeUInt32BE(50, at + 116);
+  at += 120;
+  const lame = at;
+  frame.write('LAME3.98r', at, 'latin1');
+  frame[at + 9] = 0x01; // tag revision 0, constant bit rate
+  frame[at + 10] = 75; // low-pass at 7500 Hz, in hundreds
+  frame[at + 20] = Math.min(255, kbps);
+  frame[at + 21] = ENC_DELAY >> 4;
+  frame[at + 22] = ((ENC_DELAY & 0x0f) << 4) | (padding >> 8);
+  frame[at + 23] = padding & 0xff;
+  frame.writeUInt32BE(size + audio.length, at + 28);
+  frame.writeUInt16BE(crc16(audio), at + 32);
+  frame.writeUInt16BE(crc16(frame.subarray(0, lame + 34)), lame + 34);
+  return frame;
+}
+
+/** The number of MPEG audio frames in a constant-bit-rate stream, walked header by header. */
+export function countFrames(mp3) {
+  let n = 0;
+  for (let at = 0; at + 4 <= mp3.length; n++) {
+    if (mp3[at] !== 0xff || (mp3[at + 1] & 0xe0) !== 0xe0) throw new Error(`no frame header at ${at}`);
+    const kbps = BITRATES[mp3[at + 2] >> 4];
+    at += Math.floor((72000 * kbps) / RATE) + ((mp3[at + 2] >> 1) & 1);
+  }
+  return n;
+}
+
 export function encodeMp3(buf, kbps = 40) {
   const enc = new Mp3Encoder(1, RATE, kbps);
   const pcm = toInt16(buf);
@@ -468,24 +560,33 @@ export function encodeMp3(buf, kbps = 40) {
   }
   const end = enc.flush();
   if (end.length) chunks.push(Buffer.from(end.buffer, end.byteOffset, end.length));
-  return Buffer.concat(chunks);
+  const audio = Buffer.concat(chunks);
+  return Buffer.concat([infoFrame(audio, pcm.length, kbps), audio]);
 }
 
-/** 16-bit mono PCM WAV at a given rate (the buffer is resampled linearly if the rate differs). */
-export function encodeWav(buf, rate = RATE) {
+/**
+ * 16-bit mono PCM WAV at a given rate (the buffer is resampled linearly if the rate differs). A `loop` is
+ * resampled as the loop it is: its end runs on into its start, so the filter and the last interpolation
+ * leave no seam.
+ */
+export function encodeWav(buf, rate = RATE, { loop = false } = {}) {
   let data = buf;
   if (rate !== RATE) {
     // Low-pass below the new Nyquist first, then pick samples by linear interpolation.
-    const lp = new Float32Array(buf);
-    filter(lp, 'lp', rate * 0.45, Math.SQRT1_2);
-    filter(lp, 'lp', rate * 0.45, Math.SQRT1_2);
+    const lp = loop
+      ? inLoop(buf, (b) => filter(filter(b, 'lp', rate * 0.45), 'lp', rate * 0.45))
+      : new Float32Array(buf);
+    if (!loop) {
+      filter(lp, 'lp', rate * 0.45, Math.SQRT1_2);
+      filter(lp, 'lp', rate * 0.45, Math.SQRT1_2);
+    }
     const n = Math.floor((buf.length * rate) / RATE);
     data = new Float32Array(n);
     for (let i = 0; i < n; i++) {
       const x = (i * RATE) / rate;
       const k = Math.floor(x);
       const f = x - k;
-      data[i] = lp[k] * (1 - f) + (lp[k + 1] ?? 0) * f;
+      data[i] = lp[k] * (1 - f) + (lp[k + 1] ?? (loop ? lp[0] : 0)) * f;
     }
   }
   const pcm = toInt16(data);
@@ -504,5 +605,28 @@ export function encodeWav(buf, rate = RATE) {
   out.write('data', 36, 'ascii');
   out.writeUInt32LE(pcm.length * 2, 40);
   for (let i = 0; i < pcm.length; i++) out.writeInt16LE(pcm[i], 44 + i * 2);
+  return out;
+}
+
+/** Runs a filter chain over a loop as it plays: twice through, keeping the second, settled pass. */
+export function inLoop(buf, chain) {
+  const twice = new Float32Array(buf.length * 2);
+  twice.set(buf);
+  twice.set(buf, buf.length);
+  return chain(twice).slice(buf.length);
+}
+
+/**
+ * Makes a seamless loop of `length` samples from a longer take: the take's last `overlap` samples are
+ * faded into its first ones at equal power, so the loop's end runs on into its start.
+ */
+export function loopOf(take, length) {
+  const overlap = take.length - length;
+  if (overlap <= 0) throw new Error('a loop needs a take longer than the loop');
+  const out = take.slice(0, length);
+  for (let i = 0; i < overlap; i++) {
+    const x = (i + 0.5) / overlap;
+    out[i] = take[i] * Math.sin((x * Math.PI) / 2) + take[length + i] * Math.cos((x * Math.PI) / 2);
+  }
   return out;
 }

@@ -25,8 +25,8 @@ import {
 } from './svg.mjs';
 
 export const CANVAS = { w: 200, h: 400 };
-/** Pixel width of every figure layer: 700 px tall covers the 344 px view at twice its density. */
-export const LAYER_PX = 350;
+/** Pixel width of every figure layer: 1050 px tall covers a 350 px view on a phone of three times density. */
+export const LAYER_PX = 525;
 
 // --- the figure's geometry -------------------------------------------------------------------------
 const ARM_L = [
@@ -58,10 +58,10 @@ function limb(d, color, width, outline = INK) {
 const armD = (c) => `M${c[0][0]},${c[0][1]} Q${c[1][0]},${c[1][1]} ${c[2][0]},${c[2][1]}`;
 
 /** The bare figure in one colour scheme (skin or mannequin). */
-function figure(skin, outline, { nose = true } = {}) {
+function figure(skin, outline, { nose = true, shadow = true } = {}) {
   const line3 = (fill) => ({ ...ink(fill, 3), stroke: outline });
   return [
-    SHADOW,
+    shadow ? SHADOW : '',
     path(legPath(70, 98, 255, 362), line3(skin)),
     path(legPath(102, 130, 255, 362), line3(skin)),
     ellipse(80, 370, 17, 9, line3(skin)),
@@ -82,8 +82,9 @@ function figure(skin, outline, { nose = true } = {}) {
 export const SKIN = '#F2C39A';
 
 export function baseSvg() {
-  // The try-on mannequin of the store: same outline as the body, in a neutral tone.
-  return doc(CANVAS.w, CANVAS.h, figure('#D9E0E7', '#6F7E8C', { nose: false }));
+  // The try-on mannequin of the store: same outline as the body, in a neutral tone. The locker room stacks
+  // the body over it, so only the body casts the ground shadow (two would darken each other).
+  return doc(CANVAS.w, CANVAS.h, figure('#D9E0E7', '#6F7E8C', { nose: false, shadow: false }));
 }
 
 export function bodySvg() {
@@ -576,7 +577,6 @@ export const ITEMS = [
     svg: () => {
       const curls = [];
       const ring = [
-        [52, 88],
         [52, 70],
         [60, 54],
         [72, 42],
@@ -586,12 +586,12 @@ export const ITEMS = [
         [128, 42],
         [140, 54],
         [148, 70],
-        [148, 88],
         [76, 56],
         [92, 52],
         [108, 52],
         [124, 56],
       ];
+      // The ring stops at the temples: curls at ear height read as earmuffs under a hat.
       for (const [x, y] of ring) curls.push(circle(x, y, 11, ink('#222222', 2.5)));
       for (const [x, y] of ring) curls.push(circle(x - 2, y - 2, 3, { fill: '#444' }));
       return hair(curls.join(''));
@@ -637,10 +637,12 @@ export const ITEMS = [
         ) + path('M104,30 C118,16 140,18 146,30 C136,26 124,28 116,36 Z', ink('#C0502A', 2.5)),
       ),
   },
-  // cappello: hats
+  // cappello: hats. `hairCut`: worn with this hat, hair is drawn only below this line (canvas units): what
+  // would poke up through the hat or sit squashed under it is cut away (see HAIR_CUTS).
   {
     id: '801',
     type: 'cappello',
+    hairCut: 70,
     name: 'Cappellino verde-oro',
     kind: free,
     svg: () =>
@@ -655,6 +657,7 @@ export const ITEMS = [
   {
     id: '802',
     type: 'cappello',
+    hairCut: 84,
     name: 'Berretto con pompon',
     kind: free,
     svg: () =>
@@ -678,6 +681,7 @@ export const ITEMS = [
   {
     id: '803',
     type: 'cappello',
+    hairCut: 70,
     name: 'Cappello da giullare',
     kind: sale,
     cost: 180,
@@ -696,6 +700,7 @@ export const ITEMS = [
   {
     id: 'c-corona',
     type: 'cappello',
+    hairCut: 36,
     name: 'Corona del campione',
     kind: sale,
     cost: 500,
@@ -714,6 +719,7 @@ export const ITEMS = [
   {
     id: '805',
     type: 'cappello',
+    hairCut: 68,
     name: 'Cilindro verde',
     kind: sale,
     cost: 160,
@@ -855,3 +861,12 @@ export const OUTFITS = [
   ['302', '203', '102', '402', '501', '601', '702', '802', '902'],
   ['s-oro', '204', 'b-extra', '403', '505', '605', '703', 'c-corona', 'a-tamburo'],
 ];
+
+/**
+ * The hair cut of each hat, by picture name: the fraction of the figure's height above which the hair
+ * layer is hidden while the hat is worn. The app applies it to the hair slot, so each slot still shows one
+ * picture and every hair goes with every hat.
+ */
+export const HAIR_CUTS = Object.fromEntries(
+  ITEMS.filter((i) => i.hairCut !== undefined).map((i) => [pictureName(i), i.hairCut / CANVAS.h]),
+);

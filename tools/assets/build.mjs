@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import {
   baseSvg,
   bodySvg,
+  HAIR_CUTS,
   ITEMS,
   LAYER_PX,
   OUTFITS,
@@ -31,6 +32,7 @@ const out = {
   items: join(root, 'server/content/items'),
   catalogue: join(root, 'server/content/catalogue.json'),
   board: join(root, 'client/src/content/sound-board.json'),
+  hairCuts: join(root, 'client/src/content/hair-cuts.json'),
   sheet: join(root, 'docs/contact-sheet.png'),
 };
 
@@ -98,6 +100,7 @@ function buildImages() {
     })),
   };
   writeFile(out.catalogue, `${JSON.stringify(catalogue, null, 2)}\n`);
+  writeFile(out.hairCuts, `${JSON.stringify(HAIR_CUTS, null, 2)}\n`);
   writeContactSheet(images, items);
   writeReadme();
   console.log(
@@ -209,35 +212,74 @@ function writeContactSheet(images, items) {
   parts.push(heading('Dressed avatars (body + items stacked in layer order)', y));
   y += 20;
   const byId = new Map(ITEMS.map((i) => [i.id, i]));
+  // A figure dressed as the app dresses it: the items in stack order, the hair cut at the hat's line.
+  const defs = [];
+  const dressed = (ids, x, y0, w, h) => {
+    const worn = ids.filter(Boolean).map((id) => byId.get(id));
+    const hat = worn.find((i) => i.type === 'cappello');
+    const cut = hat ? (HAIR_CUTS[pictureName(hat)] ?? 0) : 0;
+    const id = `dress${defs.length}`;
+    defs.push(el('clipPath', { id }, rect(x, y0 + cut * h, w, h * (1 - cut))));
+    return worn.map((item) => {
+      const picture = img(items.get(pictureName(item)), x, y0, w, h);
+      return item.type === 'capelli' ? g({ clipPath: `url(#${id})` }, picture) : picture;
+    });
+  };
   OUTFITS.forEach((outfit, n) => {
     const fx = 24 + n * 330;
+    outfit.forEach((id, k) => {
+      if (id && byId.get(id).type !== STACK[k]) throw new Error(`outfit ${n}: ${id} is not a ${STACK[k]}`);
+    });
     parts.push(rect(fx, y, 300, 600, { fill: n === 1 ? '#FFF8E1' : '#E8F5E9', rx: 10 }));
     parts.push(img(images.get('avatarBG.png'), fx, y, 300, 600));
-    outfit.forEach((id, k) => {
-      if (!id) return;
-      const item = byId.get(id);
-      if (item.type !== STACK[k]) throw new Error(`outfit ${n}: ${id} is not a ${STACK[k]}`);
-      parts.push(img(items.get(pictureName(item)), fx, y, 300, 600));
-    });
+    parts.push(...dressed(outfit, fx, y, 300, 600));
   });
   // The same first outfit at the phone's on-screen height, to judge it at its real size.
   const small = 344;
   const sx = 24 + 3 * 330;
   parts.push(rect(sx, y, small / 2 + 20, small + 20, { fill: '#E3F2FD', rx: 10 }));
   parts.push(img(images.get('avatarBG.png'), sx + 10, y + 10, small / 2, small));
-  OUTFITS[0].forEach((id) => {
-    if (id) parts.push(img(items.get(pictureName(byId.get(id))), sx + 10, y + 10, small / 2, small));
-  });
+  parts.push(...dressed(OUTFITS[0], sx + 10, y + 10, small / 2, small));
   parts.push(label('344 px tall, as on a phone', sx + small / 4 + 10, y + small + 44, 12));
   // The store's try-on: base mannequin plus items, no body.
   const tx = sx + 240;
   parts.push(rect(tx, y, 300, 600, { fill: '#F3E5F5', rx: 10 }));
   parts.push(img(images.get('avatar.png'), tx, y, 300, 600));
-  for (const id of ['302', '202', '103', '404', '503', '603', '701', '801', '903']) {
-    parts.push(img(items.get(pictureName(byId.get(id))), tx, y, 300, 600));
-  }
+  parts.push(...dressed(['302', '202', '103', '404', '503', '603', '705', '801', '903'], tx, y, 300, 600));
   parts.push(label('store try-on: base + items', tx + 150, y + 622, 12));
   y += 640;
+
+  // Every hair under every hat, cut as the app cuts it: nothing may poke through or bulge under a hat.
+  const hairs = ITEMS.filter((i) => i.type === 'capelli');
+  const hats = ITEMS.filter((i) => i.type === 'cappello');
+  parts.push(heading("Every hair under every hat (hair cut at the hat's line, as the app draws it)", y));
+  y += 20;
+  const cw = 130;
+  const ch = 130;
+  hats.forEach((hat, r) => {
+    const cut = HAIR_CUTS[pictureName(hat)] ?? 0;
+    defs.push(el('clipPath', { id: `cut${r}` }, rect(0, cut * 2 * ch, cw, 2 * ch * (1 - cut))));
+    hairs.forEach((hairItem, c) => {
+      const x0 = 24 + c * (cw + 14);
+      const y0 = y + r * (ch + 30);
+      parts.push(rect(x0, y0, cw, ch, { fill: '#ECEFF1', rx: 6 }));
+      // The head and shoulders: the top 130 of a figure drawn 260 tall.
+      const at = { x: x0, y: y0, w: cw, h: 2 * ch };
+      parts.push(
+        el(
+          'svg',
+          { x: x0, y: y0, width: cw, height: ch, viewBox: `0 0 ${cw} ${ch}` },
+          img(images.get('avatarBG.png'), 0, 0, at.w, at.h),
+          g({ clipPath: `url(#cut${r})` }, img(items.get(pictureName(hairItem)), 0, 0, at.w, at.h)),
+          img(items.get(pictureName(hat)), 0, 0, at.w, at.h),
+        ),
+      );
+      if (r === hats.length - 1) parts.push(label(pictureName(hairItem), x0 + cw / 2, y0 + ch + 16, 10));
+    });
+    parts.push(label(pictureName(hat), 24 + hairs.length * (cw + 14) + 60, y + r * (ch + 30) + ch / 2, 11));
+  });
+  parts.push(el('defs', {}, ...defs));
+  y += hats.length * (ch + 30) + 30;
 
   const H = Math.ceil(y);
   const svg = doc(W, H, rect(0, 0, W, H, { fill: WHITE_BG }) + g({}, ...parts));
@@ -276,10 +318,18 @@ function writeReadme() {
 // --- sounds -----------------------------------------------------------------------------------------
 async function buildSounds() {
   const { SOUND_BOARD, renderSounds } = await import('./sounds.mjs');
-  const files = renderSounds();
+  const figures = new Map();
+  const files = renderSounds((f) => figures.set(f.file, f));
   writeFolder(out.sound, files);
   writeFile(out.board, `${JSON.stringify(SOUND_BOARD, null, 2)}\n`);
-  for (const [name, bytes] of files) console.log(`  ${name.padEnd(34)} ${kb(bytes.length)}`);
+  console.log(`  ${'file'.padEnd(26)} ${'kind'.padEnd(6)} length  LUFS  speaker  kbit/s  size`);
+  for (const [name, bytes] of files) {
+    const f = figures.get(name);
+    console.log(
+      `  ${name.padEnd(26)} ${f.kind.padEnd(6)} ${f.seconds.toFixed(1).padStart(5)} s ${f.lufs.toFixed(1)} ` +
+        `${f.speaker.toFixed(1).padStart(7)}  ${String(f.kbps ?? 'WAV').padStart(6)}  ${kb(bytes.length)}`,
+    );
+  }
   console.log(`sounds: ${files.size} files, ${kb(sum(files))}`);
   return sum(files);
 }

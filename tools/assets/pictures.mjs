@@ -1,6 +1,7 @@
 // The app's own pictures: icons, controls and the larger illustrations of the pages.
 // Icons are drawn in a 100 × 100 box and rasterised at three times the size the page shows them.
 import {
+  centred,
   circle,
   doc,
   el,
@@ -381,16 +382,30 @@ add(
   48,
   3,
   () =>
+    // A brass trumpet side on: mouthpiece, the folded tube, three valves with their finger buttons and a
+    // flared bell; what sets it apart from the straight plastic vuvuzela is the loop and the valves.
     icon(
-      path('M14,50 L60,44 L60,56 L14,52 Z', ink(GOLD, 3)) +
-        path('M58,42 C70,40 80,28 92,20 L92,80 C80,72 70,60 58,58 Z', ink(GOLD, 3.5)) +
-        ellipse(92, 50, 5, 30, ink(GOLD_DARK, 3)) +
-        rect(28, 36, 26, 12, { ...ink(GOLD_LIGHT, 3), rx: 5 }) +
-        rect(32, 26, 4, 12, { fill: INK }) +
-        rect(40, 26, 4, 12, { fill: INK }) +
-        rect(48, 26, 4, 12, { fill: INK }) +
-        rect(8, 46, 8, 10, { ...ink('#999', 2.5), rx: 2 }) +
-        path('M24,68 Q40,80 58,66', stroke(GREEN, 4)),
+      // The lower loop of tubing, behind the valves.
+      path('M30,52 L30,64 Q30,72 38,72 L62,72 Q70,72 70,64 L70,56', stroke(INK, 9)) +
+        path('M30,52 L30,64 Q30,72 38,72 L62,72 Q70,72 70,64 L70,56', stroke(GOLD, 4.5)) +
+        // Mouthpiece and lead pipe.
+        path('M6,40 L12,40', stroke(INK, 8)) +
+        path('M4,36 L8,36 L8,44 L4,44 Z', ink('#C9CED4', 2)) +
+        rect(10, 37, 54, 7, { ...ink(GOLD, 2.5), rx: 2 }) +
+        // The bell flaring out to the right.
+        path('M62,37 C74,36 82,28 94,20 L94,62 C82,54 74,46 62,44 Z', ink(GOLD, 3)) +
+        ellipse(94, 41, 4.5, 21, ink(GOLD_DARK, 2.5)) +
+        path('M66,39.5 C76,38 84,32 90,27', stroke(GOLD_LIGHT, 2)) +
+        // Three valve casings with finger buttons on top.
+        [34, 44, 54]
+          .map(
+            (x) =>
+              rect(x - 4, 34, 8, 22, { ...ink(GOLD_LIGHT, 2.5), rx: 2 }) +
+              rect(x - 1.5, 25, 3, 9, { fill: INK }) +
+              ellipse(x, 24, 5, 2.6, ink('#F4F4F4', 2)),
+          )
+          .join('') +
+        path('M30,56 L58,56', stroke(INK, 3)),
     ),
   'effects button "Tromba!"',
 );
@@ -413,7 +428,7 @@ add(
   'effects button "Vuvuzela!"',
 );
 
-// --- larger pictures (rasterised at twice their page size) ------------------------------------------
+// --- larger pictures (rasterised at two to four times their page size) --------------------------------
 function crest(cx, cy, s) {
   // The club crest: a green shield, gold rim, a ball and the initial drawn as strokes.
   const t = `translate(${cx - 50 * s},${cy - 60 * s}) scale(${s})`;
@@ -435,26 +450,23 @@ function crest(cx, cy, s) {
 }
 
 function wordmark(cx, y, h, color, weight) {
-  const [, w] = word('VANTORA', 0, 0, h, color, weight);
-  return word('VANTORA', cx - w / 2, y, h, color, weight)[0];
+  return centred('VANTORA', cx, y, h, color, weight, 2.4);
 }
 
 add(
   'logo.png',
   150,
   150,
-  2,
+  4,
   () =>
     doc(
       150,
       150,
-      circle(75, 75, 72, { fill: 'url(#lg)', stroke: GOLD, strokeWidth: 4 }) +
+      // Flat rings rather than a gradient: a smooth gradient costs a PNG many times the bytes.
+      circle(75, 75, 72, { fill: GREEN_DARK, stroke: GOLD, strokeWidth: 4 }) +
+        circle(75, 75, 62, { fill: GREEN }) +
         crest(75, 66, 0.82) +
-        wordmark(75, 118, 15, WHITE, 2.6),
-      radial('lg', [
-        [0, GREEN_LIGHT],
-        [1, GREEN_DARK],
-      ]),
+        wordmark(75, 117, 12, WHITE, 2),
     ),
   'dashboard logo, left of the promoted app',
 );
@@ -463,7 +475,7 @@ add(
   'promo.png',
   150,
   150,
-  2,
+  4,
   () =>
     doc(
       150,
@@ -548,7 +560,7 @@ add(
         path('M20,470 L60,370 L260,370 L300,470', stroke(WHITE, 2, { strokeOpacity: 0.5 })) +
         ellipse(160, 412, 40, 14, { fill: 'none', stroke: WHITE, strokeOpacity: 0.5, strokeWidth: 2 }) +
         crest(160, 190, 1.55) +
-        wordmark(160, 300, 30, WHITE, 3) +
+        wordmark(160, 298, 28, WHITE, 1.8) +
         path('M90,348 L230,348', stroke(GOLD, 4)) +
         [40, 90, 230, 280]
           .map((x, i) => star(x, 40 + (i % 2) * 24, 4, { fill: WHITE, fillOpacity: 0.7 }))
@@ -571,11 +583,46 @@ add(
   'splash picture',
 );
 
+/** The featured player: a bust in the home shirt with the number 10, smiling at the camera. */
+function featuredPlayer() {
+  const skin = '#C98E5A';
+  const skinDark = '#A8703F';
+  return (
+    path('M12,96 L14,74 C16,62 28,56 44,56 C60,56 72,62 74,74 L76,96 Z', ink(GREEN, 2.5)) +
+    rect(24, 60, 6, 36, { fill: GOLD }) +
+    rect(58, 60, 6, 36, { fill: GOLD }) +
+    path('M36,56 L44,66 L52,56', { ...ink(WHITE, 2), fill: WHITE }) +
+    centred('10', 44, 70, 16, WHITE, 2.2, 1.4) +
+    rect(38, 46, 12, 12, ink(skin, 2)) +
+    ellipse(25.5, 37, 3.5, 5, ink(skin, 2)) +
+    ellipse(62.5, 37, 3.5, 5, ink(skin, 2)) +
+    ellipse(44, 35, 18, 20, ink(skin, 2.5)) +
+    // Short dark hair with a side parting.
+    path(
+      'M26,34 C24,16 36,12 46,13 C58,13 65,20 62,34 C60,26 56,22 50,22 C44,25 34,24 30,22 C28,26 27,30 26,34 Z',
+      ink('#2B1B10', 2),
+    ) +
+    // Eyebrows, eyes with a highlight, nose, a wide smile and the chin's shadow.
+    path('M33,29 Q37,27 40,29 M48,29 Q51,27 55,29', stroke('#2B1B10', 1.8)) +
+    ellipse(37, 34, 2.6, 3, { fill: WHITE }) +
+    ellipse(51, 34, 2.6, 3, { fill: WHITE }) +
+    circle(37.4, 34.4, 1.7, { fill: '#3B2414' }) +
+    circle(51.4, 34.4, 1.7, { fill: '#3B2414' }) +
+    circle(37.9, 33.7, 0.6, { fill: WHITE }) +
+    circle(51.9, 33.7, 0.6, { fill: WHITE }) +
+    path('M44,36 L42.5,41 Q44,42 45.5,41.4', stroke(skinDark, 1.4)) +
+    path('M37,45 Q44,51 51,45 Q44,47.5 37,45 Z', { ...ink(WHITE, 1.4), strokeLinejoin: 'round' }) +
+    path('M33,40 Q34,42 35,42.5 M55,40 Q54,42 53,42.5', stroke(skinDark, 1)) +
+    ellipse(32, 42, 2.6, 1.6, { fill: '#E07A5F', fillOpacity: 0.35 }) +
+    ellipse(56, 42, 2.6, 1.6, { fill: '#E07A5F', fillOpacity: 0.35 })
+  );
+}
+
 add(
   'tweet_banner.png',
   320,
   96,
-  2,
+  3,
   () =>
     doc(
       320,
@@ -586,13 +633,7 @@ add(
             rect(i * 44 - 10, 0, 22, 96, { fill: WHITE, fillOpacity: 0.05, transform: 'skewX(-20)' }),
           )
           .join('') +
-        // The featured player: a bust in the home shirt with the number 10.
-        circle(44, 36, 18, ink('#C98E5A', 2.5)) +
-        path('M26,30 C26,14 62,14 62,30 C54,24 34,24 26,30 Z', ink('#2B1B10', 2)) +
-        path('M12,96 L14,74 C16,62 28,56 44,56 C60,56 72,62 74,74 L76,96 Z', ink(GREEN, 2.5)) +
-        rect(24, 60, 6, 36, { fill: GOLD }) +
-        rect(58, 60, 6, 36, { fill: GOLD }) +
-        word('10', 34, 68, 18, WHITE, 2.4, 1)[0] +
+        featuredPlayer() +
         g({ transform: 'translate(66,4) scale(0.3)' }, birdGlyph(WHITE, GOLD)) +
         // Room for the latest tweet, which the page lays over the banner.
         rect(96, 12, 214, 72, { fill: WHITE, fillOpacity: 0.92, rx: 10 }) +
@@ -609,49 +650,82 @@ add(
   'dashboard tweet strip (the latest-tweet box sits over the white panel, x 96-310, y 12-84 of 320 × 96)',
 );
 
+/**
+ * The club's honours, as the trophy wall shows them: each trophy with the title and the seasons won.
+ * The club's own invented history (founded 1921).
+ */
+export const HONOURS = [
+  { title: 'SCUDETTO', years: '1958 · 1987 · 2009' },
+  { title: "COPPA D'EUROPA", years: '1990' },
+  { title: 'COPPA NAZIONALE', years: '1971 · 1994 · 2012' },
+  { title: 'SUPERCOPPA', years: '2010 · 2013' },
+  { title: 'COPPA DELLE ALPI', years: '1966' },
+  { title: 'CENTENARIO', years: '1921 – 2021' },
+];
+
 add(
   'palmares.png',
   300,
   360,
-  2,
+  3,
   () => {
     const shelf = (y) =>
-      rect(16, y, 268, 10, { fill: '#7A5230', stroke: INK, strokeWidth: 2 }) +
-      rect(16, y + 10, 268, 4, { fill: '#5A3A1E' });
-    const cup = (x, y, s, fill) =>
-      g({ transform: `translate(${x},${y}) scale(${s})` }, trophyGlyph(fill, INK, 3));
-    const shield = (x, y) =>
+      rect(12, y, 276, 9, { fill: '#7A5230', stroke: INK, strokeWidth: 2 }) +
+      rect(12, y + 9, 276, 4, { fill: '#5A3A1E' });
+    // A brass plaque on the shelf's front: title over the seasons.
+    const plaque = (cx, y, w, { title, years }) =>
+      rect(cx - w / 2, y, w, 27, { fill: GOLD_LIGHT, stroke: GOLD_DARK, strokeWidth: 1.5, rx: 3 }) +
+      centred(title, cx, y + 4.5, 7, INK, 1.4, 0.9) +
+      centred(years, cx, y + 15.5, 6.5, GREEN_DARK, 1.3, 1);
+    const cup = (x, y, sc, fill) =>
+      g({ transform: `translate(${x},${y}) scale(${sc})` }, trophyGlyph(fill, INK, 3));
+    const shield = (cx, y) =>
       g(
-        { transform: `translate(${x},${y})` },
-        path('M0,0 L36,0 L36,26 C36,40 24,48 18,50 C12,48 0,40 0,26 Z', ink('#C9CED4', 2.5)),
-        star(18, 22, 9, { fill: GOLD }),
+        { transform: `translate(${cx - 24},${y})` },
+        path('M0,0 L48,0 L48,34 C48,52 32,62 24,66 C16,62 0,52 0,34 Z', ink('#C9CED4', 2.5)),
+        path('M6,6 L42,6 L42,33 C42,47 30,55 24,58 C18,55 6,47 6,33 Z', { fill: GREEN }),
+        star(24, 28, 11, { fill: GOLD }),
       );
-    const medal = (x, y, fill) =>
+    const plate = (cx, y) =>
       g(
-        { transform: `translate(${x},${y})` },
-        path('M-8,0 L0,18 L8,0', stroke(GREEN, 6)),
-        circle(0, 28, 12, ink(fill, 2.5)),
-        star(0, 28, 6, { fill: WHITE, fillOpacity: 0.8 }),
+        {},
+        ellipse(cx, y + 30, 30, 30, ink('#C9CED4', 2.5)),
+        ellipse(cx, y + 30, 22, 22, { fill: 'none', stroke: '#8E979F', strokeWidth: 2 }),
+        star(cx, y + 30, 10, { fill: GOLD }),
       );
+    const pennant = (cx, y) =>
+      g(
+        {},
+        line(cx - 24, y, cx + 24, y, stroke('#5A3A1E', 3)),
+        path(`M${cx - 22},${y} L${cx + 22},${y} L${cx},${y + 62} Z`, ink(GREEN, 2.5)),
+        path(`M${cx - 14},${y + 4} L${cx + 14},${y + 4} L${cx},${y + 40} Z`, { fill: GOLD }),
+        centred('100', cx, y + 10, 9, GREEN_DARK, 1.8, 0.8),
+      );
+    const H = HONOURS;
     return doc(
       300,
       360,
       rect(0, 0, 300, 360, { fill: 'url(#wood)', rx: 14 }) +
-        rect(8, 8, 284, 344, { fill: 'none', stroke: GOLD, strokeWidth: 4, rx: 10 }) +
-        path('M40,18 L260,18 L250,48 L260,78 L40,78 L50,48 Z', ink(GREEN, 3)) +
-        wordmark(150, 36, 22, GOLD_LIGHT, 3) +
-        cup(26, 96, 0.9, GOLD) +
-        cup(104, 82, 1.05, GOLD) +
-        cup(196, 96, 0.9, '#C9CED4') +
-        shelf(178) +
-        shield(34, 206) +
-        medal(110, 204, GOLD) +
-        medal(150, 204, '#C9CED4') +
-        medal(190, 204, '#C98E5A') +
-        shield(230, 206) +
-        shelf(262) +
-        [0, 1, 2, 3, 4].map((i) => star(50 + i * 50, 306, 14, ink(i === 2 ? GOLD_LIGHT : GOLD, 2))).join('') +
-        shelf(330),
+        rect(6, 6, 288, 348, { fill: 'none', stroke: GOLD, strokeWidth: 3, rx: 10 }) +
+        path('M40,14 L260,14 L250,38 L260,62 L40,62 L50,38 Z', ink(GREEN, 3)) +
+        wordmark(150, 22, 16, GOLD_LIGHT, 1.8) +
+        centred('SALA TROFEI · DAL 1921', 150, 44, 7, WHITE, 1.3, 1.2) +
+        // Top shelf: the three titles with a cup each.
+        cup(8, 76, 0.82, GOLD) +
+        cup(100, 64, 1, GOLD) +
+        cup(210, 76, 0.82, '#C9CED4') +
+        shelf(150) +
+        plaque(54, 168, 90, H[0]) +
+        plaque(150, 168, 94, H[1]) +
+        plaque(246, 168, 90, H[2]) +
+        // Bottom shelf: the cups' smaller cousins.
+        shield(50, 214) +
+        plate(150, 214) +
+        pennant(250, 216) +
+        shelf(286) +
+        plaque(54, 304, 90, H[3]) +
+        plaque(150, 304, 94, H[4]) +
+        plaque(246, 304, 90, H[5]),
       linear('wood', [
         [0, '#0E3F20'],
         [1, '#1B5E32'],

@@ -13,6 +13,9 @@ import {
   filter,
   groupClap,
   hat,
+  inLoop,
+  loopOf,
+  loudness,
   midiHz,
   mix,
   normalise,
@@ -21,6 +24,7 @@ import {
   rng,
   sec,
   snare,
+  speakerLoudness,
   tone,
   voice,
   wander,
@@ -106,77 +110,98 @@ function fischio() {
   return fade(reverb(out, { wet: 0.12, size: 0.8 }), 0.005, 0.2);
 }
 
+/** The stadium's murmur: a loop this long, without a seam, so the app can play it on and on. */
+const MURMUR_S = 16;
+
 function stadio() {
   const r = rng(103);
-  const dur = 3.6;
+  // A take two seconds longer than the loop; its tail is faded into its head (loopOf).
+  const dur = MURMUR_S + 2;
   const out = crowdBed(dur, r, { gain: 0.45, low: 180, high: 2600 });
-  // Far-off singing, scattered claps and a couple of distant whistles over the murmur.
+  // Far-off singing from another stand, scattered claps, whistles and shouts over the murmur.
   const far = buffer(dur);
-  const { syllables } = parseLine('o:55:1 o:57:1 o:59:2 o:57:1 o:55:2', 90, 0.3);
-  crowdSing(far, syllables, r, { people: 10, gain: 0.05, shout: 0.6 });
+  for (const [start, line] of [
+    [0.6, 'o:55:1 o:57:1 o:59:2 o:57:1 o:55:2'],
+    [6.2, 'a:57:1 lé:55:1 a:57:1 lé:55:2 o:52:2'],
+    [11.8, 'o:55:1 o:57:1 o:59:2 o:57:1 o:55:2'],
+  ])
+    crowdSing(far, parseLine(line, 90, start).syllables, r, {
+      people: 24,
+      leaders: 4,
+      gain: 0.03,
+      shout: 0.6,
+    });
   mix(out, reverb(far, { wet: 0.6, size: 1.3 }), 0, 0.8);
-  for (let k = 0; k < 30; k++) mix(out, clap(r, r.range(0.05, 0.15)), sec(r.range(0, dur - 0.1)));
-  whistle(out, 1.3, 0.35, r, 0.05, 2700);
-  whistle(out, 2.6, 0.25, r, 0.04, 3100);
-  for (let k = 0; k < 6; k++) {
+  for (let k = 0; k < 140; k++) mix(out, clap(r, r.range(0.05, 0.15)), sec(r.range(0, dur - 0.1)));
+  for (const [t, d, hz] of [
+    [1.3, 0.35, 2700],
+    [4.9, 0.25, 3100],
+    [9.4, 0.4, 2850],
+    [13.6, 0.3, 3000],
+  ])
+    whistle(out, t, d, r, 0.045, hz);
+  for (let k = 0; k < 26; k++) {
     const t = r.range(0.1, dur - 0.8);
-    voice(out, [{ t, d: r.range(0.3, 0.6), m: r.range(52, 60), v: 'e', c: 'h' }], r, {
+    voice(out, [{ t, d: r.range(0.3, 0.6), m: r.range(52, 60), v: r() < 0.5 ? 'e' : 'o', c: 'h' }], r, {
       gain: 0.03,
       shout: 0.8,
+      rough: 0.8,
     });
   }
-  return fade(reverb(out, { wet: 0.35, size: 1.2 }), 0.2, 0.4);
+  return loopOf(reverb(out, { wet: 0.35, size: 1.2 }), sec(MURMUR_S));
 }
 
 function goal() {
   const r = rng(104);
-  const dur = 4.2;
+  const dur = 6.5;
   const out = buffer(dur);
-  // The roar: a crowd bed that swells at the moment of the goal.
+  // The roar: a crowd bed that swells at the moment of the goal and keeps growing with the call.
   const bed = crowdBed(dur, r, { gain: 0.4, low: 200, high: 3200 });
   for (let i = 0; i < bed.length; i++) {
     const s = i / RATE;
-    bed[i] *= 0.2 + 1.2 * Math.min(1, Math.max(0, (s - 0.15) / 0.35)) * Math.min(1, (dur - s) / 1.2);
+    const rise = Math.min(1, Math.max(0, (s - 0.15) / 0.35)) * (0.8 + 0.4 * Math.min(1, s / 4));
+    bed[i] *= (0.2 + 1.1 * rise) * Math.min(1, (dur - s) / 1.5);
   }
   mix(out, bed);
-  // Everybody shouts at once, at many pitches.
-  const shout = [];
-  for (let k = 0; k < 22; k++) {
-    const m = r.range(55, 67);
+  // Everybody shouts at once, at many pitches, and the shout climbs as it goes on.
+  for (let k = 0; k < 64; k++) {
+    const m = r.range(53, 66);
+    const t = 0.25 + r.range(0, 0.2);
     voice(
       out,
       [
         {
-          t: 0.25 + r.range(0, 0.15),
-          d: r.range(2.2, 3.2),
+          t,
+          d: r.range(3, 4.4),
           m,
+          m2: m + r.range(2, 5),
           v: r() < 0.7 ? 'o' : 'e',
           c: r() < 0.5 ? 'g' : undefined,
         },
       ],
       r,
       {
-        gain: 0.045,
+        gain: 0.026,
         shout: 0.9,
         formant: r.range(0.9, 1.15),
         vibrato: 0.01,
+        rough: r.range(0.6, 1.2),
       },
     );
-    shout.push(m);
   }
-  // The speaker's long "Gooool".
+  // The speaker's call: "Go-", then a long "ooo" that rises by a fifth, then "-ol!" on top.
   voice(
     out,
     [
       { t: 0.3, d: 0.35, m: 60, v: 'o', c: 'g' },
-      { t: 0.65, d: 2.2, m: 66, v: 'o' },
-      { t: 2.85, d: 0.5, m: 62, v: 'l' },
+      { t: 0.65, d: 3.2, m: 64, m2: 71, v: 'o' },
+      { t: 3.85, d: 0.8, m: 72, m2: 70, v: 'o', c: 'l' },
     ],
     r,
-    { gain: 0.55, shout: 0.6, vibrato: 0.012 },
+    { gain: 0.55, shout: 0.6, vibrato: 0.014 },
   );
-  for (const t of [0.3, 0.9, 1.2, 1.5, 2.1, 2.4, 2.7]) bassDrum(out, t, 0.5, r);
-  return fade(reverb(out, { wet: 0.3, size: 1.2 }), 0.01, 0.6);
+  for (const t of [0.3, 0.9, 1.2, 1.5, 2.1, 2.4, 2.7, 3.3, 3.6, 3.9, 4.2]) bassDrum(out, t, 0.5, r);
+  return fade(reverb(out, { wet: 0.3, size: 1.2 }), 0.01, 1);
 }
 
 function tromba() {
@@ -209,7 +234,7 @@ function tromba() {
     out,
     syllables.map((s) => ({ ...s, c: 'h', d: 0.45 })),
     r,
-    { people: 16, gain: 0.05, shout: 0.9, jitter: 0.04 },
+    { people: 48, leaders: 8, gain: 0.03, shout: 0.9, jitter: 0.04 },
   );
   return fade(reverb(out, { wet: 0.3, size: 1.3 }), 0.005, 0.3);
 }
@@ -249,17 +274,42 @@ function vuvuzela() {
 }
 
 // --- chants -----------------------------------------------------------------------------------------
-/** A chant: the crowd sings the line (twice), clapping and drumming on the given beats. */
-function chant({ seed, bpm, line, claps = [], drums = [], times = 2, people = 16, shout = 0.5, tail = 0.6 }) {
+/** How many different takes of a chant's line the crowd sings; the repeats cycle through them. */
+const TAKES = 3;
+
+/**
+ * A chant: the crowd sings the line over and over for about `seconds`, growing louder, clapping and
+ * drumming on the given beats. The crowd sings `TAKES` different takes, each with its own timing slips.
+ */
+function chant({
+  seed,
+  bpm,
+  line,
+  claps = [],
+  drums = [],
+  seconds = 18,
+  people = 64,
+  shout = 0.5,
+  tail = 0.8,
+}) {
   const r = rng(seed);
   const beat = 60 / bpm;
   const once = parseLine(line, bpm).end;
+  const times = Math.max(2, Math.round(seconds / once));
   const dur = once * times + tail;
   const out = crowdBed(dur, r, { gain: 0.08 });
+  const takes = [];
+  const lead = sec(0.1); // room for those who come in early
+  for (let k = 0; k < Math.min(TAKES, times); k++) {
+    const take = buffer(once + tail + 0.1);
+    crowdSing(take, parseLine(line, bpm, 0.1).syllables, r, { people, gain: 0.035, shout });
+    takes.push(take);
+  }
   for (let k = 0; k < times; k++) {
     const start = k * once;
-    crowdSing(out, parseLine(line, bpm, start).syllables, r, { people, gain: 0.07, shout });
-    for (const b of claps) groupClap(out, start + b * beat, r, 16, 0.25);
+    const swell = 0.75 + (0.25 * k) / Math.max(1, times - 1);
+    mix(out, takes[k % takes.length], sec(start) - lead, swell);
+    for (const b of claps) groupClap(out, start + b * beat, r, 40, 0.16 * swell);
     for (const b of drums) bassDrum(out, start + b * beat, 0.32, r);
   }
   return fade(reverb(out, { wet: 0.28, size: 1.15 }), 0.02, tail);
@@ -325,9 +375,7 @@ const CHANTS = [
         line: 'Sia:57:1 mo:59:1 noi:62:2 -:0:0.5 sia:62:0.5 mo:64:0.5 noi:62:1.5',
         drums: [0, 2, 4, 6],
         claps: [3, 3.5],
-        times: 1,
         tail: 0.9,
-        people: 18,
       }),
   },
   {
@@ -375,9 +423,7 @@ const CHANTS = [
         bpm: 92,
         line: 'Un:55:0.5 co:59:0.5 ro:62:1 per:60:0.5 te:59:1.5 -:0:0.5 o:62:0.5 o:64:1 o:62:1',
         drums: [0, 2, 4, 6],
-        times: 1,
         tail: 1,
-        people: 18,
         shout: 0.35,
       }),
   },
@@ -397,51 +443,84 @@ const CHANTS = [
 ];
 
 // --- songs ------------------------------------------------------------------------------------------
+/** A section's length in beats: its lead line or its chords, whichever ends later, in whole bars of 4. */
+function sectionBeats({ lead, chords }, bpm) {
+  const leadBeats = parseLine(lead, bpm).end / (60 / bpm);
+  const chordBeats = Math.max(...chords.map(([b, len]) => b + len));
+  return Math.ceil(Math.max(leadBeats, chordBeats) / 4) * 4;
+}
+
 /**
- * A song: chords and bass under a lead line that the crowd sings along with.
- * chords: [[beat, length, [midi...]]]; lead: a line in the notation above.
+ * A song in verse and chorus: chords, bass and drums throughout, an instrumental intro on the chorus's
+ * chords, the verse sung by part of the crowd and the chorus by all of it. A section is {lead, chords,
+ * bass}: lead a line in the notation above, chords [[beat, length, [midi...]]], bass [[beat, length, midi]].
  */
-function song({ seed, bpm, lead, chords, bass, drums, brassLead = false, pad = 0.05, tail = 1.2 }) {
+function song({ seed, bpm, verse, chorus, drums, brassLead = false, pad = 0.05, tail = 1.6 }) {
   const r = rng(seed);
   const beat = 60 / bpm;
-  const { syllables, end } = parseLine(lead, bpm, 0.1);
-  const dur = end + tail;
+  const form = [
+    ['intro', chorus],
+    ['verse', verse],
+    ['chorus', chorus],
+    ['verse', verse],
+    ['chorus', chorus],
+    ['chorus', chorus],
+  ];
+  const starts = [];
+  let beats = 0;
+  for (const [, section] of form) {
+    starts.push(beats);
+    beats += sectionBeats(section, bpm);
+  }
+  const t0 = 0.1;
+  const dur = t0 + beats * beat + tail;
   const out = crowdBed(dur, r, { gain: 0.05 });
-  for (const [b, len, notes] of chords) {
-    for (const m of notes)
-      tone(out, 0.1 + b * beat, len * beat, midiHz(m), {
-        gain: pad,
-        harmonics: 6,
-        tilt: 1.4,
-        attack: 0.08,
-        release: 0.3,
-        r,
-      });
-  }
-  for (const [b, len, m] of bass)
-    tone(out, 0.1 + b * beat, len * beat * 0.9, midiHz(m), {
-      gain: 0.22,
-      harmonics: 5,
-      tilt: 1.2,
-      attack: 0.01,
-      release: 0.08,
-    });
-  if (brassLead) {
-    for (const s of syllables)
-      tone(out, s.t, s.d, midiHz(s.m + 12), {
-        gain: 0.07,
+  form.forEach(([part, { lead, chords, bass }], n) => {
+    const at = t0 + starts[n] * beat;
+    for (const [b, len, notes] of chords)
+      for (const m of notes)
+        tone(out, at + b * beat, len * beat, midiHz(m), {
+          gain: pad,
+          harmonics: 8,
+          tilt: 1.2,
+          attack: 0.08,
+          release: 0.3,
+          r,
+        });
+    // The bass an octave up from the sub range, rich in harmonics: a phone's speaker plays no fundamental
+    // below 250 Hz, so it is the harmonics that carry the line there.
+    for (const [b, len, m] of bass)
+      tone(out, at + b * beat, len * beat * 0.9, midiHz(m), {
+        gain: 0.16,
         harmonics: 12,
-        tilt: 0.9,
-        brass: 1.2,
-        vibrato: 0.004,
-        r,
+        tilt: 0.85,
+        attack: 0.01,
+        release: 0.08,
       });
-  }
-  crowdSing(out, syllables, r, { people: 14, gain: 0.06, shout: 0.3, spread: 0.2 });
-  const beats = Math.floor((end - 0.1) / beat);
+    if (part === 'intro') return;
+    const { syllables } = parseLine(lead, bpm, at);
+    if (brassLead)
+      for (const s of syllables)
+        tone(out, s.t, s.d, midiHz(s.m + 12), {
+          gain: part === 'verse' ? 0.07 : 0.05,
+          harmonics: 12,
+          tilt: 0.9,
+          brass: 1.2,
+          vibrato: 0.004,
+          r,
+        });
+    const all = part === 'chorus';
+    crowdSing(out, syllables, r, {
+      people: all ? 64 : 32,
+      leaders: all ? 14 : 10,
+      gain: all ? 0.032 : 0.036,
+      shout: all ? 0.45 : 0.3,
+      spread: all ? 0.4 : 0.3,
+    });
+  });
   for (let b = 0; b < beats; b++) {
-    const t = 0.1 + b * beat;
-    if (drums.kick.includes(b % drums.bar)) bassDrum(out, t, 0.5, r);
+    const t = t0 + b * beat;
+    if (drums.kick.includes(b % drums.bar)) bassDrum(out, t, 0.35, r);
     if (drums.snare.includes(b % drums.bar)) snare(out, t, r, 0.3);
     if (drums.hat) {
       hat(out, t, r);
@@ -451,6 +530,9 @@ function song({ seed, bpm, lead, chords, bass, drums, brassLead = false, pad = 0
   return fade(reverb(out, { wet: 0.25, size: 1.1 }), 0.02, tail);
 }
 
+const rootsEvery = (step, roots, count) =>
+  roots.flatMap((m, i) => Array.from({ length: count }, (_, k) => [i * step * count + k * step, step, m]));
+
 const SONGS = [
   {
     label: 'Inno di Vantora',
@@ -459,22 +541,26 @@ const SONGS = [
       song({
         seed: 301,
         bpm: 96,
-        lead: 'Van:58:1 to:62:0.5 ra:65:0.5 glo:70:1.5 ria:69:0.5 e:67:1 o:65:1 no:67:1 re:62:1 -:0:0.5 Van:65:0.5 to:67:0.5 ra:69:0.5 sem:70:2',
-        chords: [
-          [0, 4, [58, 62, 65]],
-          [4, 4, [55, 58, 63]],
-          [8, 4, [53, 57, 60]],
-          [12, 2, [58, 62, 65]],
-        ],
-        bass: [
-          [0, 2, 46],
-          [2, 2, 46],
-          [4, 2, 51],
-          [6, 2, 51],
-          [8, 2, 41],
-          [10, 2, 41],
-          [12, 2, 46],
-        ],
+        verse: {
+          lead: 'Van:58:1 to:62:0.5 ra:65:0.5 glo:70:1.5 ria:69:0.5 e:67:1 o:65:1 no:67:1 re:62:1 -:0:0.5 Van:65:0.5 to:67:0.5 ra:69:0.5 sem:70:2',
+          chords: [
+            [0, 4, [58, 62, 65]],
+            [4, 4, [55, 58, 63]],
+            [8, 4, [53, 57, 60]],
+            [12, 4, [58, 62, 65]],
+          ],
+          bass: rootsEvery(2, [46, 51, 41, 46], 2),
+        },
+        chorus: {
+          lead: 'Al:65:1 za:67:1 la:69:1 ban:70:2 die:69:1 ra:67:1 -:0:1 ver:65:1 de:67:1 e:69:1 o:70:1 ro:72:3 -:0:1',
+          chords: [
+            [0, 4, [58, 62, 65]],
+            [4, 4, [55, 58, 63]],
+            [8, 4, [53, 57, 60]],
+            [12, 4, [58, 62, 65]],
+          ],
+          bass: rootsEvery(1, [46, 51, 53, 46], 4),
+        },
         drums: { bar: 4, kick: [0, 2], snare: [], hat: false },
         brassLead: true,
         pad: 0.045,
@@ -487,30 +573,26 @@ const SONGS = [
       song({
         seed: 302,
         bpm: 124,
-        lead: 'Cuo:62:1 re:64:1 ver:66:1 de:64:1 o:62:1 ro:59:1 -:0:1 io:57:0.5 can:59:0.5 to:62:1 per:64:1 te:66:2 -:0:2',
-        chords: [
-          [0, 4, [50, 54, 57]],
-          [4, 4, [47, 50, 54]],
-          [8, 4, [43, 47, 50]],
-          [12, 4, [45, 49, 52]],
-        ],
-        bass: [
-          [0, 1, 38],
-          [1, 1, 38],
-          [2, 1, 38],
-          [3, 1, 45],
-          [4, 1, 35],
-          [5, 1, 35],
-          [6, 1, 35],
-          [7, 1, 42],
-          [8, 1, 31],
-          [9, 1, 31],
-          [10, 1, 31],
-          [11, 1, 38],
-          [12, 1, 33],
-          [13, 1, 33],
-          [14, 2, 33],
-        ],
+        verse: {
+          lead: 'Cuo:62:1 re:64:1 ver:66:1 de:64:1 o:62:1 ro:59:1 -:0:1 io:57:0.5 can:59:0.5 to:62:1 per:64:1 te:66:2 -:0:2',
+          chords: [
+            [0, 4, [50, 54, 57]],
+            [4, 4, [47, 50, 54]],
+            [8, 4, [55, 59, 62]],
+            [12, 4, [57, 61, 64]],
+          ],
+          bass: rootsEvery(1, [50, 47, 43, 45], 4),
+        },
+        chorus: {
+          lead: 'Cuo:66:1 re:66:1 ver:67:1 de:69:1 o:71:2 ro:69:2 sem:67:1 pre:66:1 con:64:1 te:62:1 -:0:4',
+          chords: [
+            [0, 4, [55, 59, 62]],
+            [4, 4, [57, 61, 64]],
+            [8, 4, [59, 62, 66]],
+            [12, 4, [50, 54, 57]],
+          ],
+          bass: rootsEvery(1, [43, 45, 47, 50], 4),
+        },
         drums: { bar: 4, kick: [0, 2], snare: [1, 3], hat: true },
         pad: 0.04,
       }),
@@ -522,23 +604,33 @@ const SONGS = [
       song({
         seed: 303,
         bpm: 84,
-        lead: 'Not:57:1 te:60:1 di:64:1 sta:62:1.5 dio:60:0.5 lu:59:1 ci:60:1 ac:62:0.5 ce:64:0.5 se:60:2',
-        chords: [
-          [0, 4, [45, 48, 52]],
-          [4, 2, [41, 45, 48]],
-          [6, 2, [43, 47, 50]],
-          [8, 3, [48, 52, 55]],
-        ],
-        bass: [
-          [0, 4, 33],
-          [4, 2, 29],
-          [6, 2, 31],
-          [8, 3, 36],
-        ],
+        verse: {
+          lead: 'Not:57:1 te:60:1 di:64:1 sta:62:1.5 dio:60:0.5 lu:59:1 ci:60:1 ac:62:0.5 ce:64:0.5 se:60:2',
+          chords: [
+            [0, 4, [57, 60, 64]],
+            [4, 2, [53, 57, 60]],
+            [6, 2, [55, 59, 62]],
+            [8, 4, [60, 64, 67]],
+          ],
+          bass: [
+            [0, 4, 45],
+            [4, 2, 41],
+            [6, 2, 43],
+            [8, 4, 48],
+          ],
+        },
+        chorus: {
+          lead: 'Can:64:1 ta:64:1 can:65:1 ta:64:1 per:62:1 me:60:1 -:0:1 sta:62:1 not:64:1 te:62:1 mai:60:2',
+          chords: [
+            [0, 4, [53, 57, 60]],
+            [4, 4, [55, 59, 62]],
+            [8, 4, [57, 60, 64]],
+          ],
+          bass: rootsEvery(2, [41, 43, 45], 2),
+        },
         drums: { bar: 4, kick: [0], snare: [2], hat: false },
-        brassLead: false,
         pad: 0.06,
-        tail: 1.4,
+        tail: 2,
       }),
   },
 ];
@@ -547,7 +639,7 @@ const SONGS = [
 const EFFECTS = [
   { label: 'CLAP!', picture: 'applauso.png', file: 'Applausi.mp3', make: applausi },
   { label: 'Fischia!', picture: 'fischietto.png', file: 'Fischio_dell_arbitro.mp3', make: fischio },
-  { label: 'Folla!', picture: 'icona_voce.png', file: 'Stadio.wav', make: stadio },
+  { label: 'Folla!', picture: 'icona_voce.png', file: 'Stadio.wav', make: stadio, loop: true },
   { label: 'Gooal!', picture: 'icona_voce.png', file: 'goal.mp3', make: goal },
   { label: 'Tromba!', picture: 'tromba.png', file: 'tromba.mp3', make: tromba },
   { label: 'Vuvuzela!', picture: 'vuvuzela.png', file: 'Vuvuzela.mp3', make: vuvuzela },
@@ -563,13 +655,38 @@ export const SOUND_BOARD = {
 /** The WAV effect is kept at a lower rate: it is the one uncompressed file. */
 const WAV_RATE = 16000;
 
-export function renderSounds() {
+/**
+ * MP3 bit rates: music with drums and cymbals needs the most, the crowd's voices less, the short effects
+ * least. All are mono at 22 050 Hz.
+ */
+const KBPS = { effect: 48, chant: 48, song: 64 };
+
+/** Renders every sound; `report` receives each one's length and loudness (whole band and on a speaker). */
+export function renderSounds(report = () => {}) {
   const files = new Map();
-  for (const s of [...EFFECTS, ...CHANTS, ...SONGS]) {
-    // The encoder cuts the top octave at this bit rate; cutting it before the limiter keeps the
-    // decoded peaks where the limiter put them. The low cut takes out the drums' DC drift.
-    const pcm = normalise(filter(filter(filter(s.make(), 'lp', 7500), 'lp', 7500), 'hp', 30));
-    files.set(s.file, s.file.endsWith('.wav') ? encodeWav(pcm, WAV_RATE) : encodeMp3(pcm, 40));
+  const kinds = [
+    ...EFFECTS.map((s) => ['effect', s]),
+    ...CHANTS.map((s) => ['chant', s]),
+    ...SONGS.map((s) => ['song', s]),
+  ];
+  for (const [kind, s] of kinds) {
+    const wav = s.file.endsWith('.wav');
+    // The encoder cuts the top octave at these bit rates; cutting it before the limiter keeps the decoded
+    // peaks where the limiter put them. The low cut takes out what no phone plays and the drums' DC drift.
+    const top = wav ? WAV_RATE * 0.45 : 9000;
+    const chain = (b) => filter(filter(filter(filter(b, 'lp', top), 'lp', top), 'hp', 80), 'hp', 80);
+    const raw = s.make();
+    // Every sound is matched as a phone's speaker plays it, so songs and effects sound equally loud there.
+    const pcm = normalise(s.loop ? inLoop(raw, chain) : chain(raw), -16, speakerLoudness);
+    files.set(s.file, wav ? encodeWav(pcm, WAV_RATE, { loop: s.loop }) : encodeMp3(pcm, KBPS[kind]));
+    report({
+      file: s.file,
+      kind,
+      seconds: pcm.length / RATE,
+      lufs: loudness(pcm),
+      speaker: speakerLoudness(pcm),
+      kbps: wav ? null : KBPS[kind],
+    });
   }
   return files;
 }

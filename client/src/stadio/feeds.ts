@@ -79,6 +79,8 @@ export function render_news(
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'news-link';
+    // It reads as what it does: it leaves for the article.
+    button.setAttribute('role', 'link');
     button.textContent = line.title;
     button.addEventListener('click', () => open(link));
     item.append(button);

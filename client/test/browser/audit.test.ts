@@ -38,6 +38,11 @@ describe('axe-core on the first visit', () => {
 
   test('splash, sign-in dialog, dashboard, top-up popup and trophies page have no serious violation', async () => {
     const seen: Record<string, string[]> = {};
+    // Sounds are fetched only when played: nothing on this walk plays one.
+    const sounds: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.includes('/sound/')) sounds.push(request.url());
+    });
     await openApp(page, baseUrl, '?platform=iPhone');
     seen['splash'] = await findings();
     await page.locator('#splash_facebook').click();
@@ -56,6 +61,7 @@ describe('axe-core on the first visit', () => {
     await expect.poll(() => page.locator('#trofei').isVisible()).toBe(true);
     seen['trophies'] = await findings();
     expect(seen).toEqual({ splash: [], 'sign-in': [], dashboard: [], 'top-up': [], trophies: [] });
+    expect(sounds).toEqual([]);
   });
 });
 

@@ -165,6 +165,31 @@ describe('the wardrobe in Chromium', () => {
     expect(await offered('spogliatoio', 'busto')).not.toContain('busto-b-extra.png');
   });
 
+  test('while the items come the page says so and is usable; nothing moves when they arrive', async () => {
+    await openApp(page, baseUrl);
+    await devLogin(page, 'Attesa Tester');
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/api/get_objects', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('#dashboard_spogliatoio').click();
+    await dismissNotice(/Benvenuto/);
+    const loading = page.locator('#spogliatoio_loading');
+    await loading.waitFor({ state: 'visible' });
+    const next = page.locator('#spogliatoio_next');
+    const where = await next.boundingBox();
+    await next.click(); // nothing chosen yet: nothing happens, nothing fails
+    release();
+    await loading.waitFor({ state: 'hidden' });
+    expect(await next.boundingBox()).toEqual(where);
+    await pick('spogliatoio', 'busto');
+    expect(await figure('spogliatoio_avatar')).toEqual({ busto: 'busto-101.png' });
+  });
+
   test('both screens, with their notices, have no serious accessibility violation and Italian names', async () => {
     await openApp(page, baseUrl);
     await devLogin(page, 'Accesso Tester');

@@ -23,25 +23,35 @@ function pngSize(file: string): [number, number] {
   return [b.readUInt32BE(16), b.readUInt32BE(20)];
 }
 
-/** The alpha channel of an 8-bit RGBA PNG, one byte per pixel, rows top to bottom. */
+/**
+ * The alpha channel of a PNG, one byte per pixel, rows top to bottom: 8-bit RGBA, or a palette (1 to 8 bits
+ * a pixel) whose transparency chunk gives each colour's alpha.
+ */
 function pngAlpha(file: string): { w: number; h: number; alpha: Uint8Array } {
   const b = readFileSync(file);
   const [w, h] = pngSize(file);
-  expect([b[24], b[25]], `${file} is 8-bit RGBA`).toEqual([8, 6]);
+  const [depth, type] = [b[24]!, b[25]!];
+  const rgba = depth === 8 && type === 6;
+  expect(rgba || type === 3, `${file} is 8-bit RGBA or a palette`).toBe(true);
   const idat: Buffer[] = [];
+  let trns = Buffer.alloc(0);
   for (let off = 8; off < b.length; off += 12 + b.readUInt32BE(off)) {
-    if (b.toString('latin1', off + 4, off + 8) === 'IDAT')
-      idat.push(b.subarray(off + 8, off + 8 + b.readUInt32BE(off)));
+    const chunk = b.toString('latin1', off + 4, off + 8);
+    const data = b.subarray(off + 8, off + 8 + b.readUInt32BE(off));
+    if (chunk === 'IDAT') idat.push(data);
+    if (chunk === 'tRNS') trns = data;
   }
   const raw = inflateSync(Buffer.concat(idat));
-  const stride = w * 4;
+  const bits = rgba ? 32 : depth;
+  const bpp = Math.max(1, bits / 8); // the filters' byte distance
+  const stride = Math.ceil((w * bits) / 8);
   const px = new Uint8Array(h * stride);
   for (let y = 0; y < h; y++) {
     const filter = raw[y * (stride + 1)];
     for (let x = 0; x < stride; x++) {
-      const left = x >= 4 ? px[y * stride + x - 4]! : 0;
+      const left = x >= bpp ? px[y * stride + x - bpp]! : 0;
       const up = y > 0 ? px[(y - 1) * stride + x]! : 0;
-      const corner = x >= 4 && y > 0 ? px[(y - 1) * stride + x - 4]! : 0;
+      const corner = x >= bpp && y > 0 ? px[(y - 1) * stride + x - bpp]! : 0;
       let pred = 0;
       if (filter === 1) pred = left;
       else if (filter === 2) pred = up;
@@ -55,7 +65,16 @@ function pngAlpha(file: string): { w: number; h: number; alpha: Uint8Array } {
     }
   }
   const alpha = new Uint8Array(w * h);
-  for (let i = 0; i < w * h; i++) alpha[i] = px[i * 4 + 3]!;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      if (rgba) {
+        alpha[y * w + x] = px[y * stride + x * 4 + 3]!;
+        continue;
+      }
+      const bit = x * depth;
+      const index = (px[y * stride + (bit >> 3)]! >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
+      alpha[y * w + x] = index < trns.length ? trns[index]! : 255;
+    }
   return { w, h, alpha };
 }
 
@@ -71,6 +90,44 @@ function coverage(file: string): { opaque: number; border: number } {
       if (a > 8 && (x === 0 || y === 0 || x === w - 1 || y === h - 1)) border++;
     }
   return { opaque: opaque / (w * h), border };
+}
+
+const MP3_KBPS = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+
+/** The Info tag of an MPEG-2 layer III file (22 050 Hz, mono) and the number of audio frames after it. */
+function mp3Info(b: Buffer) {
+  const frameBytes = (at: number) =>
+    Math.floor((72000 * MP3_KBPS[b[at + 2]! >> 4]!) / 22050) + ((b[at + 2]! >> 1) & 1);
+  let framesInFile = 0;
+  for (let at = frameBytes(0); at + 4 <= b.length; at += frameBytes(at)) {
+    expect(b[at]).toBe(0xff);
+    framesInFile++;
+  }
+  const tag = 4 + 9; // after the header and the mono side information
+  const lame = tag + 120;
+  const delayPadding = b.readUIntBE(lame + 21, 3);
+  return {
+    tag: b.toString('latin1', tag, tag + 4),
+    frames: b.readUInt32BE(tag + 8),
+    framesInFile,
+    encoder: b.toString('latin1', lame, lame + 9),
+    delay: delayPadding >> 12,
+    padding: delayPadding & 0xfff,
+  };
+}
+
+function wavSamples(b: Buffer): Int16Array {
+  expect(b.readUInt16LE(20)).toBe(1); // PCM
+  expect(b.readUInt16LE(34)).toBe(16);
+  const data = b.subarray(44, 44 + b.readUInt32LE(40));
+  return new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length));
+}
+
+/** A sound's playing time in seconds, as a player that honours the Info tag plays it. */
+function duration(b: Buffer): number {
+  if (b.toString('latin1', 0, 4) === 'RIFF') return wavSamples(b).length / b.readUInt32LE(24);
+  const info = mp3Info(b);
+  return (info.frames * 576 - info.delay - info.padding) / 22050;
 }
 
 describe('sound board', () => {
@@ -124,8 +181,50 @@ describe('sound board', () => {
         ).toBe(true);
       }
       expect(bytes.length, file).toBeGreaterThan(4000);
-      expect(bytes.length, file).toBeLessThan(160_000);
+      expect(bytes.length, file).toBeLessThan(600_000);
     }
+  });
+
+  it('every MP3 opens with an Info tag that names the encoder delay and padding, so it starts at once', () => {
+    for (const { file } of allButtons.filter((b) => b.file.endsWith('.mp3'))) {
+      const info = mp3Info(readFileSync(join(soundDir, file)));
+      expect(info.tag, file).toBe('Info');
+      expect(info.encoder, file).toMatch(/^LAME/);
+      expect(info.delay, file).toBe(576);
+      expect(info.frames, file).toBe(info.framesInFile);
+      expect(info.padding, file).toBeGreaterThanOrEqual(0);
+      expect(info.padding, file).toBeLessThan(576 * 2);
+    }
+  });
+
+  // A chant is a stretch of singing, a song has a verse and a chorus, the murmur plays under everything.
+  it.each<[string, (b: Button) => boolean, number, number]>([
+    ['chants', (b) => boards.urla.includes(b), 15, 30],
+    ['songs', (b) => boards.canta.includes(b), 45, 90],
+    ['stadium murmur', (b) => b.file === 'Stadio.wav', 15, 60],
+  ])('%s last %i to %i s', (_, which, min, max) => {
+    const picked = allButtons.filter(which);
+    expect(picked.length).toBeGreaterThan(0);
+    for (const { file } of picked) {
+      const seconds = duration(readFileSync(join(soundDir, file)));
+      expect(seconds, file).toBeGreaterThanOrEqual(min);
+      expect(seconds, file).toBeLessThanOrEqual(max);
+    }
+  });
+
+  it('the stadium murmur loops: no fade at either end, and no jump from its end to its start', () => {
+    const pcm = wavSamples(readFileSync(join(soundDir, 'Stadio.wav')));
+    const steps = Array.from({ length: pcm.length - 1 }, (_, i) => Math.abs(pcm[i + 1]! - pcm[i]!)).sort(
+      (a, b) => a - b,
+    );
+    const usual = steps[Math.floor(steps.length * 0.99)]!;
+    expect(Math.abs(pcm[0]! - pcm[pcm.length - 1]!)).toBeLessThanOrEqual(usual);
+    // No fade at either end: both ends as loud as the middle.
+    const rms = (a: number, b: number) =>
+      Math.sqrt(pcm.subarray(a, b).reduce((acc, v) => acc + v * v, 0) / (b - a));
+    const mid = rms(pcm.length / 2 - 4000, pcm.length / 2);
+    expect(rms(0, 4000)).toBeGreaterThan(mid * 0.4);
+    expect(rms(pcm.length - 4000, pcm.length)).toBeGreaterThan(mid * 0.4);
   });
 
   it('every picture a button names is in the images folder', () => {
@@ -174,6 +273,20 @@ describe('app pictures', () => {
     expect(pngSize(join(imageDir, 'avatarBG.png'))).toEqual(pngSize(join(imageDir, 'avatar.png')));
   });
 
+  // Sharp on a phone of three times density: the figure fills a view about 350 px high, the logo and the
+  // promoted app 150 px squares; the trophy wall and the tweet banner at three times their page size.
+  it.each<[string, number, number]>([
+    ['avatar.png', 525, 1050],
+    ['logo.png', 600, 600],
+    ['promo.png', 600, 600],
+    ['palmares.png', 900, 1080],
+    ['tweet_banner.png', 960, 288],
+  ])('%s is at least %i × %i px', (name, w, h) => {
+    const [fw, fh] = pngSize(join(imageDir, name));
+    expect(fw).toBeGreaterThanOrEqual(w);
+    expect(fh).toBeGreaterThanOrEqual(h);
+  });
+
   it.each(['avatar.png', 'avatarBG.png'])(
     '%s is a figure on a transparent ground, whole on its canvas',
     (name) => {
@@ -186,8 +299,9 @@ describe('app pictures', () => {
 
   it('together with the sounds stay within the size budget', () => {
     const size = (dir: string) => readdirSync(dir).reduce((a, n) => a + statSync(join(dir, n)).size, 0);
-    const total = size(imageDir) + size(soundDir) + size(join(contentDir, 'items'));
-    expect(total).toBeLessThan(1.5 * 1024 * 1024);
+    const icons = size(join(client, 'public/icons')) + statSync(join(client, 'public/favicon.ico')).size;
+    const total = size(imageDir) + size(soundDir) + size(join(contentDir, 'items')) + icons;
+    expect(total).toBeLessThan(4 * 1024 * 1024);
   });
 });
 

@@ -22,6 +22,9 @@ const key = fc.constantFrom(
   'user',
   'position',
   'seat',
+  'seating',
+  'blocks',
+  'free_seats',
   '_id',
   'title',
   '0',
@@ -87,6 +90,7 @@ const operations: Call[] = [
   (s, _a, cb) => s.get_stadium(cb),
   (s, a, cb) => s.get_people_in_block(a[0], a[1], cb),
   (s, a, cb) => s.place_myself(a[0], a[1], a[2], a[3], a[4], cb),
+  (s, _a, cb) => s.get_free_seat(cb),
   (s, _a, cb) => s.get_tweets(cb),
   (s, _a, cb) => s.get_last_tweet_brennolo(cb),
 ];
@@ -107,6 +111,8 @@ function checkFields(s: Service): void {
   expect(s.last_event === null || s.last_event === undefined || isRecord(s.last_event)).toBe(true);
   const seats = s.user_position.peoples_block;
   expect(seats === undefined || seats === false || Array.isArray(seats)).toBe(true);
+  const seat = s.user_position.seat;
+  expect(seat === undefined || (Number.isInteger(seat) && seat >= 1)).toBe(true);
 }
 
 describe('malformed answers', () => {

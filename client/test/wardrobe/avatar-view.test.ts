@@ -46,6 +46,22 @@ describe('avatar views', () => {
     expect(v.shown('busto')).toBeUndefined();
   });
 
+  it('a worn hat cuts the hair slot at its line, whatever hair is drawn; taking it off or an unknown hat cuts none', () => {
+    const { element, view: v } = view('spogliatoio');
+    const hair = () => (element.querySelector('[data-layer="capelli"]') as HTMLElement).style.clipPath;
+    v.draw('cappello', { _id: '801', image: 'http://host/items/cappello-801.png' });
+    expect(hair()).toBe('inset(17.50% 0 0 0)');
+    v.draw('capelli', { _id: '705', image: 'http://host/items/capelli-705.png' });
+    expect(hair()).toBe('inset(17.50% 0 0 0)');
+    v.draw('cappello', { _id: '802', image: 'http://host/items/cappello-802.png?v=2' });
+    expect(hair()).toBe('inset(21.00% 0 0 0)');
+    v.draw('cappello', { _id: 'x', image: 'http://host/items/cappello-nuovo.png' });
+    expect(hair()).toBe('');
+    v.draw('cappello', { _id: '801', image: 'http://host/items/cappello-801.png' });
+    v.clear('cappello');
+    expect(hair()).toBe('');
+  });
+
   it('the stadium drawing clears the types the saved avatar no longer names and keeps a named one whose item is gone', () => {
     const { view: v } = view('stadio');
     drawSavedAvatarInStadium(v, ['busto/101', 'cappello/801', 'scarpe/601', 'colore/c1'], lists);

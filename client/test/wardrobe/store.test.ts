@@ -184,4 +184,16 @@ describe('buying', () => {
     expect(cost(w)).toBe('30');
     expect(w.figure('store_avatar')).toEqual({ busto: 'images/items/busto-103.png' });
   });
+
+  it('a chosen item whose price changed by the next load is priced and paid at the new price', () => {
+    const w = entered();
+    chooseTwo(w); // 30 + 45
+    w.store.init_store();
+    w.answerCoins(100);
+    w.answerLoad([item(103, 'busto', 'store', 40), ...catalogue.slice(1)], []);
+    expect(w.store.current_objects['busto']).toBe('103/40');
+    expect(cost(w)).toBe('85');
+    w.click('store_buy');
+    expect(w.net.sentTo('set_coins?userid=u1&coins=-85&add=true')).toHaveLength(1);
+  });
 });

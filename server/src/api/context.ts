@@ -43,7 +43,8 @@ export class Sessions {
       this.now(),
       this.keepPerUser,
     );
-    this.forget(ended);
+    // This process's own notice of them comes back later; the cache must not wait for it.
+    if (ended.length) this.forget(ended);
     this.remember(hashToken(token), { userId, expiresAt });
     return token;
   }

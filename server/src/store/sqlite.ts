@@ -124,6 +124,8 @@ export function openSqlite(file: string): Db {
  * another process holds it.
  */
 export function claimForServing(file: string): { release(): void } | false {
+  // The claim comes before the database is opened, so on a first start it makes the folder.
+  mkdirSync(dirname(file), { recursive: true });
   const lock = new Database(`${file}-serving`, { timeout: 0 });
   try {
     lock.pragma('locking_mode = EXCLUSIVE');

@@ -7,6 +7,23 @@ export interface RunState {
 }
 
 /**
+ * Ends the run once: no timer or answer runs any more, and the app's pages give way to a closed screen
+ * (where the app cannot close its own window). Answers whether this call ended it.
+ */
+export function endRun(doc: Document, run: RunState): boolean {
+  if (run.closed) return false;
+  run.closed = true;
+  for (const dialog of Array.from(doc.querySelectorAll('dialog'))) {
+    if (dialog.open) dialog.close();
+  }
+  const closed = doc.createElement('div');
+  closed.className = 'app-closed';
+  closed.setAttribute('data-app-closed', '');
+  doc.body.replaceChildren(closed);
+  return true;
+}
+
+/**
  * The phone bridge played by the browser. On the emulated "Android" one guard entry is kept on top of
  * the browser's history: going back pops it, which is taken as a press of the hardware back key, and
  * the guard is put back so that the next press is caught too.
@@ -39,16 +56,7 @@ export class WebBridge implements PhoneBridge {
   }
 
   exitApp(): void {
-    if (this.run.closed) return;
-    this.run.closed = true;
-    const doc = this.win.document;
-    for (const dialog of Array.from(doc.querySelectorAll('dialog'))) {
-      if (dialog.open) dialog.close();
-    }
-    const closed = doc.createElement('div');
-    closed.className = 'app-closed';
-    closed.setAttribute('data-app-closed', '');
-    doc.body.replaceChildren(closed);
+    endRun(this.win.document, this.run);
   }
 
   onBackKey(handler: (event: BackKeyEvent) => void): void {

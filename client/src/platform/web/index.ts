@@ -1,15 +1,59 @@
 import { parseEmulationOptions } from '../dev/emulation';
 import { DevLoginSdk } from '../dev/login-sdk';
-import { DevOfferWallKits } from '../dev/offer-wall';
-import type { Platform } from '../types';
-import { type RunState, WebBridge } from './bridge';
+import { DevOfferWall, DevOfferWallKits } from '../dev/offer-wall';
+import type {
+  CountdownWidget,
+  Http,
+  KeyValueStorage,
+  Log,
+  OfferWallKit,
+  Platform,
+  Screen,
+  Timers,
+} from '../types';
+import { endRun, type RunState, WebBridge } from './bridge';
 import { WebCountdown } from './countdown';
 import { WebHttp } from './http';
 import { ConsoleLog } from './log';
 import { WebMediaPlayer } from './media';
-import { WebScreen } from './screen';
+import { type NoticeDisplay, WebScreen } from './screen';
 import { WebStorage } from './storage';
 import { WebTimers } from './timers';
+
+/**
+ * What the phone's platform shares with the browser's. The phone's code is loaded apart, only inside the
+ * shell: it is handed these rather than importing them, so that it brings none of them a second time and
+ * the browser's own code stays in one piece.
+ */
+export interface WebParts {
+  run: RunState;
+  timers: Timers;
+  http: Http;
+  log: Log;
+  countdown: CountdownWidget;
+  /** The page framework; `display` shows its notices instead of page dialogs. */
+  screen(display?: NoticeDisplay): Screen;
+  /** Ends the run (see `endRun`); answers whether this call ended it. */
+  endRun(): boolean;
+  /** The development offer wall over `storage`. */
+  devOfferWall(storage: KeyValueStorage): OfferWallKit;
+}
+
+export function webParts(win: Window): WebParts {
+  const run: RunState = { closed: false };
+  const timers = new WebTimers(win, run);
+  const doc = win.document;
+  return {
+    run,
+    timers,
+    http: new WebHttp(win, run),
+    log: new ConsoleLog(console),
+    countdown: new WebCountdown(timers),
+    screen: (display) => new WebScreen(doc, timers, display),
+    endRun: () => endRun(doc, run),
+    devOfferWall: (storage) => new DevOfferWall(doc, timers, storage),
+  };
+}
 
 /**
  * The browser playing the phone; what it emulates comes from the start document's query string. A
@@ -17,21 +61,21 @@ import { WebTimers } from './timers';
  * (the phone's plugins answer their first values asynchronously).
  */
 export async function createWebPlatform(win: Window): Promise<Platform> {
+  const parts = webParts(win);
   const options = parseEmulationOptions(win.location.search);
-  const run: RunState = { closed: false };
-  const timers = new WebTimers(win, run);
+  const { run, timers } = parts;
   const storage = new WebStorage(win);
   const doc = win.document;
   return {
     bridge: new WebBridge(win, options, run),
-    http: new WebHttp(win, run),
+    http: parts.http,
     timers,
     storage,
-    log: new ConsoleLog(console),
+    log: parts.log,
     loginSdk: new DevLoginSdk(doc, timers),
     offerWall: new DevOfferWallKits(doc, timers, storage, options.platform, options.offerWall),
     media: new WebMediaPlayer(doc),
-    countdown: new WebCountdown(timers),
-    screen: new WebScreen(doc, timers),
+    countdown: parts.countdown,
+    screen: parts.screen(),
   };
 }

@@ -3,7 +3,20 @@ import type { NoticeOptions, Screen, Size, Timers } from '../types';
 /** How long the short ("fast") hiding animation lasts; the stylesheet's `.is-hiding` matches it. */
 export const FAST_HIDE_MS = 200;
 
-const DEFAULT_TITLE = 'Vantora';
+const NOTICE_TITLE = 'Vantora';
+
+/** A notice as the phone's own dialog would show it: the title is always given. */
+export interface PhoneNotice {
+  message: string;
+  title: string;
+  onDismiss?: () => void;
+}
+
+/**
+ * Shows notices some other way than as a dialog of the page (the phone's own alert); `inPage` shows the
+ * notice as a page dialog after all, for a phone that refused it.
+ */
+export type NoticeDisplay = (notice: PhoneNotice, inPage: () => void) => void;
 
 /**
  * The page framework over the start document. Pages are the `.page` elements with an id; the first one
@@ -22,6 +35,7 @@ export class WebScreen implements Screen {
   constructor(
     readonly document: Document,
     private readonly timers: Timers,
+    private readonly noticeDisplay?: NoticeDisplay,
   ) {
     const pages = this.pages();
     const shown = pages.find((page) => page.classList.contains('active')) ?? pages[0];
@@ -69,13 +83,20 @@ export class WebScreen implements Screen {
   }
 
   notice(message: string, options: NoticeOptions = {}): void {
+    const inPage = () => this.pageNotice(message, options);
+    const display = this.noticeDisplay;
+    if (!display) inPage();
+    else display({ message, title: options.title ?? NOTICE_TITLE, onDismiss: options.onDismiss }, inPage);
+  }
+
+  private pageNotice(message: string, options: NoticeOptions): void {
     const doc = this.document;
     const dialog = doc.createElement('dialog');
     dialog.className = 'notice';
     dialog.setAttribute('role', 'alertdialog');
     const title = doc.createElement('h2');
     title.className = 'notice-title';
-    title.textContent = options.title ?? DEFAULT_TITLE;
+    title.textContent = options.title ?? NOTICE_TITLE;
     const text = doc.createElement('p');
     text.className = 'notice-message';
     text.textContent = message;

@@ -1,0 +1,59 @@
+import { App } from '@capacitor/app';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { NativeAudio } from '@capacitor-community/native-audio';
+import { SocialLogin } from '@capgo/capacitor-social-login';
+import type { Platform } from '../types';
+import type { WebParts } from '../web';
+import { NativeBridge } from './bridge';
+import { NativeLoginSdk } from './login-sdk';
+import { NativeMediaPlayer } from './media';
+import { phoneAlerts } from './notices';
+import { NativeOfferWallKits } from './offer-wall';
+import { KitOfferWallPlugin, OFFER_WALL_PLUGIN, type OfferWallPlugin } from './offer-wall-plugin';
+import { NativeStorage } from './storage';
+
+/**
+ * The phone: the shell's plugins behind the same ports as the browser's, on the parts both share (HTTP,
+ * timers, log, countdown, the page framework). What the app reads at start (stored values, the
+ * connection) is read here, before the app is made.
+ */
+export async function createNativePlatform(win: Window, web: WebParts): Promise<Platform> {
+  const { timers, log } = web;
+  const doc = win.document;
+  const plugins = {
+    app: App,
+    network: Network,
+    browser: InAppBrowser,
+    splash: SplashScreen,
+    webViewOptions: { ...DefaultWebViewOptions, closeButtonText: 'Chiudi' },
+  };
+  const [storage, bridge] = await Promise.all([
+    NativeStorage.load(Preferences, log),
+    NativeBridge.create(win, Capacitor.getPlatform(), plugins, web),
+  ]);
+  const offerWall = registerPlugin<OfferWallPlugin>(OFFER_WALL_PLUGIN, {
+    web: () => new KitOfferWallPlugin(web.devOfferWall(storage)),
+  });
+  return {
+    bridge,
+    http: web.http,
+    timers,
+    storage,
+    log,
+    loginSdk: new NativeLoginSdk(SocialLogin, timers, log),
+    offerWall: new NativeOfferWallKits(
+      offerWall,
+      Capacitor.isPluginAvailable(OFFER_WALL_PLUGIN),
+      bridge.platformName(),
+      timers,
+    ),
+    media: new NativeMediaPlayer(doc, NativeAudio, timers, log, () => bridge.pageAddress()),
+    countdown: web.countdown,
+    screen: web.screen(phoneAlerts(Dialog, timers, log)),
+  };
+}

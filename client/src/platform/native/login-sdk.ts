@@ -1,0 +1,97 @@
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import type { Log, LoginSdk, LoginSdkOptions, LoginStatus, Timers } from '../types';
+import { attempt, reason, settle } from './answer';
+
+export type SocialLoginPort = Pick<
+  SocialLoginPlugin,
+  'initialize' | 'login' | 'isLoggedIn' | 'getAuthorizationCode'
+>;
+
+/** The login SDK on the phone's native Facebook login. The access token never reaches the log. */
+export class NativeLoginSdk implements LoginSdk {
+  private readonly handlers: Array<() => void> = [];
+  private ready: Promise<void> | undefined;
+
+  constructor(
+    private readonly plugin: SocialLoginPort,
+    private readonly timers: Timers,
+    private readonly log: Log,
+  ) {}
+
+  /** The login is always the phone's own; cached dialogs do not exist there. */
+  init(options: LoginSdkOptions): void {
+    if (typeof options.appId !== 'string' || options.appId === '') {
+      throw new Error('login SDK: no application id');
+    }
+    const ready = attempt(() => this.plugin.initialize({ facebook: { appId: options.appId } }));
+    ready.catch((error: unknown) => this.log.log(`Facebook: ${reason(error)}`));
+    this.ready = ready;
+  }
+
+  login(scope: string, answer?: (response: unknown) => void): void {
+    const reply = (response: unknown) => {
+      if (answer) this.timers.setTimeout(() => answer(response), 0);
+    };
+    const ready = this.ready;
+    if (!ready) {
+      reply({ error: 'not initialised' });
+      return;
+    }
+    const permissions = scope
+      .split(',')
+      .map((permission) => permission.trim())
+      .filter((permission) => permission !== '');
+    // A limited login's token is not one the backend can check: ask for the full one.
+    const login = ready.then(() =>
+      this.plugin.login({ provider: 'facebook', options: { permissions, limitedLogin: false } }),
+    );
+    settle(
+      login,
+      this.timers,
+      ({ result }) => {
+        if (!usableToken(result.accessToken?.token)) {
+          answer?.({ error: 'no access token' });
+          return;
+        }
+        for (const handler of this.handlers) handler();
+        answer?.({ status: 'connected' });
+      },
+      // A cancelled or failed login raises no login event.
+      (error) => answer?.({ error: errorCode(error) }),
+    );
+  }
+
+  onLogin(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  getLoginStatus(done: (status: LoginStatus) => void): void {
+    const ready = this.ready;
+    if (!ready) {
+      this.timers.setTimeout(() => done({ status: 'unknown' }), 0);
+      return;
+    }
+    const status = ready.then(async (): Promise<LoginStatus> => {
+      const { isLoggedIn } = await this.plugin.isLoggedIn({ provider: 'facebook' });
+      if (!isLoggedIn) return { status: 'unknown' };
+      const { accessToken } = await this.plugin.getAuthorizationCode({ provider: 'facebook' });
+      return usableToken(accessToken) ? { status: 'connected', accessToken } : { status: 'not_authorized' };
+    });
+    settle(status, this.timers, done, (error) => {
+      this.log.log(`Facebook: ${reason(error)}`);
+      done({ status: 'unknown' });
+    });
+  }
+}
+
+function usableToken(token: unknown): token is string {
+  return typeof token === 'string' && token !== '';
+}
+
+/** The plugin's error code (e.g. "USER_CANCELLED") when it gives one, else its message. */
+function errorCode(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
+    return error.code;
+  }
+  return reason(error);
+}
