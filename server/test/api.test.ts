@@ -19,7 +19,11 @@ import {
 const DAY = 86_400_000;
 const wallClock = (instant: number) =>
   new Date(instant + 2 * 3_600_000).toISOString().slice(0, 23).replace('T', ' ');
-const todayUtc = () => Date.now() - (Date.now() % DAY);
+// One reading of the clock: two could straddle a millisecond and put "today" 1 ms off.
+const todayUtc = () => {
+  const now = Date.now();
+  return now - (now % DAY);
+};
 
 describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
   let s: TestServer;
