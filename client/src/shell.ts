@@ -52,11 +52,13 @@ export class Shell {
   }
 
   /**
-   * The hardware back key: an open popup closes first; then the home pages end the app and every other
-   * page goes back in the history.
+   * The hardware back key: a notice on show is dismissed as its "Ok" would be (a phone's alert is), or
+   * else an open popup closes, and nothing else happens; then the home pages end the app and every
+   * other page goes back in the history.
    */
   on_back_key(event: BackKeyEvent): void {
     const { screen, bridge } = this.deps;
+    if (screen.dismissNotice()) return;
     const page = screen.currentPage();
     if (screen.topPopup() === undefined && (page === 'dashboard' || page === 'splashscreen')) {
       event.preventDefault();

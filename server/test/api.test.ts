@@ -19,7 +19,11 @@ import {
 const DAY = 86_400_000;
 const wallClock = (instant: number) =>
   new Date(instant + 2 * 3_600_000).toISOString().slice(0, 23).replace('T', ' ');
-const todayUtc = () => Date.now() - (Date.now() % DAY);
+// One reading of the clock: two could straddle a millisecond and put "today" 1 ms off.
+const todayUtc = () => {
+  const now = Date.now();
+  return now - (now % DAY);
+};
 
 describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
   let s: TestServer;
@@ -238,6 +242,13 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       for (const r of racing) expect(r.body.value.credited).toBe(970);
       expect(await balance(me)).toBe(1500);
       expect(await balance(other)).toBe(500);
+      // The same new id from two users at once (a change of user on the phone): one of them is credited.
+      const third = await s.login('Terzo Ripetente');
+      const crossed = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => credit(i % 2 ? other : third, 40, 'conv-dddddddd')),
+      );
+      expect(crossed.map((r) => [r.status, r.body.value?.credited])).toEqual(crossed.map(() => [200, 40]));
+      expect((await balance(third)) + (await balance(other))).toBe(1040);
       // A refusal is no outcome: the same id is credited once the next day's allowance opens.
       expect((await credit(me, 5, 'conv-cccccccc')).status).toBe(429);
       s.advance(DAY);
@@ -258,6 +269,15 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
 
     it('refuses to dress the avatar in items the user has not got, and keeps what the catalogue lacks', async () => {
       const me = await s.login('Sarto');
+      // Another user's purchase of an item lets nobody else wear it.
+      const neighbour = await s.login('Vicino del Sarto');
+      await Promise.all([
+        s.api('set_coins', { userid: neighbour, coins: -45, add: 'true' }),
+        s.api('add_user_item', { userid: neighbour, item_id: '11' }),
+      ]);
+      expect((await s.api('save_avatar', { me: neighbour, avatar_data: '["cappello/11"]' })).status).toBe(
+        200,
+      );
       const avatarOf = async () =>
         (await s.api('login', { token: 'dev:Sarto', expiry: 60 })).body.value.avatar as string[];
       // Free items, layer types and items the catalogue does not list (any more) are kept as written.

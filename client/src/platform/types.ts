@@ -184,6 +184,8 @@ export interface Screen {
    * the history as it was left.
    */
   historyBack(): void;
+  /** Dismisses the newest notice on show as its "Ok" does; false when none is on show. */
+  dismissNotice(): boolean;
   /** The id of the page on show. */
   currentPage(): string;
   openPopup(popupId: string): void;

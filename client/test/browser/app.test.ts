@@ -125,9 +125,13 @@ describe('the app in Chromium', () => {
     expect(await dialog.getByRole('alert').textContent()).toBe('Scrivi il nome con cui vuoi comparire.');
     expect(await name.evaluate((input: HTMLInputElement) => input.validationMessage)).toBe('');
     expect(await name.getAttribute('aria-invalid')).toBe('true');
-    await name.fill('Anna Verdi');
+    // A name typed past what the server's development login takes stops at its length.
+    await name.pressSequentially(`Anna Verdi ${'x'.repeat(40)}`);
     await name.press('Enter');
     await expect.poll(() => currentPage()).toBe('dashboard');
+    expect(await page.locator('#dashboard [data-user-name]').textContent()).toBe(
+      `Anna Verdi ${'x'.repeat(29)}`,
+    );
     expect(await page.locator('dialog.dev-login').count()).toBe(0);
     expect(warnings).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWER_LIMIT_MS, OWED_KEY } from '../../src/offerwall/offerwall';
+import { ANSWER_LIMIT_MS, OWED_KEY, SPEND_GRACE_MS } from '../../src/offerwall/offerwall';
 import { type CoreRun, type CoreRunOptions, coreRun, type FakeOfferWallKit } from '../kit';
 
 /** A run whose kit is connected and whose user `id` is logged in (none for a guest). */
@@ -251,6 +251,42 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
     run.kit.next('getPoints').succeed(0);
     expect(creditsSent(run)).toHaveLength(1);
     expect(run.offerWall.converting()).toBe(false);
+  });
+
+  it('a spend given up on is not asked again while it may still answer; its late success settles it, else it is asked again later', () => {
+    const spends = (run: CoreRun & { kit: FakeOfferWallKit }) =>
+      run.kit.ops().filter((op) => op === 'spendPoints').length;
+    const givenUpSpend = () => {
+      const run = connected({ platform, id: 'u1' });
+      run.offerWall.convert_points();
+      run.kit.next('getPoints').succeed(25);
+      run.net.next('set_coins').value({ virtual_coins: 125, credited: 25 });
+      run.kit.next('getPoints').succeed(25);
+      const slow = run.kit.next('spendPoints');
+      run.clock.advance(ANSWER_LIMIT_MS);
+      // The next entry: the wall has not spent yet, but it may still be spending.
+      run.offerWall.convert_points();
+      run.kit.next('getPoints').succeed(25);
+      expect(spends(run)).toBe(1);
+      expect(run.offerWall.converting()).toBe(false);
+      return { run, slow };
+    };
+
+    const late = givenUpSpend();
+    late.slow.succeed();
+    expect(owed(late.run)).toBeNull();
+    // 25 points earned since: the balance is back at the spend's, and those are credited, not spent again.
+    late.run.offerWall.convert_points();
+    late.run.kit.next('getPoints').succeed(25);
+    expect(spends(late.run)).toBe(1);
+    expect(creditsSent(late.run)).toEqual([credit(25, 'credit-0001'), credit(25, 'credit-0002')]);
+
+    const silent = givenUpSpend();
+    silent.run.clock.advance(SPEND_GRACE_MS);
+    silent.run.offerWall.convert_points();
+    silent.run.kit.next('getPoints').succeed(25);
+    expect(silent.run.kit.next('spendPoints').args).toEqual([25]);
+    expect(creditsSent(silent.run)).toHaveLength(1);
   });
 
   it('settles first what an earlier run of the app left owed', () => {

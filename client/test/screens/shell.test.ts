@@ -121,13 +121,40 @@ describe('going back', () => {
     ['dashboard', undefined, { page: 'dashboard', exits: 1, prevented: true }],
   ])('the back key on %s', (_page, button, expected) => {
     const run = loggedIn('Android');
-    if (button) run.click(button);
+    if (button) {
+      run.click(button);
+      run.dismissNotice(); // the first visit's welcome
+    }
     const sent = run.network.addresses.length;
     const pressed = run.bridge.pressBack();
     expect({ page: run.screen.currentPage(), exits: run.bridge.exits, prevented: pressed.prevented }).toEqual(
       expected,
     );
     expect(run.network.addresses.length).toBe(sent);
+  });
+
+  test.each([
+    ['spogliatoio', 'the welcome of a first visit', (run: Run) => run.click('dashboard_spogliatoio')],
+    ['dashboard', 'the newest notice', (run: Run) => run.screen.notice('Primo')],
+  ])('on %s the back key dismisses %s as its Ok would, and does nothing else', (page, _what, show) => {
+    const run = loggedIn('Android');
+    show(run);
+    const dismissed: string[] = [];
+    run.screen.notice('Secondo', { onDismiss: () => dismissed.push('Secondo') });
+    expect(run.bridge.pressBack().prevented).toBe(false);
+    expect({ page: run.screen.currentPage(), exits: run.bridge.exits, dismissed }).toEqual({
+      page,
+      exits: 0,
+      dismissed: ['Secondo'],
+    });
+    expect(run.notices()).toHaveLength(1);
+    run.bridge.pressBack();
+    expect({ page: run.screen.currentPage(), notices: run.notices().length }).toEqual({ page, notices: 0 });
+    run.bridge.pressBack();
+    expect({ page: run.screen.currentPage(), exits: run.bridge.exits }).toEqual({
+      page: 'dashboard',
+      exits: page === 'dashboard' ? 1 : 0,
+    });
   });
 
   test('the back key on the splash page ends the app', () => {
@@ -144,7 +171,10 @@ describe('a history back with a popup open', () => {
     ['dashboard', { page: 'dashboard', exits: 0, prevented: false }],
   ])('on %s the back key closes the top-up popup and does nothing else', (page, expected) => {
     const run = loggedIn('Android');
-    if (page !== 'dashboard') run.click(`dashboard_${page}`);
+    if (page !== 'dashboard') {
+      run.click(`dashboard_${page}`);
+      run.dismissNotice(); // the first visit's welcome
+    }
     run.click(`#${page} [data-open-popup]`);
     const sent = run.network.addresses.length;
     const pressed = run.bridge.pressBack();

@@ -3,6 +3,9 @@ import { button, element } from './dom';
 
 export const EMPTY_NAME_MESSAGE = 'Scrivi il nome con cui vuoi comparire.';
 
+/** The longest display name the server's development login takes: a longer one would be refused. */
+const DEV_NAME_MAX_LENGTH = 40;
+
 /** The development access token the server's development verifier accepts: one name, one user. */
 export function devAccessToken(displayName: string): string {
   return `dev:${displayName}`;
@@ -43,7 +46,7 @@ export class DevLoginSdk implements LoginSdk {
     const input = element(doc, 'input', 'dev-login-name');
     input.name = 'display_name';
     input.autocomplete = 'name';
-    input.maxLength = 60;
+    input.maxLength = DEV_NAME_MAX_LENGTH;
     input.setAttribute('aria-required', 'true');
     label.appendChild(input);
     // The dialog checks the name itself: the browser's own validation would speak the browser's language.

@@ -28,6 +28,8 @@ export class WebScreen implements Screen {
   private readonly history: string[] = [];
   /** The popups opened through `openPopup`, oldest first; those closed since are dropped when read. */
   private popups: HTMLDialogElement[] = [];
+  /** The notices on show, oldest first, each with its dismissal (the one its "Ok" runs). */
+  private shownNotices: { dialog: HTMLDialogElement; dismiss: () => void }[] = [];
   private current: string;
   private readonly pendingHides = new Map<Element, number>();
   private notices = 0;
@@ -73,6 +75,13 @@ export class WebScreen implements Screen {
     this.popups.push(popup);
   }
 
+  dismissNotice(): boolean {
+    this.shownNotices = this.shownNotices.filter((notice) => notice.dialog.open);
+    const notice = this.shownNotices.at(-1);
+    notice?.dismiss();
+    return notice !== undefined;
+  }
+
   topPopup(): string | undefined {
     return this.openPopups().pop()?.id;
   }
@@ -113,11 +122,15 @@ export class WebScreen implements Screen {
     dialog.append(title, text, ok);
     // Only "Ok" dismisses a notice: the Escape key must not close it without its dismissal action.
     dialog.addEventListener('cancel', (event) => event.preventDefault());
-    ok.addEventListener('click', () => {
+    const dismiss = () => {
+      if (!dialog.isConnected) return;
       dialog.close();
       dialog.remove();
+      this.shownNotices = this.shownNotices.filter((notice) => notice.dialog !== dialog);
       options.onDismiss?.();
-    });
+    };
+    ok.addEventListener('click', dismiss);
+    this.shownNotices.push({ dialog, dismiss });
     doc.body.appendChild(dialog);
     dialog.showModal();
   }
