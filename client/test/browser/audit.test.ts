@@ -103,3 +103,19 @@ describe('Lighthouse on the start document', () => {
     }
   });
 });
+
+describe("the demo's other addresses", () => {
+  test.each([
+    ['video/', 'Sala Video'],
+    ['promo/', 'Tiro Stellare'],
+  ])('%s is a branded Italian page of our own server', async (path, heading) => {
+    const answer = await fetch(`${baseUrl}${path}`);
+    expect(answer.status).toBe(200);
+    const html = await answer.text();
+    expect(html).toContain('<html lang="it">');
+    expect(html).toContain(`<h1>${heading}</h1>`);
+    // The page's own pictures and style are served too.
+    for (const ref of html.matchAll(/(?:src|href)="\.\.\/([^"]+)"/g))
+      expect((await fetch(`${baseUrl}${ref[1]}`)).status, ref[1]).toBe(200);
+  });
+});
