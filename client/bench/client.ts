@@ -11,6 +11,8 @@ import { buildClient, serveClient } from '../test/browser/served-client';
 
 const IDLE_SECONDS = Number(process.env['BENCH_IDLE_SECONDS'] ?? 10);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+/** Idle windows per screen and build; the figure is their median (other work on the machine comes in bursts). */
+const IDLE_ROUNDS = Number(process.env['BENCH_IDLE_ROUNDS'] ?? 3);
 const USER = 'Banco Prova';
 /** The build variable that makes the layout ticks write every value every time (src/app/layout.ts). */
 const LAYOUT_REFERENCE_ENV = 'VITE_LAYOUT_WRITE_ALWAYS';
@@ -90,7 +92,7 @@ async function main(): Promise<void> {
       const now = idle[screen];
       const ref = reference[screen];
       rows.push({
-        figure: `idle CPU on ${screen === 'stadio' ? 'the stadium' : 'the dashboard'}, ${IDLE_SECONDS} s`,
+        figure: `idle CPU on ${screen === 'stadio' ? 'the stadium' : 'the dashboard'}, median of ${IDLE_ROUNDS} × ${IDLE_SECONDS} s`,
         value: now === undefined ? 'not reached' : pct(now),
         goal: '≤ 1.00 % of one core',
       });
@@ -246,17 +248,21 @@ function avatarDraw(browser: Browser, baseUrl: string): Promise<number | undefin
   });
 }
 
-/** Main-thread task time over wall time while the screen sits untouched. */
+/** Main-thread task time over wall time while the screen sits untouched: the median of a few windows. */
 async function idleOn(cdp: CDPSession): Promise<number> {
   const sample = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     return { task: get('TaskDuration'), at: get('Timestamp') };
   };
-  const before = await sample();
-  await new Promise((done) => setTimeout(done, IDLE_SECONDS * 1000));
-  const after = await sample();
-  return (after.task - before.task) / (after.at - before.at);
+  const ratios: number[] = [];
+  for (let round = 0; round < IDLE_ROUNDS; round++) {
+    const before = await sample();
+    await new Promise((done) => setTimeout(done, IDLE_SECONDS * 1000));
+    const after = await sample();
+    ratios.push((after.task - before.task) / (after.at - before.at));
+  }
+  return median(ratios);
 }
 
 function idleCpu(browser: Browser, baseUrl: string): Promise<{ dashboard?: number; stadio?: number }> {

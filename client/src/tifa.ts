@@ -88,6 +88,8 @@ export class Tifa {
     button.dataset['sound'] = sound.file;
     if (sound.picture) {
       const picture = doc.createElement('img');
+      // The boards are built at start, in closed popups: fetched when the stadium is entered, not before.
+      picture.loading = 'lazy';
       picture.src = `images/${sound.picture}`;
       picture.alt = '';
       picture.width = 48;

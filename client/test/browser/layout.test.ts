@@ -54,13 +54,13 @@ const style = (page: Page, id: string, property: 'width' | 'marginTop') =>
 
 describe('the layout in Chromium', () => {
   test.each([
-    // W, H, view height, store bottom, locker-room bottom
-    [480, 800, 344, 238, 113],
-    [414, 1280, 550, 380, 180],
-    [390, 480, 206, 143, 68],
-  ])(
+    // W, H, view height, store bottom, locker-room bottom, stadium view height, chat popup width
+    [480, 800, 344, 238, 113, 280, '384px'],
+    [414, 1280, 550, 380, 180, 448, '331.2px'],
+    [390, 480, 206, 143, 68, 168, '312px'],
+  ] as const)(
     '%i × %i: views %i px tall, %i px and %i px from the bottom, centred by their picture',
-    async (W, H, h, store, locker) => {
+    async (W, H, h, store, locker, stadio, chat) => {
       const page = await open(W, H);
       // A block taller than half the window starts at the top: never above it.
       const margin = Number.parseFloat(await style(page, 'splashscreen_content', 'marginTop'));
@@ -74,6 +74,14 @@ describe('the layout in Chromium', () => {
         height: `${h}px`,
         bottom: `${store}px`,
       });
+      expect((await placed(page, 'stadio_avatar')).style).toEqual({
+        height: `${stadio}px`,
+        bottom: '10px',
+        left: '',
+      });
+      const space = await page.evaluate(() => document.getElementById('stadio_avatar_space')!.style.height);
+      expect(space).toBe(`${stadio}px`);
+      expect(await style(page, 'stadio_chat_list', 'width')).toBe(chat);
 
       await page.clock.fastForward(3500);
       await devLogin(page, `Layout ${W}x${H}`);
@@ -101,7 +109,7 @@ describe('the layout in Chromium', () => {
     },
   );
 
-  test('the views follow a resize within one tick; the splash margin keeps its value from the load', async () => {
+  test('the views follow a resize within one tick; the splash margin and the chat width keep their load values', async () => {
     const page = await open(414, 800);
     const margin = await style(page, 'splashscreen_content', 'marginTop');
     await page.setViewportSize({ width: 480, height: 1280 });
@@ -111,6 +119,10 @@ describe('the layout in Chromium', () => {
       height: '550px',
       bottom: '180px',
     });
+    expect((await placed(page, 'stadio_avatar')).style.height).toBe('280px');
+    await page.clock.runFor(990);
+    expect((await placed(page, 'stadio_avatar')).style.height).toBe('448px');
     expect(await style(page, 'splashscreen_content', 'marginTop')).toBe(margin);
+    expect(await style(page, 'stadio_chat_list', 'width')).toBe('331.2px');
   });
 });

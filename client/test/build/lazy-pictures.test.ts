@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { markLazyPictures } from '../../build/lazy-pictures';
 import { WebScreen } from '../../src/platform/web/screen';
 import { FakeClock } from '../kit';
+import { startRun } from '../kit/run';
 
 describe('pictures of pages not on show', () => {
   it('are marked lazy by the build: all but those of the page on show at start', () => {
@@ -38,5 +39,14 @@ describe('pictures of pages not on show', () => {
     expect(new Set(lazyIn('#home_add_coins_list'))).toEqual(new Set(['eager']));
     expect(new Set(lazyIn('#store'))).toEqual(new Set(['lazy']));
     expect(new Set(lazyIn('#store_add_coins_list'))).toEqual(new Set(['lazy']));
+  });
+
+  it('are none of the first load, also those the screens build at start', () => {
+    const run = startRun({ startDocument: markLazyPictures });
+    run.readyAndSplashDone();
+    const eager = Array.from(run.document.querySelectorAll<HTMLImageElement>('img[src]'))
+      .filter((img) => !img.closest('#splashscreen') && img.loading !== 'lazy')
+      .map((img) => img.getAttribute('src'));
+    expect(eager).toEqual([]);
   });
 });

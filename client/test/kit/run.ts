@@ -35,6 +35,8 @@ export interface RunOptions {
   iphoneKit?: boolean;
   /** Leave `start()` to the test. */
   noStart?: boolean;
+  /** Rewrites the start document before the run writes it (as the build does, for example). */
+  startDocument?: (html: string) => string;
 }
 
 export interface Run {
@@ -77,7 +79,7 @@ export function startRun(options: RunOptions = {}): Run {
     settings: { disableJavaScriptFileLoading: true, disableCSSFileLoading: true },
   });
   const document = window.document as unknown as Document;
-  document.write(START_DOCUMENT);
+  document.write(options.startDocument ? options.startDocument(START_DOCUMENT) : START_DOCUMENT);
 
   const clock = new FakeClock();
   const network = new FakeNetwork();
