@@ -39,6 +39,11 @@ for web in android/app/src/main/assets/public ios/App/App/public; do
 done
 holds android/app/src/main/assets/capacitor.config.json '"backgroundColor": "#1B7F3B"' \
   'the splash colour did not reach the Android project'
+# Capacitor's bridge would otherwise write every plugin answer, the login's access token among them, to
+# the console of a debug build.
+for config in android/app/src/main/assets/capacitor.config.json ios/App/App/capacitor.config.json; do
+  holds "$config" '"loggingBehavior": "none"' "$config lets the bridge log plugin answers"
+done
 # Every plugin the client depends on (a package that declares its native sides) is one the phones'
 # projects were given.
 plugins=$(node -p "const { readFileSync } = require('node:fs');

@@ -8,7 +8,8 @@
 //
 // The Facebook application id is `facebook_app_id` of the settings supplied with the build (the file
 // VANTORA_SETTINGS names, else client/settings.local.json); the client token comes from the environment
-// variable VANTORA_FACEBOOK_CLIENT_TOKEN and is written into the projects only, never printed.
+// variable VANTORA_FACEBOOK_CLIENT_TOKEN (the build takes it from there too, for Android's native login)
+// and is never printed.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';

@@ -7,7 +7,11 @@ export type SocialLoginPort = Pick<
   'initialize' | 'login' | 'isLoggedIn' | 'getAuthorizationCode'
 >;
 
-/** The login SDK on the phone's native Facebook login. The access token never reaches the log. */
+/**
+ * The login SDK on the phone's native Facebook login. The access token never reaches the log.
+ * `clientToken` is the Facebook app's client token: Android's side of the plugin refuses to initialise
+ * without it (the iPhone's reads its own from the project); empty when the build was given none.
+ */
 export class NativeLoginSdk implements LoginSdk {
   private readonly handlers: Array<() => void> = [];
   private ready: Promise<void> | undefined;
@@ -16,6 +20,7 @@ export class NativeLoginSdk implements LoginSdk {
     private readonly plugin: SocialLoginPort,
     private readonly timers: Timers,
     private readonly log: Log,
+    private readonly clientToken: string,
   ) {}
 
   /** The login is always the phone's own; cached dialogs do not exist there. */
@@ -23,7 +28,8 @@ export class NativeLoginSdk implements LoginSdk {
     if (typeof options.appId !== 'string' || options.appId === '') {
       throw new Error('login SDK: no application id');
     }
-    const ready = attempt(() => this.plugin.initialize({ facebook: { appId: options.appId } }));
+    const facebook = { appId: options.appId, ...(this.clientToken ? { clientToken: this.clientToken } : {}) };
+    const ready = attempt(() => this.plugin.initialize({ facebook }));
     ready.catch((error: unknown) => this.log.log(`Facebook: ${reason(error)}`));
     this.ready = ready;
   }
