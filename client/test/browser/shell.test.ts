@@ -59,9 +59,11 @@ function playAndroidShell(setup: ShellSetup): void {
       (facebook as { clientToken?: string } | undefined)?.clientToken
         ? undefined
         : Promise.reject(new Error('facebook.clientToken is null or empty')),
+    // As Android's side answers a full login when an identity token came back with it (the SDK always
+    // asks for one): labelled limited, without the access token, which the SDK holds all the same.
     'SocialLogin.login': () => ({
       provider: 'facebook',
-      result: { accessToken: { token: setup.token }, idToken: null, profile: { userID: '10' } },
+      result: { accessToken: null, idToken: 'eyJ.id.sig', isLimitedLogin: true, profile: { userID: '10' } },
     }),
     'SocialLogin.isLoggedIn': () => ({ isLoggedIn: true }),
     'SocialLogin.getAuthorizationCode': () => ({ accessToken: setup.token }),

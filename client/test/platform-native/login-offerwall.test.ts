@@ -14,14 +14,16 @@ describe('login SDK on the phone Facebook login', () => {
   const APP = { appId: '123456789012345', nativeInterface: true, useCachedDialogs: false };
 
   /**
-   * The plugin as Android's side answers: no initialising without a client token, a login's token only
-   * in a full login, the authorisation code's token only while it is valid (else, on the iPhone, the
-   * limited login's `jwt` alone).
+   * The plugin as its native sides answer. Android's: no initialising without a client token, and a
+   * login answered as limited, without its access token, whenever an identity token came back
+   * (`labelledLimited`), though the SDK then holds the access token. The authorisation code carries the
+   * access token while it is valid, else (the iPhone's) the identity token alone, else it is refused.
    */
   function facebook(
-    session: { loggedIn: boolean; token?: string; jwt?: string },
+    session: { loggedIn: boolean; token?: string; jwt?: string; labelledLimited?: boolean },
     clientToken = CLIENT_TOKEN,
   ) {
+    const limited = session.token === undefined || session.labelledLimited === true;
     const plugins = new PluginRecorder();
     const plugin: SocialLoginPort = {
       initialize: (options) => {
@@ -34,9 +36,9 @@ describe('login SDK on the phone Facebook login', () => {
         plugins.answer('login', options, {
           provider: 'facebook',
           result: {
-            accessToken: session.token === undefined ? null : { token: session.token, userId: '10' },
+            accessToken: limited ? null : { token: session.token ?? '', userId: '10' },
             idToken: session.jwt ?? null,
-            isLimitedLogin: session.token === undefined,
+            isLimitedLogin: limited,
             profile: { userID: '10', email: null, name: 'Tifoso', imageURL: null },
           },
         })) as SocialLoginPort['login'],
@@ -115,18 +117,28 @@ describe('login SDK on the phone Facebook login', () => {
     expect(statuses).toEqual([{ status }]);
   });
 
-  test('a limited login answers without the token and raises no login event', async () => {
-    const { sdk, clock } = facebook({ loggedIn: false, jwt: 'eyJhbGciOi.limited.sig' });
+  test.each<[string, string, { loggedIn: boolean; token?: string; jwt?: string; labelledLimited?: boolean }]>(
+    [
+      // Android: a full login whose answer came labelled limited; the SDK holds the access token all the same.
+      [
+        'a full login answered as limited',
+        'connected',
+        { loggedIn: true, token: TOKEN, jwt: 'eyJ.id.sig', labelledLimited: true },
+      ],
+      // The iPhone without tracking consent: a limited login, with no access token anywhere.
+      ['a limited login', 'unknown', { loggedIn: false, jwt: 'eyJ.id.sig' }],
+    ],
+  )('%s still raises the login event; the status says %s', async (_, status, session) => {
+    const { sdk, clock, log } = facebook(session);
     sdk.init(APP);
-    let events = 0;
-    sdk.onLogin(() => {
-      events += 1;
-    });
+    const statuses: string[] = [];
+    sdk.onLogin(() => sdk.getLoginStatus((answer) => statuses.push(answer.status)));
     const answers: unknown[] = [];
     sdk.login('email', (answer) => answers.push(answer));
     await answersArrive(clock);
-    expect(events).toBe(0);
-    expect(answers).toEqual([{ error: 'no access token' }]);
+    expect(statuses).toEqual([status]);
+    expect(JSON.stringify(answers)).not.toContain(TOKEN);
+    expect(log.text()).not.toContain(TOKEN);
   });
 
   test('a cancelled login and a failed status raise nothing and answer without the token', async () => {

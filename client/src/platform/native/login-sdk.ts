@@ -55,12 +55,12 @@ export class NativeLoginSdk implements LoginSdk {
       login,
       this.timers,
       ({ result }) => {
-        if (!usableToken(result.accessToken?.token)) {
-          answer?.({ error: 'no access token' });
-          return;
-        }
+        // A completed login is the login event, whatever its answer holds: Android's side answers a full
+        // login without its access token whenever an identity token came back too (the SDK always asks
+        // for one), while the status asks the SDK itself. The status then tells a login the backend can
+        // check from one it cannot.
         for (const handler of this.handlers) handler();
-        answer?.({ status: 'connected' });
+        answer?.(usableToken(result.accessToken?.token) ? { status: 'connected' } : {});
       },
       // A cancelled or failed login raises no login event.
       (error) => answer?.({ error: errorCode(error) }),
