@@ -57,6 +57,8 @@ holds android/app/src/main/AndroidManifest.xml 'android:screenOrientation="portr
   'the Android activity is not held in portrait'
 holds android/app/src/main/res/values/strings.xml "<string name=\"facebook_app_id\">$fb_app_id</string>" \
   'the Android project lacks the Facebook application id'
+holds android/app/src/main/AndroidManifest.xml '<data android:scheme="@string/fb_login_protocol_scheme" />' \
+  'the Android project gives a Facebook login made in a browser tab no way back'
 holds ios/App/App.xcodeproj/project.pbxproj 'TARGETED_DEVICE_FAMILY = 1;' 'the iOS app is not for iPhone only'
 holds ios/App/App/Info.plist "<string>fb$fb_app_id</string>" 'the iOS project lacks the Facebook URL scheme'
 if grep -q 'Landscape' ios/App/App/Info.plist; then fail 'the iOS app still turns to landscape'; fi
