@@ -173,6 +173,32 @@ describe('the stadium in Chromium', () => {
     expect(adaLines.at(-1)).toBe('Bruno Tribuna: Ci vediamo in curva');
   });
 
+  test('five long messages leave the newest line and the message field in view', async () => {
+    const page = await inStadium('Lia Lunga');
+    const id = await sessionOf('Lia Lunga');
+    // The longest messages the server takes, as a user would write them: words, not one unbroken run.
+    const long = (n: number) => `${n} ${'forza ragazzi '.repeat(30)}`.slice(0, 280).trimEnd();
+    for (let n = 1; n <= 5; n++)
+      await api(`push_chat_message?message=${encodeURIComponent(long(n))}&user=${encodeURIComponent(id)}`);
+    await openPopup(page, 'stadio_chat_list');
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(2000);
+        return (await lines(page, 'stadio_chat_messages')).at(-1);
+      })
+      .toBe(`Lia Lunga: ${long(5)}`);
+    /** Whether the middle of the element's lowest line is what a tap there would reach. */
+    const reachable = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 4);
+        return hit !== null && el.contains(hit);
+      });
+    expect(await reachable('#stadio_chat_messages > li:last-child')).toBe(true);
+    expect(await reachable('#stadio_chat_message')).toBe(true);
+    expect(await reachable('#stadio_chat_form [type=submit]')).toBe(true);
+  });
+
   test('the news and tweets popups fill from the server', async () => {
     const page = await inStadium('Nina Notizie');
     const news = (await api('news_url')) as { title: string }[];

@@ -212,13 +212,38 @@ describe('sound board', () => {
     }
   });
 
-  it('the stadium murmur loops: no fade at either end, and no jump from its end to its start', () => {
+  it('the stadium murmur loops: its end runs on into its start, and neither end is faded', () => {
     const pcm = wavSamples(readFileSync(join(soundDir, 'Stadio.wav')));
-    const steps = Array.from({ length: pcm.length - 1 }, (_, i) => Math.abs(pcm[i + 1]! - pcm[i]!)).sort(
-      (a, b) => a - b,
-    );
-    const usual = steps[Math.floor(steps.length * 0.99)]!;
-    expect(Math.abs(pcm[0]! - pcm[pcm.length - 1]!)).toBeLessThanOrEqual(usual);
+    // A linear predictor fitted to the whole murmur guesses each sample from the 16 before it. Played as a
+    // loop, the first samples after the wrap must be as predictable as anywhere else; after a cut between
+    // two unrelated points the guess is typically several times further off.
+    const n = pcm.length;
+    const x = (i: number) => pcm[((i % n) + n) % n]!;
+    const order = 16;
+    const r = Array.from({ length: order + 1 }, (_, k) => {
+      let acc = 0;
+      for (let i = k; i < n; i++) acc += pcm[i]! * pcm[i - k]!;
+      return acc;
+    });
+    let a = [1, ...new Array<number>(order).fill(0)];
+    let err = r[0]!;
+    for (let i = 1; i <= order; i++) {
+      let acc = r[i]!;
+      for (let j = 1; j < i; j++) acc -= a[j]! * r[i - j]!;
+      const k = acc / err;
+      a = a.map((v, j) => (j === i ? k : j > 0 && j < i ? v - k * a[i - j]! : v));
+      err *= 1 - k * k;
+    }
+    const miss = (from: number, count: number) => {
+      let acc = 0;
+      for (let i = from; i < from + count; i++) {
+        let guess = 0;
+        for (let k = 1; k <= order; k++) guess += a[k]! * x(i - k);
+        acc += (x(i) - guess) ** 2;
+      }
+      return Math.sqrt(acc / count);
+    };
+    expect(miss(0, order) / miss(order, n - order)).toBeLessThan(1.5);
     // No fade at either end: both ends as loud as the middle.
     const rms = (a: number, b: number) =>
       Math.sqrt(pcm.subarray(a, b).reduce((acc, v) => acc + v * v, 0) / (b - a));

@@ -62,6 +62,39 @@ describe('phone bridge', () => {
     expect(win.history.length).toBeGreaterThanOrEqual(depth);
   });
 
+  test('on "Android" the back key goes to the login or offer-wall screen open over the app, not to the app', () => {
+    const win = freshWindow();
+    const bridge = new WebBridge(win as never, parseEmulationOptions('?platform=Android'), { closed: false });
+    let presses = 0;
+    bridge.onBackKey(() => presses++);
+    const back = () => win.dispatchEvent(new win.PopStateEvent('popstate'));
+    const open = () => Array.from(win.document.querySelectorAll('dialog[open]')).map((d) => d.className);
+    const clock = new FakeClock();
+    const popup = win.document.createElement('dialog');
+    popup.className = 'popup';
+    win.document.body.appendChild(popup);
+    popup.showModal();
+
+    new DevOfferWall(win.document as never, clock, new FakeStorage()).showOffers(() => undefined);
+    back();
+    expect({ presses, open: open() }).toEqual({ presses: 0, open: ['popup'] });
+
+    const login = new DevLoginSdk(win.document as never, clock);
+    login.init({ appId: '100000000000001', nativeInterface: true, useCachedDialogs: false });
+    const answers: unknown[] = [];
+    login.login('email', (answer) => answers.push(answer));
+    back();
+    clock.advance(0);
+    expect({ presses, open: open(), answers }).toEqual({
+      presses: 0,
+      open: ['popup'],
+      answers: [{ cancelled: true }],
+    });
+
+    back(); // nothing of another app is on top any more: the app hears its back key
+    expect(presses).toBe(1);
+  });
+
   test('on other platforms the back key is never raised', () => {
     const win = freshWindow();
     const bridge = new WebBridge(win as never, parseEmulationOptions('?platform=iPhone'), { closed: false });

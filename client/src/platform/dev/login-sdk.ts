@@ -1,5 +1,5 @@
 import type { LoginSdk, LoginSdkOptions, LoginStatus, Timers } from '../types';
-import { button, element } from './dom';
+import { button, element, markExternalScreen } from './dom';
 
 export const EMPTY_NAME_MESSAGE = 'Scrivi il nome con cui vuoi comparire.';
 
@@ -40,6 +40,7 @@ export class DevLoginSdk implements LoginSdk {
     const doc = this.doc;
     const dialog = element(doc, 'dialog', 'dev-login');
     dialog.setAttribute('aria-label', 'Accesso di prova');
+    markExternalScreen(dialog);
     const form = element(doc, 'form', 'dev-login-form');
     const title = element(doc, 'h2', 'dev-login-title', 'Accesso di prova');
     const label = element(doc, 'label', 'dev-login-label', 'Nome visualizzato');

@@ -1,5 +1,5 @@
 import type { KeyValueStorage, KitResult, OfferWallKit, OfferWallKits, Timers } from '../types';
-import { button, element } from './dom';
+import { button, element, markExternalScreen } from './dom';
 
 /** Where the development offer wall keeps its points: they outlive the run, as a real wall's do. */
 export const DEV_POINTS_KEY = 'vantora_devwall_points';
@@ -75,6 +75,7 @@ export class DevOfferWall implements OfferWallKit {
     if (doc.querySelector('dialog.dev-offerwall[open]')) return;
     const dialog = element(doc, 'dialog', 'dev-offerwall');
     dialog.setAttribute('aria-label', 'Offerte');
+    markExternalScreen(dialog);
     const title = element(doc, 'h2', 'dev-offerwall-title', 'Offerte');
     const balance = element(doc, 'p', 'dev-offerwall-balance');
     const showBalance = () => {

@@ -1,3 +1,4 @@
+import { backToExternalScreen } from '../dev/dom';
 import type { EmulationOptions } from '../dev/emulation';
 import type { BackKeyEvent, ConnectionType, PhoneBridge } from '../types';
 
@@ -74,6 +75,7 @@ export class WebBridge implements PhoneBridge {
 
   /** One press of the emulated hardware back key. */
   pressBackKey(): void {
+    if (backToExternalScreen(this.win.document)) return;
     const event: BackKeyEvent = { preventDefault() {} };
     for (const handler of this.backHandlers) handler(event);
   }
