@@ -152,4 +152,18 @@ describe('the layout in Chromium', () => {
     expect(await style(page, 'splashscreen_content', 'marginTop')).toBe(margin);
     expect(await style(page, 'stadio_chat_list', 'width')).toBe('331.2px');
   });
+
+  test('the fallback page places its splash block by the same rule', async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}retry.html`);
+    const { margin, expected } = await page.evaluate(() => {
+      const block = document.getElementById('splashscreen_content')!;
+      const style = getComputedStyle(block);
+      const content = block.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      return { margin: parseFloat(block.style.marginTop), expected: window.innerHeight / 2 - content };
+    });
+    expect(expected).toBeGreaterThan(0);
+    expect(margin).toBeCloseTo(expected, 1);
+  });
 });
