@@ -12,10 +12,18 @@ const settingsFile = resolve(
 // local settings' relative addresses work from it as from the served build.
 const backend = process.env.VANTORA_DEV_BACKEND ?? 'http://localhost:9001';
 
+// The Facebook app's client token, which Android's native login is initialised with: from the same
+// variable the phone projects' package settings take it from. Only the phone platform reads it.
+const facebookClientToken = process.env.VANTORA_FACEBOOK_CLIENT_TOKEN ?? '';
+if (!/^[0-9A-Za-z]*$/.test(facebookClientToken)) {
+  throw new Error('VANTORA_FACEBOOK_CLIENT_TOKEN is not a Facebook client token');
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
   plugins: [lazyPictures(), precompress()],
+  define: { 'import.meta.env.VANTORA_FACEBOOK_CLIENT_TOKEN': JSON.stringify(facebookClientToken) },
   resolve: { alias: { 'vantora:settings': settingsFile } },
   server: { proxy: { '/api/': backend, '/feed/': backend, '/items/': backend } },
   build: {

@@ -39,6 +39,11 @@ for web in android/app/src/main/assets/public ios/App/App/public; do
 done
 holds android/app/src/main/assets/capacitor.config.json '"backgroundColor": "#1B7F3B"' \
   'the splash colour did not reach the Android project'
+# Capacitor's bridge would otherwise write every plugin answer, the login's access token among them, to
+# the console of a debug build.
+for config in android/app/src/main/assets/capacitor.config.json ios/App/App/capacitor.config.json; do
+  holds "$config" '"loggingBehavior": "none"' "$config lets the bridge log plugin answers"
+done
 # Every plugin the client depends on (a package that declares its native sides) is one the phones'
 # projects were given.
 plugins=$(node -p "const { readFileSync } = require('node:fs');
@@ -52,6 +57,8 @@ holds android/app/src/main/AndroidManifest.xml 'android:screenOrientation="portr
   'the Android activity is not held in portrait'
 holds android/app/src/main/res/values/strings.xml "<string name=\"facebook_app_id\">$fb_app_id</string>" \
   'the Android project lacks the Facebook application id'
+holds android/app/src/main/AndroidManifest.xml '<data android:scheme="@string/fb_login_protocol_scheme" />' \
+  'the Android project gives a Facebook login made in a browser tab no way back'
 holds ios/App/App.xcodeproj/project.pbxproj 'TARGETED_DEVICE_FAMILY = 1;' 'the iOS app is not for iPhone only'
 holds ios/App/App/Info.plist "<string>fb$fb_app_id</string>" 'the iOS project lacks the Facebook URL scheme'
 if grep -q 'Landscape' ios/App/App/Info.plist; then fail 'the iOS app still turns to landscape'; fi

@@ -8,7 +8,8 @@
 //
 // The Facebook application id is `facebook_app_id` of the settings supplied with the build (the file
 // VANTORA_SETTINGS names, else client/settings.local.json); the client token comes from the environment
-// variable VANTORA_FACEBOOK_CLIENT_TOKEN and is written into the projects only, never printed.
+// variable VANTORA_FACEBOOK_CLIENT_TOKEN (the build takes it from there too, for Android's native login)
+// and is never printed.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -59,6 +60,19 @@ function packageAndroid(main) {
       '<application',
     );
     out = setMetaData(out, 'com.facebook.sdk.ApplicationId', '@string/facebook_app_id');
+    // Where a login made in a browser tab (no Facebook app on the phone) comes back to the app.
+    out = setActivity(
+      out,
+      'com.facebook.CustomTabActivity',
+      `<activity android:name="com.facebook.CustomTabActivity" android:exported="true">
+            <intent-filter>
+                <action android:name="android.intent.action.VIEW" />
+                <category android:name="android.intent.category.DEFAULT" />
+                <category android:name="android.intent.category.BROWSABLE" />
+                <data android:scheme="@string/fb_login_protocol_scheme" />
+            </intent-filter>
+        </activity>`,
+    );
     return clientToken === ''
       ? out
       : setMetaData(out, 'com.facebook.sdk.ClientToken', '@string/facebook_client_token');
@@ -134,6 +148,12 @@ function setMetaData(xml, name, value) {
   const present = new RegExp(`<meta-data android:name="${name.replaceAll('.', '\\.')}"[^>]*/>`);
   if (present.test(xml)) return xml.replace(present, entry);
   return xml.replace('</application>', `    ${entry}\n    </application>`);
+}
+
+function setActivity(xml, name, element) {
+  const present = new RegExp(`<activity android:name="${name.replaceAll('.', '\\.')}"[\\s\\S]*?</activity>`);
+  if (present.test(xml)) return xml.replace(present, element);
+  return xml.replace('</application>', `    ${element}\n    </application>`);
 }
 
 function setString(xml, name, value) {

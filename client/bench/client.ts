@@ -105,6 +105,11 @@ async function main(): Promise<void> {
             : '—',
       });
     }
+    rows.push({
+      figure: '  floor: a blank page whose only work is a 10 ms timer',
+      value: pct(await idleFloor(browser)),
+      goal: '—',
+    });
   } finally {
     await browser?.close();
     await served.stop();
@@ -263,6 +268,19 @@ async function idleOn(cdp: CDPSession): Promise<number> {
     ratios.push((after.task - before.task) / (after.at - before.at));
   }
   return median(ratios);
+}
+
+/** What waking every 10 ms costs by itself on this machine: the part of the idle figures no tick can save. */
+function idleFloor(browser: Browser): Promise<number> {
+  return withPage(browser, async (page, context) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await page.setContent('<p>Vantora</p>');
+    await page.evaluate(() => {
+      setInterval(() => {}, 10);
+    });
+    return idleOn(cdp);
+  });
 }
 
 function idleCpu(browser: Browser, baseUrl: string): Promise<{ dashboard?: number; stadio?: number }> {

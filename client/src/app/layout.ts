@@ -54,8 +54,9 @@ export class Layout {
 
   /**
    * Applies every rule once, in their order, and starts the avatar views' ticks. The ticks are repeating
-   * timers: the same cadence as each application setting up the next, at about half the wake-ups' cost,
-   * and a tick that fails does not end the ones after it.
+   * timers (the same cadence as each application setting up the next, at a cheaper wake-up, and a tick
+   * that fails does not end the ones after it), and the store's and the locker room's, which fall due
+   * together, share one: waking the browser costs far more than either application.
    */
   start(): void {
     this.chat_popup_width('stadio_chat_list');
@@ -64,8 +65,10 @@ export class Layout {
       apply();
       this.timers.setInterval(apply, ms);
     };
-    every(VIEW_TICK_MS, () => this.avart_position('store_avatar', STORE_FROM_BOTTOM));
-    every(VIEW_TICK_MS, () => this.avart_position('spogliatoio_avatar', SPOGLIATOIO_FROM_BOTTOM));
+    every(VIEW_TICK_MS, () => {
+      this.avart_position('store_avatar', STORE_FROM_BOTTOM);
+      this.avart_position('spogliatoio_avatar', SPOGLIATOIO_FROM_BOTTOM);
+    });
     every(STADIO_TICK_MS, () => this.avart_position_stadio('stadio_avatar'));
   }
 

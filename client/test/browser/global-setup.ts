@@ -14,6 +14,8 @@ declare module 'vitest' {
     dbPath: string;
     /** The built server's command line. */
     serverMain: string;
+    /** The Facebook client token the test client was built with (the phone's login needs one). */
+    facebookClientToken: string;
   }
 }
 
@@ -25,8 +27,10 @@ export async function setup(project: TestProject): Promise<void> {
   const dist = join(workDir, 'dist');
   const dbPath = join(workDir, 'test.db');
   served = await serveClient(dist, dbPath);
-  await buildClient(dist);
+  const facebookClientToken = '0123456789abcdef0123456789abcdef';
+  await buildClient(dist, { env: { VANTORA_FACEBOOK_CLIENT_TOKEN: facebookClientToken } });
   project.provide('baseUrl', served.baseUrl);
+  project.provide('facebookClientToken', facebookClientToken);
   project.provide('dbPath', dbPath);
   project.provide('serverMain', SERVER_MAIN);
 }

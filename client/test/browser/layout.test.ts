@@ -109,6 +109,33 @@ describe('the layout in Chromium', () => {
     },
   );
 
+  test('in a window wider than a phone the app is a 480 px column, and the views are centred in it', async () => {
+    const page = await open(1024, 768);
+    await page.clock.fastForward(3500);
+    await devLogin(page, 'Layout wide');
+    for (const [button, id, from] of [
+      ['#dashboard_spogliatoio', 'spogliatoio_avatar', 'spogliatoio'],
+      ['#dashboard_store', 'store_avatar', 'store'],
+    ] as const) {
+      await page.locator(button).click();
+      await expect.poll(() => currentPage(page)).toBe(from);
+      await page
+        .locator(`#${id} img`)
+        .first()
+        .evaluate((img: HTMLImageElement) => img.decode());
+      await page.clock.runFor(10);
+      const view = await placed(page, id);
+      expect(view.style.left).toBe(`${Math.floor((480 - view.width + 30) / 2 + 0.5)}px`);
+      // Drawn whole inside the column, not cut off by its edge.
+      expect(view.drawn.left).toBeGreaterThan(0);
+      expect(view.drawn.left + view.width).toBeLessThan(480);
+      while ((await page.locator('dialog.notice[open]').count()) > 0) {
+        await page.locator('dialog.notice[open] .notice-ok').last().click();
+      }
+      await page.locator(`#${from} [data-back]`).click();
+    }
+  });
+
   test('the views follow a resize within one tick; the splash margin and the chat width keep their load values', async () => {
     const page = await open(414, 800);
     const margin = await style(page, 'splashscreen_content', 'marginTop');
@@ -124,5 +151,19 @@ describe('the layout in Chromium', () => {
     expect((await placed(page, 'stadio_avatar')).style.height).toBe('448px');
     expect(await style(page, 'splashscreen_content', 'marginTop')).toBe(margin);
     expect(await style(page, 'stadio_chat_list', 'width')).toBe('331.2px');
+  });
+
+  test('the fallback page places its splash block by the same rule', async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}retry.html`);
+    const { margin, expected } = await page.evaluate(() => {
+      const block = document.getElementById('splashscreen_content')!;
+      const style = getComputedStyle(block);
+      const content = block.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      return { margin: parseFloat(block.style.marginTop), expected: window.innerHeight / 2 - content };
+    });
+    expect(expected).toBeGreaterThan(0);
+    expect(margin).toBeCloseTo(expected, 1);
   });
 });

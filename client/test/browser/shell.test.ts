@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, t
 import { currentPage, launch, openApp, phone } from './browser';
 
 const baseUrl = inject('baseUrl');
+const clientToken = inject('facebookClientToken');
 const NO_CONNECTION = "L'applicazione richiede una connessione a internet.";
 
 let browser: Browser;
@@ -53,9 +54,16 @@ function playAndroidShell(setup: ShellSetup): void {
       delete stored[key as string];
     },
     'Dialog.alert': () => new Promise<void>((resolve) => alerts.push(resolve)),
+    // Android's side refuses to initialise the Facebook login without the app's client token.
+    'SocialLogin.initialize': ({ facebook }) =>
+      (facebook as { clientToken?: string } | undefined)?.clientToken
+        ? undefined
+        : Promise.reject(new Error('facebook.clientToken is null or empty')),
+    // As Android's side answers a full login when an identity token came back with it (the SDK always
+    // asks for one): labelled limited, without the access token, which the SDK holds all the same.
     'SocialLogin.login': () => ({
       provider: 'facebook',
-      result: { accessToken: { token: setup.token }, idToken: null, profile: { userID: '10' } },
+      result: { accessToken: null, idToken: 'eyJ.id.sig', isLimitedLogin: true, profile: { userID: '10' } },
     }),
     'SocialLogin.isLoggedIn': () => ({ isLoggedIn: true }),
     'SocialLogin.getAuthorizationCode': () => ({ accessToken: setup.token }),
@@ -149,7 +157,7 @@ describe('inside the native shell', () => {
     const header = page.locator('#dashboard .header-bar');
     expect(await header.locator('[data-user-name]').textContent()).toBe('Tifosa Nativa');
     expect((await called('SocialLogin', 'initialize'))[0]?.[2]).toEqual({
-      facebook: { appId: '100000000000001' },
+      facebook: { appId: '100000000000001', clientToken },
     });
     expect((await called('SocialLogin', 'login'))[0]?.[2]).toEqual({
       provider: 'facebook',

@@ -10,33 +10,57 @@ import { answersArrive, PluginRecorder, pluginError, shellWindow } from './plugi
 const TOKEN = 'EAAGm0PX4ZCpsBAKZB-secret';
 
 describe('login SDK on the phone Facebook login', () => {
-  function facebook(session: { loggedIn: boolean; token?: string }) {
+  const CLIENT_TOKEN = '0123456789abcdef0123456789abcdef';
+  const APP = { appId: '123456789012345', nativeInterface: true, useCachedDialogs: false };
+
+  /**
+   * The plugin as its native sides answer. Android's: no initialising without a client token, and a
+   * login answered as limited, without its access token, whenever an identity token came back
+   * (`labelledLimited`), though the SDK then holds the access token. The authorisation code carries the
+   * access token while it is valid, else (the iPhone's) the identity token alone, else it is refused.
+   */
+  function facebook(
+    session: { loggedIn: boolean; token?: string; jwt?: string; labelledLimited?: boolean },
+    clientToken = CLIENT_TOKEN,
+  ) {
+    const limited = session.token === undefined || session.labelledLimited === true;
     const plugins = new PluginRecorder();
     const plugin: SocialLoginPort = {
-      initialize: (options) => plugins.answer('initialize', options, undefined),
+      initialize: (options) => {
+        const answer = plugins.answer('initialize', options, undefined);
+        return options.facebook?.clientToken
+          ? answer
+          : Promise.reject(pluginError('facebook.clientToken is null or empty'));
+      },
       login: ((options: unknown) =>
         plugins.answer('login', options, {
           provider: 'facebook',
           result: {
-            accessToken: session.token === undefined ? null : { token: session.token, userId: '10' },
-            idToken: null,
+            accessToken: limited ? null : { token: session.token ?? '', userId: '10' },
+            idToken: session.jwt ?? null,
+            isLimitedLogin: limited,
             profile: { userID: '10', email: null, name: 'Tifoso', imageURL: null },
           },
         })) as SocialLoginPort['login'],
       isLoggedIn: (options) => plugins.answer('isLoggedIn', options, { isLoggedIn: session.loggedIn }),
-      getAuthorizationCode: (options) =>
-        plugins.answer('getAuthorizationCode', options, { accessToken: session.token }),
+      getAuthorizationCode: (options) => {
+        const code = session.token ? { accessToken: session.token } : session.jwt ? { jwt: session.jwt } : {};
+        const answer = plugins.answer('getAuthorizationCode', options, code);
+        return session.token || session.jwt
+          ? answer
+          : Promise.reject(pluginError('No valid access token found'));
+      },
     };
     const clock = new FakeClock();
     const log = new FakeLog();
-    const sdk = new NativeLoginSdk(plugin, clock, log);
+    const sdk = new NativeLoginSdk(plugin, clock, log, clientToken);
     return { sdk, plugins, clock, log };
   }
 
   test('a completed login raises the login event; the status then carries the token, kept out of the log', async () => {
     const { sdk, plugins, clock, log } = facebook({ loggedIn: true, token: TOKEN });
-    expect(() => sdk.init({ appId: '', nativeInterface: true, useCachedDialogs: false })).toThrow();
-    sdk.init({ appId: '123456789012345', nativeInterface: true, useCachedDialogs: false });
+    expect(() => sdk.init({ ...APP, appId: '' })).toThrow();
+    sdk.init(APP);
     const events: string[] = [];
     const answers: unknown[] = [];
     const statuses: LoginStatus[] = [];
@@ -47,7 +71,10 @@ describe('login SDK on the phone Facebook login', () => {
     sdk.login('email', (answer) => answers.push(answer));
     await answersArrive(clock);
     expect(plugins.calls.slice(0, 2)).toEqual([
-      { method: 'initialize', options: { facebook: { appId: '123456789012345' } } },
+      {
+        method: 'initialize',
+        options: { facebook: { appId: '123456789012345', clientToken: CLIENT_TOKEN } },
+      },
       {
         method: 'login',
         options: { provider: 'facebook', options: { permissions: ['email'], limitedLogin: false } },
@@ -59,16 +86,59 @@ describe('login SDK on the phone Facebook login', () => {
     expect(log.text()).not.toContain(TOKEN);
   });
 
-  test.each<[string, { loggedIn: boolean; token?: string }, string]>([
+  test('a build without the client token: the phone refuses to initialise, so no login starts', async () => {
+    const { sdk, plugins, clock, log } = facebook({ loggedIn: true, token: TOKEN }, '');
+    sdk.init(APP);
+    const answers: unknown[] = [];
+    sdk.login('email', (answer) => answers.push(answer));
+    await answersArrive(clock);
+    expect(plugins.calls[0]?.options).toEqual({ facebook: { appId: '123456789012345' } });
+    expect(plugins.methods()).not.toContain('login');
+    expect(answers).toEqual([{ error: 'facebook.clientToken is null or empty' }]);
+    expect(log.lines).toEqual(['Facebook: facebook.clientToken is null or empty']);
+  });
+
+  test.each<[string, { loggedIn: boolean; token?: string; jwt?: string }, string]>([
     ['not logged in', { loggedIn: false }, 'unknown'],
-    ['logged in without a token', { loggedIn: true, token: '' }, 'not_authorized'],
+    // The iPhone's answer once the access token has expired: only the identity token, which the backend
+    // cannot check.
+    [
+      'logged in, only the identity token left',
+      { loggedIn: true, jwt: 'eyJhbGciOi.id.sig' },
+      'not_authorized',
+    ],
+    ['logged in, the token no longer valid', { loggedIn: true }, 'unknown'],
   ])('status when %s: %s', async (_, session, status) => {
     const { sdk, clock } = facebook(session);
-    sdk.init({ appId: '123456789012345', nativeInterface: true, useCachedDialogs: false });
+    sdk.init(APP);
     const statuses: LoginStatus[] = [];
     sdk.getLoginStatus((answer) => statuses.push(answer));
     await answersArrive(clock);
     expect(statuses).toEqual([{ status }]);
+  });
+
+  test.each<[string, string, { loggedIn: boolean; token?: string; jwt?: string; labelledLimited?: boolean }]>(
+    [
+      // Android: a full login whose answer came labelled limited; the SDK holds the access token all the same.
+      [
+        'a full login answered as limited',
+        'connected',
+        { loggedIn: true, token: TOKEN, jwt: 'eyJ.id.sig', labelledLimited: true },
+      ],
+      // The iPhone without tracking consent: a limited login, with no access token anywhere.
+      ['a limited login', 'unknown', { loggedIn: false, jwt: 'eyJ.id.sig' }],
+    ],
+  )('%s still raises the login event; the status says %s', async (_, status, session) => {
+    const { sdk, clock, log } = facebook(session);
+    sdk.init(APP);
+    const statuses: string[] = [];
+    sdk.onLogin(() => sdk.getLoginStatus((answer) => statuses.push(answer.status)));
+    const answers: unknown[] = [];
+    sdk.login('email', (answer) => answers.push(answer));
+    await answersArrive(clock);
+    expect(statuses).toEqual([status]);
+    expect(JSON.stringify(answers)).not.toContain(TOKEN);
+    expect(log.text()).not.toContain(TOKEN);
   });
 
   test('a cancelled login and a failed status raise nothing and answer without the token', async () => {
@@ -77,12 +147,12 @@ describe('login SDK on the phone Facebook login', () => {
     sdk.login('email', (answer) => answers.push(answer));
     await answersArrive(clock);
     expect(plugins.calls).toEqual([]);
-    sdk.init({ appId: '123456789012345', nativeInterface: true, useCachedDialogs: false });
+    sdk.init(APP);
     let events = 0;
     sdk.onLogin(() => {
       events += 1;
     });
-    plugins.failing.set('login', pluginError('The user cancelled', 'USER_CANCELLED'));
+    plugins.failing.set('login', pluginError('Login cancelled', 'USER_CANCELLED'));
     plugins.failing.set('isLoggedIn', pluginError('no session'));
     sdk.login('email', (answer) => answers.push(answer));
     const statuses: LoginStatus[] = [];

@@ -11,9 +11,12 @@ export interface PluginCall {
   options?: unknown;
 }
 
-/** The error a plugin rejects with: Capacitor's exceptions carry a message and a code. */
-export function pluginError(message: string, code = 'UNAVAILABLE'): Error {
-  return Object.assign(new Error(message), { code });
+/**
+ * The error a plugin rejects with: Capacitor's exceptions carry a message, and a code only where the
+ * plugin gave one (most refusals, such as `call.reject(message)`, give none).
+ */
+export function pluginError(message: string, code?: string): Error {
+  return code === undefined ? new Error(message) : Object.assign(new Error(message), { code });
 }
 
 export class PluginRecorder {

@@ -112,6 +112,22 @@ describe('storage', () => {
     expect(kept.has('store_launchCount')).toBe(false);
   });
 
+  test('a value that cannot be read costs that value alone', async () => {
+    const { port } = preferences({ spogliatoio_launchCount: '1', store_launchCount: '3' });
+    const log = new FakeLog();
+    const storage = await NativeStorage.load(
+      {
+        ...port,
+        get: (options) =>
+          options.key === 'store_launchCount' ? Promise.reject(pluginError('corrupt')) : port.get(options),
+      },
+      log,
+    );
+    expect(storage.getItem('spogliatoio_launchCount')).toBe('1');
+    expect(storage.getItem('store_launchCount')).toBeNull();
+    expect(log.lines).toEqual(['Storage: corrupt']);
+  });
+
   test('a store that cannot be read or written is logged; the run keeps its values', async () => {
     const { port, plugins } = preferences({ store_launchCount: '1' });
     plugins.failing.set('keys', pluginError('locked'));

@@ -17,6 +17,13 @@ import { NativeOfferWallKits } from './offer-wall';
 import { KitOfferWallPlugin, OFFER_WALL_PLUGIN, type OfferWallPlugin } from './offer-wall-plugin';
 import { NativeStorage } from './storage';
 
+declare global {
+  interface ImportMetaEnv {
+    /** Set by the build; absent where the build's definitions are not applied (the unit tests). */
+    readonly VANTORA_FACEBOOK_CLIENT_TOKEN?: string;
+  }
+}
+
 /**
  * The phone: the shell's plugins behind the same ports as the browser's, on the parts both share (HTTP,
  * timers, log, countdown, the page framework). What the app reads at start (stored values, the
@@ -45,7 +52,12 @@ export async function createNativePlatform(win: Window, web: WebParts): Promise<
     timers,
     storage,
     log,
-    loginSdk: new NativeLoginSdk(SocialLogin, timers, log),
+    loginSdk: new NativeLoginSdk(
+      SocialLogin,
+      timers,
+      log,
+      import.meta.env.VANTORA_FACEBOOK_CLIENT_TOKEN ?? '',
+    ),
     offerWall: new NativeOfferWallKits(
       offerWall,
       Capacitor.isPluginAvailable(OFFER_WALL_PLUGIN),

@@ -7,7 +7,11 @@ export type SocialLoginPort = Pick<
   'initialize' | 'login' | 'isLoggedIn' | 'getAuthorizationCode'
 >;
 
-/** The login SDK on the phone's native Facebook login. The access token never reaches the log. */
+/**
+ * The login SDK on the phone's native Facebook login. The access token never reaches the log.
+ * `clientToken` is the Facebook app's client token: Android's side of the plugin refuses to initialise
+ * without it (the iPhone's reads its own from the project); empty when the build was given none.
+ */
 export class NativeLoginSdk implements LoginSdk {
   private readonly handlers: Array<() => void> = [];
   private ready: Promise<void> | undefined;
@@ -16,6 +20,7 @@ export class NativeLoginSdk implements LoginSdk {
     private readonly plugin: SocialLoginPort,
     private readonly timers: Timers,
     private readonly log: Log,
+    private readonly clientToken: string,
   ) {}
 
   /** The login is always the phone's own; cached dialogs do not exist there. */
@@ -23,7 +28,8 @@ export class NativeLoginSdk implements LoginSdk {
     if (typeof options.appId !== 'string' || options.appId === '') {
       throw new Error('login SDK: no application id');
     }
-    const ready = attempt(() => this.plugin.initialize({ facebook: { appId: options.appId } }));
+    const facebook = { appId: options.appId, ...(this.clientToken ? { clientToken: this.clientToken } : {}) };
+    const ready = attempt(() => this.plugin.initialize({ facebook }));
     ready.catch((error: unknown) => this.log.log(`Facebook: ${reason(error)}`));
     this.ready = ready;
   }
@@ -49,12 +55,12 @@ export class NativeLoginSdk implements LoginSdk {
       login,
       this.timers,
       ({ result }) => {
-        if (!usableToken(result.accessToken?.token)) {
-          answer?.({ error: 'no access token' });
-          return;
-        }
+        // A completed login is the login event, whatever its answer holds: Android's side answers a full
+        // login without its access token whenever an identity token came back too (the SDK always asks
+        // for one), while the status asks the SDK itself. The status then tells a login the backend can
+        // check from one it cannot.
         for (const handler of this.handlers) handler();
-        answer?.({ status: 'connected' });
+        answer?.(usableToken(result.accessToken?.token) ? { status: 'connected' } : {});
       },
       // A cancelled or failed login raises no login event.
       (error) => answer?.({ error: errorCode(error) }),

@@ -1,6 +1,6 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueStorage, Log } from '../types';
-import { reason } from './answer';
+import { attempt, reason } from './answer';
 
 export type PreferencesPort = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
@@ -20,15 +20,21 @@ export class NativeStorage implements KeyValueStorage {
   /** Reads every stored key; a store that cannot be read leaves the app with what it could read. */
   static async load(preferences: PreferencesPort, log: Log): Promise<NativeStorage> {
     const values = new Map<string, string>();
+    const failed = (error: unknown) => log.log(`Storage: ${reason(error)}`);
+    let keys: string[] = [];
     try {
-      const { keys } = await preferences.keys();
-      const read = await Promise.all(
-        keys.map(async (key) => [key, (await preferences.get({ key })).value] as const),
-      );
-      for (const [key, value] of read) if (typeof value === 'string') values.set(key, value);
+      ({ keys } = await preferences.keys());
     } catch (error) {
-      log.log(`Storage: ${reason(error)}`);
+      failed(error);
     }
+    // One value that cannot be read costs that value alone (a key without a value answers null).
+    await Promise.all(
+      keys.map((key) =>
+        attempt(() => preferences.get({ key })).then(({ value }) => {
+          if (typeof value === 'string') values.set(key, value);
+        }, failed),
+      ),
+    );
     return new NativeStorage(preferences, log, values);
   }
 

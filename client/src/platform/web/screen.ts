@@ -33,6 +33,7 @@ export class WebScreen implements Screen {
   private current: string;
   private readonly pendingHides = new Map<Element, number>();
   private notices = 0;
+  private frame: { element: HTMLElement | null; width: number; observed: boolean } | undefined;
 
   constructor(
     readonly document: Document,
@@ -158,9 +159,35 @@ export class WebScreen implements Screen {
     this.pendingHides.set(element, handle);
   }
 
+  /**
+   * The window the app fills. In a window wider than a phone (a browser on a computer or a tablet) the
+   * app stands in a phone-wide column, the start document's `#app`, and that column is its window: the
+   * avatar views are placed inside the column, not by the edges of a window the app does not fill.
+   */
   windowSize(): Size {
     const win = this.document.defaultView;
-    return { width: win?.innerWidth ?? 0, height: win?.innerHeight ?? 0 };
+    const width = win?.innerWidth ?? 0;
+    const frame = this.frameWidth();
+    return { width: frame > 0 ? Math.min(width, frame) : width, height: win?.innerHeight ?? 0 };
+  }
+
+  /** The column's width, kept by an observer so that the layout's frequent ticks never lay it out. */
+  private frameWidth(): number {
+    if (this.frame === undefined) {
+      const element = this.document.getElementById('app');
+      const Observer = this.document.defaultView?.ResizeObserver;
+      this.frame = { element, width: element?.clientWidth ?? 0, observed: false };
+      if (element && Observer) {
+        const frame = this.frame;
+        new Observer((entries) => {
+          const box = entries.at(-1)?.borderBoxSize?.[0];
+          frame.width = box ? box.inlineSize : element.clientWidth;
+        }).observe(element);
+        frame.observed = true;
+      }
+    }
+    const frame = this.frame;
+    return frame.observed ? frame.width : (frame.element?.clientWidth ?? 0);
   }
 
   renderedSize(element: Element): Size {
