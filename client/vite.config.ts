@@ -19,6 +19,8 @@ if (!/^[0-9A-Za-z]*$/.test(facebookClientToken)) {
   throw new Error('VANTORA_FACEBOOK_CLIENT_TOKEN is not a Facebook client token');
 }
 
+const LOADED_BY_ADDRESS = new Set(['native', 'dev-screens']);
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
@@ -34,10 +36,13 @@ export default defineConfig({
         index: resolve(import.meta.dirname, 'index.html'),
         retry: resolve(import.meta.dirname, 'retry.html'),
         native: resolve(import.meta.dirname, 'src/platform/native/index.ts'),
+        'dev-screens': resolve(import.meta.dirname, 'src/platform/dev/screens.ts'),
       },
       preserveEntrySignatures: 'exports-only',
       output: {
-        entryFileNames: (chunk) => (chunk.name === 'native' ? 'assets/native.js' : 'assets/[name]-[hash].js'),
+        // The entries loaded by address keep a fixed name (src/platform/index.ts, src/platform/dev/dom.ts).
+        entryFileNames: (chunk) =>
+          LOADED_BY_ADDRESS.has(chunk.name) ? `assets/${chunk.name}.js` : 'assets/[name]-[hash].js',
       },
     },
   },

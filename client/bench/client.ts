@@ -62,6 +62,11 @@ async function main(): Promise<void> {
       value: kb(startBundle(dist)),
       goal: '≤ 20 KB',
     });
+    rows.push({
+      figure: '  not in it: the development screens, fetched when one opens',
+      value: kb(gzipSync(readFileSync(join(dist, 'assets', 'dev-screens.js')), { level: 9 }).length),
+      goal: '—',
+    });
     const paints: number[] = [];
     for (let i = 0; i < RUNS; i++) paints.push(await firstPaint(browser, baseUrl));
     rows.push({

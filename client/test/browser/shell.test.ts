@@ -175,7 +175,7 @@ describe('inside the native shell', () => {
   });
 });
 
-test('a browser loads none of the phone platform and none of the plugins', async () => {
+test('a browser loads none of the phone platform and none of the plugins, nor a development screen none opened', async () => {
   const scripts: Array<{ url: string; body: string }> = [];
   page.on('response', async (response) => {
     if (response.request().resourceType() === 'script') {
@@ -186,7 +186,7 @@ test('a browser loads none of the phone platform and none of the plugins', async
   await page.locator('#splash_entra').click();
   await expect.poll(() => currentPage(page)).toBe('dashboard');
   expect(scripts.length).toBeGreaterThan(0);
-  expect(scripts.filter(({ url }) => url.includes('native'))).toEqual([]);
+  expect(scripts.filter(({ url }) => /native|dev-screens/.test(url))).toEqual([]);
   // Capacitor's core tells the phones apart by their bridges: no script the browser ran knows of them.
   expect(scripts.filter(({ body }) => body.includes('androidBridge')).map(({ url }) => url)).toEqual([]);
 });

@@ -1,8 +1,9 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { describe, expect, test, vi } from 'vitest';
 import { parseEmulationOptions } from '../../src/platform/dev/emulation';
-import { DevLoginSdk, EMPTY_NAME_MESSAGE } from '../../src/platform/dev/login-sdk';
+import { DevLoginSdk } from '../../src/platform/dev/login-sdk';
 import { DEV_POINTS_KEY, DevOfferWall, DevOfferWallKits } from '../../src/platform/dev/offer-wall';
+import { EMPTY_NAME_MESSAGE } from '../../src/platform/dev/screens';
 import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
 import { WebCountdown } from '../../src/platform/web/countdown';
@@ -62,7 +63,7 @@ describe('phone bridge', () => {
     expect(win.history.length).toBeGreaterThanOrEqual(depth);
   });
 
-  test('on "Android" the back key goes to the login or offer-wall screen open over the app, not to the app', () => {
+  test('on "Android" the back key goes to the login or offer-wall screen open over the app, not to the app', async () => {
     const win = freshWindow();
     const bridge = new WebBridge(win as never, parseEmulationOptions('?platform=Android'), { closed: false });
     let presses = 0;
@@ -76,6 +77,7 @@ describe('phone bridge', () => {
     popup.showModal();
 
     new DevOfferWall(win.document as never, clock, new FakeStorage()).showOffers(() => undefined);
+    await vi.dynamicImportSettled();
     back();
     expect({ presses, open: open() }).toEqual({ presses: 0, open: ['popup'] });
 
@@ -83,6 +85,7 @@ describe('phone bridge', () => {
     login.init({ appId: '100000000000001', nativeInterface: true, useCachedDialogs: false });
     const answers: unknown[] = [];
     login.login('email', (answer) => answers.push(answer));
+    await vi.dynamicImportSettled();
     back();
     clock.advance(0);
     expect({ presses, open: open(), answers }).toEqual({
@@ -253,9 +256,10 @@ describe('development login', () => {
     return { win, clock, login, events: () => events, status, dialog };
   }
 
-  test('confirming a display name raises the login event; the status is "connected" with "dev:" + the name', () => {
+  test('confirming a display name raises the login event; the status is "connected" with "dev:" + the name', async () => {
     const t = sdk();
     t.login.login('email');
+    await vi.dynamicImportSettled();
     const dialog = t.dialog()!;
     expect(dialog.open).toBe(true);
     (dialog.querySelector('input') as HTMLInputElement).value = '  Mario Rossi ';
@@ -267,9 +271,10 @@ describe('development login', () => {
     expect(t.status()).toEqual({ status: 'connected', accessToken: 'dev:Mario Rossi' });
   });
 
-  test('cancelling raises nothing; an empty name is not accepted', () => {
+  test('cancelling raises nothing; an empty name is not accepted', async () => {
     const t = sdk();
     t.login.login('email');
+    await vi.dynamicImportSettled();
     (t.dialog()!.querySelector('.dev-login-confirm') as HTMLElement).click();
     expect(t.dialog()).not.toBeNull();
     expect(t.dialog()!.querySelector('[role="alert"]')!.textContent).toBe(EMPTY_NAME_MESSAGE);
@@ -300,12 +305,18 @@ describe('development offer wall', () => {
       clock.advance(0);
       return result as T;
     };
-    return { win, kit, storage, call };
+    return { win, clock, kit, storage, call };
   }
 
-  test('completing demo offers earns points that live in local storage', () => {
+  test('completing demo offers earns points that live in local storage', async () => {
     const w = wall();
-    expect(w.call((done) => w.kit.showOffers(done))).toEqual({ ok: true, value: 'offers shown' });
+    let shown: unknown;
+    w.kit.showOffers((result) => {
+      shown = result;
+    });
+    await vi.dynamicImportSettled();
+    w.clock.advance(0);
+    expect(shown).toEqual({ ok: true, value: 'offers shown' });
     const screen = w.win.document.querySelector('dialog.dev-offerwall')!;
     const buttons = screen.querySelectorAll<HTMLButtonElement>('.dev-offerwall-complete');
     buttons[0]!.click();

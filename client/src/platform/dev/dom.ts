@@ -1,31 +1,17 @@
-/** Small helpers for the web platform's own dialogs. Texts are always set as text. */
-export function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
+// What the app's own code knows of the development screens (`screens.ts`): how to fetch them and how to
+// find one that is open. They mark their dialogs with the `data-external-screen` attribute.
 
-export function button(
-  doc: Document,
-  className: string,
-  text: string,
-  onClick: () => void,
-): HTMLButtonElement {
-  const node = element(doc, 'button', className, text);
-  node.type = 'button';
-  node.addEventListener('click', onClick);
-  return node;
-}
+/**
+ * Where the development screens are, beside this module: the build makes them an entry of their own with
+ * this fixed name, loaded by address like the phone platform, so that the start document carries neither
+ * them nor the bundler's helper for loading named chunks. Elsewhere (development server, tests) the
+ * source itself is loaded.
+ */
+const SCREENS = import.meta.env.PROD ? './dev-screens.js' : './screens.ts';
 
-/** Marks a dialog as standing for another app's screen over the app (the login's, the offer wall's). */
-export function markExternalScreen(dialog: HTMLDialogElement): void {
-  dialog.setAttribute('data-external-screen', '');
+/** The development screens, fetched the first time one opens. */
+export function loadScreens(): Promise<typeof import('./screens')> {
+  return import(/* @vite-ignore */ new URL(SCREENS, import.meta.url).href);
 }
 
 /**

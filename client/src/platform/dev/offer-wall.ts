@@ -1,20 +1,16 @@
 import type { KeyValueStorage, KitResult, OfferWallKit, OfferWallKits, Timers } from '../types';
-import { button, element, markExternalScreen } from './dom';
+import { loadScreens } from './dom';
+import type { PointsAccount } from './screens';
 
 /** Where the development offer wall keeps its points: they outlive the run, as a real wall's do. */
 export const DEV_POINTS_KEY = 'vantora_devwall_points';
 
-export const DEMO_OFFERS: ReadonlyArray<{ title: string; points: number }> = [
-  { title: 'Guarda il video della settimana', points: 10 },
-  { title: 'Rispondi al sondaggio dei tifosi', points: 25 },
-  { title: "Prova l'app del nostro sponsor", points: 50 },
-];
-
 /**
  * A development offer wall. "Show offers" opens a small screen of demo offers, each worth points once
- * completed; the balance and spending work on those points.
+ * completed; the balance and spending work on those points. The screen's code is fetched when it first
+ * opens.
  */
-export class DevOfferWall implements OfferWallKit {
+export class DevOfferWall implements OfferWallKit, PointsAccount {
   private connected = false;
 
   constructor(
@@ -37,8 +33,13 @@ export class DevOfferWall implements OfferWallKit {
   }
 
   showOffers(done: (result: KitResult) => void): void {
-    this.openWall();
-    this.answer(done, { ok: true, value: 'offers shown' });
+    loadScreens().then(
+      ({ openOfferWall }) => {
+        openOfferWall(this.doc, this);
+        this.answer(done, { ok: true, value: 'offers shown' });
+      },
+      () => this.answer(done, { ok: false, value: 'offers not loaded' }),
+    );
   }
 
   getPoints(done: (result: KitResult<number>) => void): void {
@@ -62,47 +63,16 @@ export class DevOfferWall implements OfferWallKit {
     return Number.isSafeInteger(stored) && stored > 0 ? stored : 0;
   }
 
+  earn(points: number): void {
+    this.setPoints(this.points() + points);
+  }
+
   private setPoints(points: number): void {
     this.storage.setItem(DEV_POINTS_KEY, String(points));
   }
 
   private answer<T>(done: (result: KitResult<T>) => void, result: KitResult<T>): void {
     this.timers.setTimeout(() => done(result), 0);
-  }
-
-  private openWall(): void {
-    const doc = this.doc;
-    if (doc.querySelector('dialog.dev-offerwall[open]')) return;
-    const dialog = element(doc, 'dialog', 'dev-offerwall');
-    dialog.setAttribute('aria-label', 'Offerte');
-    markExternalScreen(dialog);
-    const title = element(doc, 'h2', 'dev-offerwall-title', 'Offerte');
-    const balance = element(doc, 'p', 'dev-offerwall-balance');
-    const showBalance = () => {
-      balance.textContent = `Punti: ${this.points()}`;
-    };
-    const list = element(doc, 'ul', 'dev-offerwall-list');
-    for (const offer of DEMO_OFFERS) {
-      const item = element(doc, 'li', 'dev-offerwall-offer');
-      const text = element(doc, 'span', 'dev-offerwall-offer-title', `${offer.title} (+${offer.points})`);
-      const complete = button(doc, 'btn dev-offerwall-complete', 'Completa', () => {
-        this.setPoints(this.points() + offer.points);
-        complete.disabled = true;
-        complete.textContent = 'Completata';
-        showBalance();
-      });
-      item.append(text, complete);
-      list.appendChild(item);
-    }
-    const close = button(doc, 'btn btn-secondary dev-offerwall-close', 'Torna all\u2019app', () => {
-      dialog.close();
-      dialog.remove();
-    });
-    dialog.addEventListener('close', () => dialog.remove());
-    showBalance();
-    dialog.append(title, balance, list, close);
-    doc.body.appendChild(dialog);
-    dialog.showModal();
   }
 }
 
