@@ -31,6 +31,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The polyfill would land in a chunk the start document loads with its entry, so it would run only
+    // once the scripts it is meant to fetch early were there; modern phone browsers preload by themselves.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

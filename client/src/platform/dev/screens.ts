@@ -3,6 +3,8 @@
 // document does not carry them (see `loadScreens`), nor anything they would import. Texts are always set
 // as text.
 
+import styles from './screens.css?inline';
+
 export const EMPTY_NAME_MESSAGE = 'Scrivi il nome con cui vuoi comparire.';
 
 /** The longest display name the server's development login takes: a longer one would be refused. */
@@ -26,6 +28,15 @@ export interface PointsAccount {
  */
 function markExternalScreen(dialog: HTMLDialogElement): void {
   dialog.setAttribute('data-external-screen', '');
+}
+
+/** Adds the screens' own rules to the document, once. */
+function addStyles(doc: Document): void {
+  if (doc.getElementById('dev-screens-style')) return;
+  const style = doc.createElement('style');
+  style.id = 'dev-screens-style';
+  style.textContent = styles;
+  doc.head.appendChild(style);
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -52,6 +63,7 @@ function button(doc: Document, className: string, text: string, onClick: () => v
  * or undefined when the dialog is cancelled; the dialog is gone by then.
  */
 export function openLoginDialog(doc: Document, finish: (name: string | undefined) => void): void {
+  addStyles(doc);
   const dialog = element(doc, 'dialog', 'dev-login');
   dialog.setAttribute('aria-label', 'Accesso di prova');
   markExternalScreen(dialog);
@@ -114,6 +126,7 @@ export function openLoginDialog(doc: Document, finish: (name: string | undefined
 /** The offer wall's screen of demo offers, each worth its points once completed; one at a time. */
 export function openOfferWall(doc: Document, account: PointsAccount): void {
   if (doc.querySelector('dialog.dev-offerwall[open]')) return;
+  addStyles(doc);
   const dialog = element(doc, 'dialog', 'dev-offerwall');
   dialog.setAttribute('aria-label', 'Offerte');
   markExternalScreen(dialog);
