@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -90,6 +91,29 @@ function defaultMaxConnections(): number {
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/**
+ * VANTORA_TRUSTED_PROXIES: addresses or CIDR ranges. A mistyped entry would trust nothing and count every
+ * login against the balancer's own address, so it stops the start instead.
+ */
+function proxyList(text: string): string[] {
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...more] = entry.split('/');
+    const version = isIP(address);
+    const width = version === 6 ? 128 : 32;
+    if (
+      version === 0 ||
+      more.length > 0 ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= width))
+    )
+      throw new ConfigError(`VANTORA_TRUSTED_PROXIES: "${entry}" is not an address or an address/bits range`);
+  }
+  return list;
 }
 
 /** Reads the settings from flags (first) and environment. Returns the config and the leftover arguments. */
@@ -223,10 +247,7 @@ export function loadConfig(
     sessionsPerUser: num(env, 'VANTORA_SESSIONS_PER_USER', 10, 1),
     headerTimeoutMs: num(env, 'VANTORA_HEADER_TIMEOUT_MS', 5000, 1),
     maxConnections: num(env, 'VANTORA_MAX_CONNECTIONS', defaultMaxConnections(), 1),
-    trustedProxies: (env.VANTORA_TRUSTED_PROXIES ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    trustedProxies: proxyList(env.VANTORA_TRUSTED_PROXIES ?? ''),
     contentPollMs: num(env, 'VANTORA_CONTENT_POLL_MS', 5000, 10),
     accessLog: env.VANTORA_ACCESS_LOG === '1',
     social,

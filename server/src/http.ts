@@ -2,6 +2,7 @@ import { createReadStream, type Stats, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { clientAddress, trustedPeers } from './api/address.js';
 import type { Ctx } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
@@ -67,28 +68,12 @@ function originOf(req: IncomingMessage): string | undefined {
   return undefined;
 }
 
-/**
- * The client's address. Behind load balancers listed in `trusted`, the nearest address in
- * X-Forwarded-For that is not one of them (each proxy appends the peer it saw; a client can write
- * anything before that).
- */
-export function clientAddress(req: IncomingMessage, trusted: string[]): string {
-  const own = req.socket.remoteAddress ?? '';
-  if (!trusted.includes(own)) return own;
-  const header = req.headers['x-forwarded-for'];
-  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
-    .split(',')
-    .map((h) => h.trim())
-    .filter(Boolean);
-  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.includes(hops[i]!)) return hops[i]!;
-  return own;
-}
-
 const errorBody = (code: string, message: string) => JSON.stringify({ error: { code, message } });
 
 export function createHttpServer(ctx: Ctx, feed: Feed): Server {
   // A short list, read live: the server adds its own origin once it knows the port it got.
   const corsOrigins = ctx.config.corsOrigins;
+  const proxies = trustedPeers(ctx.config.trustedProxies);
 
   const send = (
     res: ServerResponse,
@@ -128,7 +113,7 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
         send(res, 404, JSON_TYPE, errorBody('unknown_endpoint', 'no such endpoint'));
         return;
       }
-      const answer = await handler(new Params(query), ctx, clientAddress(req, ctx.config.trustedProxies));
+      const answer = await handler(new Params(query), ctx, clientAddress(req, proxies));
       send(res, 200, JSON_TYPE, 'body' in answer ? answer.body : JSON.stringify({ value: answer.value }));
       return;
     }

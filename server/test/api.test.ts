@@ -707,6 +707,28 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       }
     });
 
+    it('ends in one login the hundreds of sessions a user opened before sessions were capped', async () => {
+      const db = s.running.ctx.store.db;
+      const first = await s.login('Veterano');
+      const user = await db.get<{ id: number }>('SELECT id FROM users WHERE ext_id = ?', ['dev:Veterano']);
+      for (let i = 0; i < 400; i++)
+        await db.run(
+          'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, 0)',
+          [
+            `vecchia-${i}`.padEnd(43, '-'), // as long as a real token's hash
+            user!.id,
+            Date.now() + 86_400_000,
+          ],
+        );
+      const last = await s.login('Veterano');
+      expect((await s.api('get_coins', { userid: last })).status).toBe(200);
+      const left = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [
+        user!.id,
+      ]);
+      expect(Number(left?.n)).toBe(s.config.sessionsPerUser);
+      expect((await s.api('get_coins', { userid: first })).status).toBe(200);
+    });
+
     it('limits logins per user and per address, counting the address a trusted proxy reports', async () => {
       const db = await freshDatabase(kind);
       const limited = await startServer(db.args, {

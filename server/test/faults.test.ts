@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Sessions } from '../src/api/context.js';
+import { hashToken, Sessions } from '../src/api/context.js';
 import { Params } from '../src/api/params.js';
 import { importFile, openDb } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -319,6 +319,28 @@ describe('what grows with use', () => {
     // A login that ends no other session keeps the rest of the cache (its own entry pushes out 0).
     await sessions.open(1, 60_000);
     expect([await use(1), await use(2)]).toEqual(['cache', 'cache']);
+  });
+
+  it('does not keep a session whose end was told while its lookup was on the way', async () => {
+    let rows: { userId: number; expiresAt: number } | undefined = { userId: 1, expiresAt: Infinity };
+    let arrive: (() => void) | undefined;
+    const store = {
+      // The first read is slow: the row it carries was read before another process ended the session.
+      session: async () => {
+        const row = rows;
+        if (!arrive) await new Promise<void>((r) => (arrive = r));
+        return row;
+      },
+    } as unknown as Store;
+    const sessions = new Sessions(store, Date.now, 10);
+    const token = randomBytes(24).toString('base64url');
+    const lookup = sessions.user(new Params(`t=${token}`), 't');
+    await sleep(10);
+    rows = undefined;
+    sessions.forget([hashToken(token)]);
+    arrive!();
+    await lookup; // the read raced the end: answered once
+    await expect(sessions.user(new Params(`t=${token}`), 't')).rejects.toMatchObject({ status: 401 });
   });
 
   it("finds a user's run-out holds and everyone's through an index, not by reading every hold", async () => {

@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressKey, clientAddress, trustedPeers } from '../src/api/address.js';
 import { acceptedEncodings, maskUrl } from '../src/http.js';
 import { freshDatabase, startServer, type TestServer } from './helpers.js';
 
@@ -225,5 +226,45 @@ describe('log lines', () => {
     ['/api/chat_updates', '/api/chat_updates'],
   ])('masks %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
+  });
+});
+
+describe('client addresses', () => {
+  const from = (remoteAddress: string, forwarded?: string) =>
+    ({
+      socket: { remoteAddress },
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+    }) as unknown as IncomingMessage;
+
+  it('reads the client behind trusted balancers only, whatever form the addresses take', () => {
+    const cases: [string[], string, string | undefined, string][] = [
+      // no balancer trusted: a client's header is its own word and changes nothing
+      [[], '203.0.113.5', '198.51.100.1', '203.0.113.5'],
+      [[], '::ffff:203.0.113.5', undefined, '203.0.113.5'],
+      // a dual-stack server sees an IPv4 balancer as ::ffff:…
+      [['10.0.0.2'], '::ffff:10.0.0.2', '203.0.113.7', '203.0.113.7'],
+      [['10.0.0.2'], '10.0.0.2', '10.9.9.9, 203.0.113.7', '203.0.113.7'],
+      [['10.0.0.2'], '10.0.0.3', '203.0.113.7', '10.0.0.3'],
+      // ranges, a chain of balancers, ports and brackets some of them write
+      [['10.0.0.0/8'], '10.0.0.2', '203.0.113.7, 10.4.0.1', '203.0.113.7'],
+      [['10.0.0.0/8', '2001:db8:ffff::/48'], '2001:db8:ffff::9', '[2001:db8::7]:4431', '2001:db8::7'],
+      [['10.0.0.2'], '10.0.0.2', '203.0.113.7:51000', '203.0.113.7'],
+      [['10.0.0.2'], '10.0.0.2', '::ffff:203.0.113.7', '203.0.113.7'],
+      // a balancer that names nobody: its own address
+      [['10.0.0.2'], '10.0.0.2', undefined, '10.0.0.2'],
+    ];
+    for (const [trusted, peer, forwarded, client] of cases)
+      expect(clientAddress(from(peer, forwarded), trustedPeers(trusted)), `${peer} ${forwarded}`).toBe(
+        client,
+      );
+  });
+
+  it('counts an IPv6 client by the /64 it is given, and IPv4 by its address', () => {
+    const same = ['2001:db8:1:2::1', '2001:DB8:1:2:aaaa:bbbb:cccc:dddd', '2001:0db8:0001:0002::ffff'];
+    expect(new Set(same.map(addressKey))).toEqual(new Set(['2001:db8:1:2::/64']));
+    expect(addressKey('2001:db8:1:3::1')).not.toBe(addressKey(same[0]!));
+    expect(addressKey('::1')).toBe('0:0:0:0::/64');
+    expect(addressKey('fe80::1:2.3.4.5')).toBe('fe80:0:0:0::/64');
+    expect([addressKey('203.0.113.5'), addressKey('203.0.113.6')]).toEqual(['203.0.113.5', '203.0.113.6']);
   });
 });

@@ -206,6 +206,9 @@ describe('settings', () => {
       [{ VANTORA_MODE: 'staging' }, []],
       [{}, ['--workers', '2']], // several processes need PostgreSQL
       [{}, ['--pg-url', 'postgres://127.0.0.1/x', '--workers', '0']],
+      // a mistyped balancer would trust nobody and count every login against its address
+      [{ VANTORA_TRUSTED_PROXIES: '10.0.0.2,lb.internal' }, []],
+      [{ VANTORA_TRUSTED_PROXIES: '10.0.0.0/33' }, []],
     ];
     for (const [env, args] of cases)
       expect(() => loadConfig(args, env), JSON.stringify([env, args])).toThrow(ConfigError);
@@ -219,6 +222,8 @@ describe('settings', () => {
       pgUrl: undefined,
     });
     expect(config.corsOrigins).not.toContain('*');
+    const proxies = '10.0.0.2, 10.1.0.0/16,2001:db8::/32';
+    expect(loadConfig([], { VANTORA_TRUSTED_PROXIES: proxies }).config.trustedProxies).toHaveLength(3);
     expect(config.corsOrigins).toContain('http://localhost:5173');
     const production = loadConfig(['serve'], {
       VANTORA_MODE: 'production',

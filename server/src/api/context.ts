@@ -25,6 +25,8 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
  */
 export class Sessions {
   private readonly cache = new Map<string, { userId: number; expiresAt: number }>();
+  /** Counts the notices of ended sessions, so that a lookup they overtook is not kept. */
+  private forgotten = 0;
 
   constructor(
     private readonly store: Store,
@@ -51,6 +53,7 @@ export class Sessions {
 
   /** Drops the given sessions from the cache; none given: all of them (notices may have been lost). */
   forget(hashes: string[]): void {
+    this.forgotten++;
     if (hashes.length === 0) this.cache.clear();
     for (const h of hashes) this.cache.delete(h);
   }
@@ -66,8 +69,10 @@ export class Sessions {
       this.cache.delete(key);
       this.cache.set(key, s);
     } else {
+      const before = this.forgotten;
       s = await this.store.session(key);
-      if (s) this.remember(key, s);
+      // A session ended while its row was on the way here may be the one just read: answer once, keep not.
+      if (s && before === this.forgotten) this.remember(key, s);
     }
     if (!s || s.expiresAt <= this.now())
       throw new ApiError(401, 'unknown_session', 'unknown or expired session');

@@ -1,4 +1,5 @@
 import { VerifierBusy } from '../auth/verifier.js';
+import { addressKey } from './address.js';
 import type { Ctx } from './context.js';
 import { ApiError, bad, CREDIT_ID_PATTERN, KEY_PATTERN, type Params } from './params.js';
 
@@ -60,7 +61,7 @@ export const routes: Record<string, Handler> = {
     const expiry = p.int('expiry', 1, 10_000_000_000);
     const rate = ctx.config.loginRate;
     // The address counts before the token is checked, so guessing tokens costs attempts too.
-    if (!(await ctx.store.takeRate(`address:${peer}`, rate.perAddress, rate.windowMs, ctx.now())))
+    if (!(await ctx.store.takeRate(`address:${addressKey(peer)}`, rate.perAddress, rate.windowMs, ctx.now())))
       throw new ApiError(429, 'too_many_logins', 'too many logins from this address');
     const who = await ctx.verifier.verify(token).catch((err: unknown) => {
       if (err instanceof VerifierBusy) throw new ApiError(503, 'busy', 'too many logins at once, try again');

@@ -35,6 +35,8 @@ export type GrantResult = 'granted' | 'owned' | 'unpaid' | 'not_grantable' | 'un
 export type PlaceResult = 'placed' | 'taken' | 'no_block' | 'out_of_range';
 
 const DAY = 86_400_000;
+/** Session hashes (43 characters and a comma each) that fit one PostgreSQL notice. */
+const SESSIONS_PER_NOTICE = 150;
 
 /** Everything the API keeps, on either engine. Each operation is one transaction or one statement. */
 export class Store {
@@ -98,7 +100,9 @@ export class Store {
         [userId, userId, keep],
       );
       const hashes = gone.map((r) => r.token_hash);
-      if (hashes.length) await q.notify('vantora_sessions', hashes.join(','));
+      // A notice carries less than 8000 bytes: a user from before the cap can end hundreds at once.
+      for (let i = 0; i < hashes.length; i += SESSIONS_PER_NOTICE)
+        await q.notify('vantora_sessions', hashes.slice(i, i + SESSIONS_PER_NOTICE).join(','));
       return hashes;
     });
   }
