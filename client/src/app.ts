@@ -80,7 +80,8 @@ export function createApp(platform: Platform, settings: Settings): App {
     sdk: loginSdk,
     log,
     facebook_app_id: settings.facebook_app_id,
-    login: (token, expiry, callback) => service.login(token, expiry, callback),
+    login: (token, expiry, callback) =>
+      splashscreen.backend_login((answered) => service.login(token, expiry, answered), callback),
     go_to_dashboard: () => splashscreen.go_to_dashboard(),
   });
   splashscreen = new Splashscreen({

@@ -27,6 +27,9 @@ export interface SplashscreenDeps {
  * the shell; the ones kept here under their old names only hand over to it.
  */
 export class Splashscreen {
+  /** Backend logins sent and not answered yet. */
+  private loginsWaiting = 0;
+
   constructor(private readonly deps: SplashscreenDeps) {}
 
   /** Wires the two buttons; the sequence itself waits for the phone. */
@@ -81,6 +84,33 @@ export class Splashscreen {
   do_login(): void {
     if (this.checkConnection()) this.deps.fb().fb_login();
     else this.noConnection();
+  }
+
+  /**
+   * Sends a backend login through `send` and runs `then` once it has been answered. Until then the splash
+   * says that the login goes on: between the sign-in and the dashboard there is otherwise nothing to see.
+   * A login that `send` refuses to send (it answers false) is not waited for.
+   */
+  backend_login(send: (answered: () => void) => unknown, then: () => void): void {
+    let waiting = true;
+    const stopWaiting = () => {
+      if (!waiting) return false;
+      waiting = false;
+      this.showLoginWaiting(-1);
+      return true;
+    };
+    this.showLoginWaiting(+1);
+    const sent = send(() => {
+      if (stopWaiting()) then();
+    });
+    if (sent === false) stopWaiting();
+  }
+
+  private showLoginWaiting(change: number): void {
+    this.loginsWaiting += change;
+    const line = this.element('splash_login_waiting');
+    if (this.loginsWaiting > 0) this.deps.screen.show(line);
+    else this.deps.screen.hide(line);
   }
 
   /** The backend login's continuation. */

@@ -173,6 +173,18 @@ describe('the stadium in Chromium', () => {
     expect(adaLines.at(-1)).toBe('Bruno Tribuna: Ci vediamo in curva');
   });
 
+  test('a pasted text longer than the server takes stops at its length, and is posted, not refused', async () => {
+    const page = await inStadium('Pia Prolissa');
+    await openPopup(page, 'stadio_chat_list');
+    const typed = `${'Che partita ragazzi, '.repeat(15)}fine`;
+    const kept = typed.slice(0, 280);
+    await page.locator('#stadio_chat_message').focus();
+    await page.keyboard.insertText(typed);
+    expect(await page.locator('#stadio_chat_message').inputValue()).toBe(kept);
+    await page.getByRole('button', { name: 'Invia' }).click();
+    await expect.poll(() => lines(page, 'stadio_chat_messages')).toContain(`Pia Prolissa: ${kept.trim()}`);
+  });
+
   test('five long messages leave the newest line and the message field in view', async () => {
     const page = await inStadium('Lia Lunga');
     const id = await sessionOf('Lia Lunga');

@@ -115,6 +115,38 @@ describe('login', () => {
     }
   });
 
+  test.each([
+    ['a profile', (run: Run) => run.network.next('login').value({ id: 'sess-1' }), 'dashboard'],
+    ['a record without id', (run: Run) => run.network.next('login').value({ fbname: 'M' }), 'splashscreen'],
+    ['a failure', (run: Run) => run.network.next('login').fail(503), 'splashscreen'],
+  ])(
+    'while the backend login waits the splash says so; answered with %s, the line goes',
+    (_n, answer, page) => {
+      const run = startRun();
+      loggedInToSdk(run);
+      expect(run.isShown('#splash_login_waiting')).toBe(true);
+      expect(run.byId('splash_login_waiting').textContent).toBe('Accesso in corso…');
+      answer(run);
+      expect(run.isShown('#splash_login_waiting')).toBe(false);
+      expect(run.screen.currentPage()).toBe(page);
+    },
+  );
+
+  test('two overlapping logins keep the line until both are answered; a login without a token is not waited for', () => {
+    const run = startRun();
+    loggedInToSdk(run);
+    run.loginSdk.raiseLogin();
+    run.loginSdk.answerStatus({ status: 'connected', accessToken: TOKEN });
+    run.network.next('login').fail();
+    expect(run.isShown('#splash_login_waiting')).toBe(true);
+    run.network.next('login').fail();
+    expect(run.isShown('#splash_login_waiting')).toBe(false);
+    run.loginSdk.raiseLogin();
+    run.loginSdk.answerStatus({ status: 'connected' });
+    expect(run.network.sentTo('login')).toHaveLength(2);
+    expect(run.isShown('#splash_login_waiting')).toBe(false);
+  });
+
   test('the connection lost while the login was waiting: the no-connection notice, no dashboard', () => {
     const run = startRun();
     loggedInToSdk(run);
