@@ -7,7 +7,7 @@
  * them nor the bundler's helper for loading named chunks. Elsewhere (development server, tests) the
  * source itself is loaded.
  */
-const SCREENS = import.meta.env.PROD ? './dev-screens.js' : './screens.ts';
+const SCREENS = import.meta.hot ? './screens.ts' : './dev-screens.js';
 
 /** The development screens, fetched the first time one opens. */
 export function loadScreens(): Promise<typeof import('./screens')> {
