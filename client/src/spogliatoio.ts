@@ -122,7 +122,7 @@ export class Spogliatoio extends ScreenController {
 
   save_avatar(go_on?: boolean): void {
     if (go_on) {
-      this.saving = false;
+      this.showSaving(false);
       this.c.entries.init_dashboard();
       return;
     }
@@ -132,6 +132,15 @@ export class Spogliatoio extends ScreenController {
       this.saved_list(),
       () => this.save_avatar(true),
     );
-    if (sent !== false) this.saving = true;
+    if (sent !== false) this.showSaving(true);
+  }
+
+  /** While a save is out, "Salva" sends nothing more and the page says that the save goes on. */
+  private showSaving(saving: boolean): void {
+    this.saving = saving;
+    const line = this.c.screen.document.getElementById('spogliatoio_saving');
+    if (!line) return;
+    if (saving) this.c.screen.show(line);
+    else this.c.screen.hide(line);
   }
 }

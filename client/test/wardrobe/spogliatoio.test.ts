@@ -133,11 +133,15 @@ describe('saving', () => {
     );
   });
 
-  it('with nothing chosen sends an empty list, then opens the dashboard once answered', () => {
+  it('with nothing chosen sends an empty list, says it is saving, then opens the dashboard once answered', () => {
     const w = entered();
+    const saving = w.byId('spogliatoio_saving');
+    expect(saving.hidden).toBe(true);
     w.click('spogliatoio_save');
     expect(w.init_dashboard).not.toHaveBeenCalled();
+    expect([saving.hidden, saving.textContent]).toEqual([false, 'Salvataggio in corso…']);
     w.net.last('save_avatar').fail(500);
+    expect(saving.hidden).toBe(true);
     expect(w.init_dashboard).toHaveBeenCalledTimes(1);
     expect(w.net.sentTo('save_avatar?me=u1&avatar_data=%5B%5D')).toHaveLength(1);
   });
