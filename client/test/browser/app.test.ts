@@ -155,6 +155,23 @@ describe('the app in Chromium', () => {
     await page.locator('[data-app-closed]').waitFor();
   });
 
+  test('"Torna all\'app" of the video page goes back to the app that opened it, on both platforms', async () => {
+    // "Android": the page has a tab of its own, which closes; the app stays where it was.
+    await openApp();
+    await page.locator('#splash_entra').click();
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.locator('#dashboard_video').click()]);
+    await tab.getByRole('link', { name: "Torna all'app" }).click();
+    await expect.poll(() => tab.isClosed()).toBe(true);
+    expect(await currentPage()).toBe('dashboard');
+    // "iPhone": the app's own view went to the page, and comes back to the app as an iPhone.
+    await openApp('?platform=iPhone');
+    await page.locator('#splash_entra').click();
+    await page.locator('#dashboard_video').click();
+    await page.waitForURL(/\/video\/$/);
+    await page.getByRole('link', { name: "Torna all'app" }).click();
+    await page.waitForURL(/index\.html\?platform=iPhone$/);
+  });
+
   test('offer-wall points earned on the development wall are credited at the next dashboard entry', async () => {
     const name = 'Punti Tester';
     await openApp('?platform=iPhone');
