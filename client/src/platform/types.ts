@@ -202,7 +202,7 @@ export interface Screen {
   renderedSize(element: Element): Size;
   /** A picture's own size, in pixels; 0 × 0 until it has loaded. */
   naturalSize(picture: HTMLImageElement): Size;
-  /** The height of the element's content without its inner spacing (padding), in pixels. */
+  /** The height of the element's content without its inner spacing (padding, border), in pixels, not rounded. */
   contentHeight(element: Element): number;
 }
 

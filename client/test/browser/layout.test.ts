@@ -46,6 +46,21 @@ function placed(page: Page, id: string) {
   }, id);
 }
 
+/**
+ * The splash block's top margin as written, and what it should be: half the window less the block's
+ * content height, measured from its drawn box (to the fraction of a pixel), and never below 0.
+ */
+function splashMargin(page: Page) {
+  return page.evaluate(() => {
+    const block = document.getElementById('splashscreen_content')!;
+    const style = getComputedStyle(block);
+    const spacing = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'] as const;
+    let content = block.getBoundingClientRect().height;
+    for (const side of spacing) content -= parseFloat(style[side]);
+    return { margin: parseFloat(block.style.marginTop), computed: window.innerHeight / 2 - content };
+  });
+}
+
 const style = (page: Page, id: string, property: 'width' | 'marginTop') =>
   page.evaluate(
     ([elementId, name]) => document.getElementById(elementId!)!.style[name as 'width'],
@@ -62,12 +77,14 @@ describe('the layout in Chromium', () => {
     '%i × %i: views %i px tall, %i px and %i px from the bottom, centred by their picture',
     async (W, H, h, store, locker, stadio, chat) => {
       const page = await open(W, H);
-      // A block taller than half the window starts at the top: never above it.
-      const margin = Number.parseFloat(await style(page, 'splashscreen_content', 'marginTop'));
+      // Not rounded: the picture scales with the window, so the block is seldom a whole number of pixels
+      // tall (at 414 × 1280 the margin is 149.609375 px). A block taller than half the window starts at
+      // the top: never above it.
+      const splash = await splashMargin(page);
+      expect(splash.margin).toBeCloseTo(Math.max(0, splash.computed), 3);
       const blockTop = await page.evaluate(
         () => document.getElementById('splash_picture')!.getBoundingClientRect().top,
       );
-      expect(margin).toBeGreaterThanOrEqual(0);
       expect(blockTop).toBeGreaterThanOrEqual(0);
       // Hidden pages are placed too; the pictures load as their page is entered.
       expect((await placed(page, 'store_avatar')).style).toMatchObject({
@@ -157,13 +174,8 @@ describe('the layout in Chromium', () => {
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
     const page = await context.newPage();
     await page.goto(`${baseUrl}retry.html`);
-    const { margin, expected } = await page.evaluate(() => {
-      const block = document.getElementById('splashscreen_content')!;
-      const style = getComputedStyle(block);
-      const content = block.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
-      return { margin: parseFloat(block.style.marginTop), expected: window.innerHeight / 2 - content };
-    });
-    expect(expected).toBeGreaterThan(0);
-    expect(margin).toBeCloseTo(expected, 1);
+    const { margin, computed } = await splashMargin(page);
+    expect(computed).toBeGreaterThan(0);
+    expect(margin).toBeCloseTo(computed, 3);
   });
 });

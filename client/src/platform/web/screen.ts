@@ -199,11 +199,15 @@ export class WebScreen implements Screen {
     return { width: picture.naturalWidth, height: picture.naturalHeight };
   }
 
+  /**
+   * From the laid-out box, to the fraction of a pixel: `clientHeight` is rounded to a whole pixel, and a
+   * block whose picture is scaled to the window is seldom a whole number of pixels tall.
+   */
   contentHeight(element: Element): number {
     const style = this.document.defaultView?.getComputedStyle(element);
-    const padding =
-      (parseFloat(style?.paddingTop ?? '') || 0) + (parseFloat(style?.paddingBottom ?? '') || 0);
-    return Math.max(0, element.clientHeight - padding);
+    const inner = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'] as const;
+    const spacing = inner.reduce((sum, side) => sum + (parseFloat(style?.[side] ?? '') || 0), 0);
+    return Math.max(0, element.getBoundingClientRect().height - spacing);
   }
 
   /** Popups close by their own controls, by a history back, or by the Escape key of a browser. */
