@@ -158,7 +158,12 @@ describe('the layout in Chromium', () => {
     const margin = await style(page, 'splashscreen_content', 'marginTop');
     await page.setViewportSize({ width: 480, height: 1280 });
     await page.clock.runFor(10);
-    expect((await placed(page, 'store_avatar')).style).toMatchObject({ height: '550px', bottom: '380px' });
+    // Its picture has not loaded (0 px wide): centred in the new width, (480 + 30) / 2.
+    expect((await placed(page, 'store_avatar')).style).toEqual({
+      height: '550px',
+      bottom: '380px',
+      left: '255px',
+    });
     expect((await placed(page, 'spogliatoio_avatar')).style).toMatchObject({
       height: '550px',
       bottom: '180px',

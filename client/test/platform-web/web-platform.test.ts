@@ -8,6 +8,7 @@ import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
 import { WebCountdown } from '../../src/platform/web/countdown';
 import { WebHttp } from '../../src/platform/web/http';
+import { WebScreen } from '../../src/platform/web/screen';
 import { WebStorage } from '../../src/platform/web/storage';
 import { COUNTDOWN_LABELS } from '../../src/stadio/countdown';
 import { FakeClock, FakeStorage } from '../kit/fakes';
@@ -27,6 +28,45 @@ describe('emulation options from the query string', () => {
     ['?platform=&offerwall=none', { platform: 'Android', connection: undefined, offerWall: false }],
   ])('%s', (search, expected) => {
     expect(parseEmulationOptions(search)).toEqual(expected);
+  });
+});
+
+describe("the page framework's window", () => {
+  test("the app's column is its window, followed at a resize before the column's observer reports it", () => {
+    const win = freshWindow();
+    const app = win.document.getElementById('app')!;
+    let column = 414;
+    Object.defineProperty(app, 'clientWidth', { get: () => column, configurable: true });
+    // The column's observer: it reports a resize only at the next frame, which has not come here.
+    let report: (() => void) | undefined;
+    win.ResizeObserver = class {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe() {
+        report = () => this.callback([], this as never);
+      }
+      unobserve() {}
+      disconnect() {}
+    } as never;
+    const size = (width: number, height: number) => {
+      Object.assign(win, { innerWidth: width, innerHeight: height });
+      column = Math.min(width, 480);
+    };
+    const screen = new WebScreen(win.document, new FakeClock());
+    size(414, 800);
+    expect(screen.windowSize()).toEqual({ width: 414, height: 800 });
+    for (const [width, height, expected] of [
+      [480, 1280, 480],
+      [1024, 768, 480],
+      [390, 844, 390],
+      [414, 800, 414],
+    ]) {
+      size(width!, height!);
+      expect(screen.windowSize(), `${width} × ${height}`).toEqual({ width: expected, height });
+    }
+    // The column's own changes (a scroll bar) come through the observer.
+    column = 400;
+    report!();
+    expect(screen.windowSize()).toEqual({ width: 400, height: 800 });
   });
 });
 

@@ -33,7 +33,9 @@ export class WebScreen implements Screen {
   private current: string;
   private readonly pendingHides = new Map<Element, number>();
   private notices = 0;
-  private frame: { element: HTMLElement | null; width: number; observed: boolean } | undefined;
+  private frame:
+    | { element: HTMLElement | null; width: number; windowWidth: number; observed: boolean }
+    | undefined;
 
   constructor(
     readonly document: Document,
@@ -167,27 +169,38 @@ export class WebScreen implements Screen {
   windowSize(): Size {
     const win = this.document.defaultView;
     const width = win?.innerWidth ?? 0;
-    const frame = this.frameWidth();
+    const frame = this.frameWidth(width);
     return { width: frame > 0 ? Math.min(width, frame) : width, height: win?.innerHeight ?? 0 };
   }
 
-  /** The column's width, kept by an observer so that the layout's frequent ticks never lay it out. */
-  private frameWidth(): number {
+  /**
+   * The column's width, kept by an observer so that the layout's frequent ticks never lay it out. The
+   * observer hears of a resize only at the next frame, after a tick may already have run: when the
+   * window's width is not the one the kept width went with, the column is read afresh, once.
+   */
+  private frameWidth(windowWidth: number): number {
     if (this.frame === undefined) {
       const element = this.document.getElementById('app');
-      const Observer = this.document.defaultView?.ResizeObserver;
-      this.frame = { element, width: element?.clientWidth ?? 0, observed: false };
+      const win = this.document.defaultView;
+      const Observer = win?.ResizeObserver;
+      this.frame = { element, width: element?.clientWidth ?? 0, windowWidth, observed: false };
       if (element && Observer) {
         const frame = this.frame;
         new Observer((entries) => {
           const box = entries.at(-1)?.borderBoxSize?.[0];
           frame.width = box ? box.inlineSize : element.clientWidth;
+          frame.windowWidth = win.innerWidth;
         }).observe(element);
         frame.observed = true;
       }
     }
     const frame = this.frame;
-    return frame.observed ? frame.width : (frame.element?.clientWidth ?? 0);
+    if (!frame.observed) return frame.element?.clientWidth ?? 0;
+    if (frame.windowWidth !== windowWidth) {
+      frame.width = frame.element?.clientWidth ?? 0;
+      frame.windowWidth = windowWidth;
+    }
+    return frame.width;
   }
 
   renderedSize(element: Element): Size {
