@@ -4,7 +4,7 @@
 // room keeps avatar entries ("type/id"), the store keeps "id/cost" with the type as the key.
 
 import { AvatarView } from './avatar-view';
-import type { LayerElement, LayerLists } from './core/catalogue';
+import type { LayerElement, LayerLists, LoadType } from './core/catalogue';
 import { type LayerTypeName, MENU_ORDER, MENU_PROMPT, SELECTION_ORDER } from './core/layers';
 import { createRecord, getOwn, type KeyedRecord } from './core/utility';
 import type { KeyValueStorage, Log, Screen } from './platform/types';
@@ -205,19 +205,18 @@ export function firstVisitNotice(
   screen.notice(message, { title });
 }
 
-/** The two wardrobe pages; each names its elements "PAGE_avatar", "PAGE_items", "PAGE_prev", … */
-export type WardrobePage = 'spogliatoio' | 'store';
-
 /**
- * A wardrobe screen: its figure, menu, loading line and browse buttons on its page, the entry steps and
- * the start of a load. Each screen keeps its own entries and says what a completed load does.
+ * A wardrobe screen, named by its kind of load: its page and elements take that name ("store",
+ * "store_avatar", "store_items", "store_prev", …). It wires the figure, the menu, the loading line and the
+ * browse buttons, runs the entry steps and starts a load; each screen keeps its own entries and says what
+ * a completed load does.
  */
 export abstract class WardrobeScreen extends ScreenController {
   view!: AvatarView;
   wardrobe!: Wardrobe;
 
   constructor(
-    private readonly page: WardrobePage,
+    private readonly page: LoadType,
     private readonly welcome: { message: string; title: string },
   ) {
     super();
