@@ -1,7 +1,7 @@
 // The locker room: the user browses the free and owned items of each layer type on the figure and saves
 // the chosen ones as the saved avatar.
 
-import { parse_entry, place_avatar } from './core/avatar';
+import { isNamingEntry, parse_entry, place_avatar } from './core/avatar';
 import { isLayerType, SELECTION_ORDER } from './core/layers';
 import { getOwn } from './core/utility';
 import { profileId } from './profile';
@@ -73,10 +73,7 @@ export class Spogliatoio extends WardrobeScreen {
     const { current_objects } = this.wardrobe;
     return [...SELECTION_ORDER, ...this.otherTypes]
       .map((type) => current_objects[type] ?? '')
-      .filter((selection) => {
-        const { type, id } = parse_entry(selection);
-        return type !== '' && id !== '';
-      });
+      .filter((selection) => isNamingEntry(parse_entry(selection)));
   }
 
   save_avatar(go_on?: boolean): void {
