@@ -113,7 +113,7 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
         send(res, 404, JSON_TYPE, errorBody('unknown_endpoint', 'no such endpoint'));
         return;
       }
-      const answer = await handler(new Params(query), ctx, clientAddress(req, proxies));
+      const answer = await handler(new Params(query), ctx, () => clientAddress(req, proxies));
       send(res, 200, JSON_TYPE, 'body' in answer ? answer.body : JSON.stringify({ value: answer.value }));
       return;
     }
