@@ -285,8 +285,9 @@ export function acceptedEncodings(header: string | undefined): string[] {
 
 function statFile(path: string): Stats | undefined {
   try {
-    const st = statSync(path);
-    return st.isFile() ? st : undefined;
+    // Most copies looked for do not exist (pictures have none): no error built for those.
+    const st = statSync(path, { throwIfNoEntry: false });
+    return st?.isFile() ? st : undefined;
   } catch {
     return undefined;
   }
