@@ -404,16 +404,10 @@ export class Service {
     if (isMissing(user_id)) return false;
     const amount = readDecimal(coins);
     if (amount === undefined || amount === 0) return false;
-    this.get_json(
-      `${buildQuery('set_coins', [
-        ['userid', user_id],
-        ['coins', decimalText(amount)],
-      ])}&add=true`,
-      {
-        action: () => this.set_user_coins(user_id, coins, callback, true),
-        description: 'set_user_coins: continue',
-      },
-    );
+    this.get_json(setCoinsQuery(user_id, amount), {
+      action: () => this.set_user_coins(user_id, coins, callback, true),
+      description: 'set_user_coins: continue',
+    });
   }
 
   /**
@@ -442,16 +436,10 @@ export class Service {
     if (isMissing(user_id) || isMissing(credit_id)) return false;
     const amount = readDecimal(coins);
     if (amount === undefined || amount <= 0) return false;
-    this.get_json(
-      `${buildQuery('set_coins', [
-        ['userid', user_id],
-        ['coins', decimalText(amount)],
-      ])}&add=true&credit_id=${percentEncode(credit_id)}`,
-      {
-        action: () => this.credit_user_coins(user_id, coins, credit_id, callback, true),
-        description: 'credit_user_coins: continue',
-      },
-    );
+    this.get_json(setCoinsQuery(user_id, amount, ['credit_id', credit_id]), {
+      action: () => this.credit_user_coins(user_id, coins, credit_id, callback, true),
+      description: 'credit_user_coins: continue',
+    });
   }
 
   // ---- news, chat, events --------------------------------------------------------------------------
@@ -725,6 +713,16 @@ function ownedIds(list: unknown[]): string[] {
     else if (typeof element === 'number' && Number.isFinite(element)) ids.push(String(element));
   }
   return ids;
+}
+
+/** The `set_coins` request that adds `amount` to the balance, with any further parameters after `add`. */
+function setCoinsQuery(user_id: unknown, amount: number, ...more: (readonly [string, unknown])[]): string {
+  return buildQuery('set_coins', [
+    ['userid', user_id],
+    ['coins', decimalText(amount)],
+    ['add', 'true'],
+    ...more,
+  ]);
 }
 
 function resultsOf(answer: unknown): AnswerRecord[] {
