@@ -1,98 +1,57 @@
 // The locker room: the user browses the free and owned items of each layer type on the figure and saves
 // the chosen ones as the saved avatar.
 
-import { AvatarView } from './avatar-view';
-import { parse_entry, place_avatar } from './core/avatar';
+import { isNamingEntry, parse_entry, place_avatar } from './core/avatar';
 import { isLayerType, SELECTION_ORDER } from './core/layers';
 import { getOwn } from './core/utility';
 import { profileId } from './profile';
-import { type Collaborators, ScreenController, showUserName, stopAllRoutines } from './screens';
-import { firstVisitNotice, Wardrobe } from './wardrobe';
+import type { Collaborators } from './screens';
+import { WardrobeScreen } from './wardrobe';
 
 export const SPOGLIATOIO_WELCOME =
   'Benvenuto nello spogliatoio! Seleziona le categorie e scegli gli oggetti che preferisci indossare!';
 
-export class Spogliatoio extends ScreenController {
-  view!: AvatarView;
-  wardrobe!: Wardrobe;
+export class Spogliatoio extends WardrobeScreen {
   /** Types of the saved avatar outside the ten, kept and written back with the next save, in that order. */
   private readonly otherTypes: string[] = [];
   /** "Salva" waits for the run's first load: until then every selection is still empty. */
   private loadedOnce = false;
   private saving = false;
 
+  constructor() {
+    super('spogliatoio', { message: SPOGLIATOIO_WELCOME, title: 'Spogliatoio' });
+  }
+
   /** Builds the view, the menu and the controls on the page once the collaborators are known. */
   override bind(c: Collaborators): void {
     super.bind(c);
-    const doc = c.screen.document;
-    this.view = new AvatarView(doc.getElementById('spogliatoio_avatar'), 'spogliatoio');
-    this.wardrobe = new Wardrobe({
-      screen: c.screen,
-      log: c.log,
-      view: this.view,
-      lists: () => c.service.spogliatoio_objects,
-      // A selection is an avatar entry: the type, "/", the item id.
-      format: { write: (type, element) => `${type}/${element._id}`, idOf: (s) => parse_entry(s).id },
-      menuId: 'spogliatoio_items',
-      loadingId: 'spogliatoio_loading',
+    // A selection is an avatar entry: the type, "/", the item id.
+    this.bindWardrobe(c, () => c.service.spogliatoio_objects, {
+      write: (type, element) => `${type}/${element._id}`,
+      idOf: (s) => parse_entry(s).id,
     });
-    const on = (id: string, action: () => void) => doc.getElementById(id)?.addEventListener('click', action);
-    on('spogliatoio_prev', () => this.prev_object());
-    on('spogliatoio_next', () => this.next_object());
-    on('spogliatoio_save', () => this.save_avatar());
-  }
-
-  get current_type(): string {
-    return this.wardrobe.current_type;
-  }
-  get current_objects(): Record<string, string> {
-    return this.wardrobe.current_objects;
-  }
-  get current_objects_positions(): Record<string, number> {
-    return this.wardrobe.current_objects_positions;
+    this.onClick('spogliatoio_save', () => this.save_avatar());
   }
 
   init_spogliatoio(go_on?: boolean): void {
-    const c = this.c;
     if (go_on) {
-      c.header.setBalance(c.service.user_coins);
+      this.c.header.setBalance(this.c.service.user_coins);
       return;
     }
-    c.screen.changePage('spogliatoio');
-    showUserName(c);
-    c.service.get_user_coins(profileId(c.service.user_profile), () => this.init_spogliatoio(true));
-    this.load_objects();
-    stopAllRoutines(c);
-    firstVisitNotice(c.screen, c.storage, 'spogliatoio_launchCount', SPOGLIATOIO_WELCOME, 'Spogliatoio');
+    this.enter(() => this.init_spogliatoio(true));
   }
 
   load_objects(go_on?: boolean): void {
-    if (go_on) {
-      this.load_avatar();
-      // Unsaved choices of the types the saved avatar does not name find their items again.
-      this.wardrobe.relocate(true);
-      this.wardrobe.enableMenu();
-      this.loadedOnce = true;
-      this.wardrobe.loadCompleted();
+    if (!go_on) {
+      this.startLoad();
       return;
     }
-    this.wardrobe.loadStarted();
-    const sent = this.c.service.filter_objects(profileId(this.c.service.user_profile), 'spogliatoio', () =>
-      this.load_objects(true),
-    );
-    if (sent === false) this.wardrobe.loadCompleted();
-  }
-
-  set_type(type: string): void {
-    this.wardrobe.set_type(type);
-  }
-
-  prev_object(): void {
-    this.wardrobe.prev_object();
-  }
-
-  next_object(): void {
-    this.wardrobe.next_object();
+    this.load_avatar();
+    // Unsaved choices of the types the saved avatar does not name find their items again.
+    this.wardrobe.relocate(true);
+    this.wardrobe.enableMenu();
+    this.loadedOnce = true;
+    this.wardrobe.loadCompleted();
   }
 
   /** The saved avatar: every selection and position it names, and its items drawn where they are found. */
@@ -114,10 +73,7 @@ export class Spogliatoio extends ScreenController {
     const { current_objects } = this.wardrobe;
     return [...SELECTION_ORDER, ...this.otherTypes]
       .map((type) => current_objects[type] ?? '')
-      .filter((selection) => {
-        const { type, id } = parse_entry(selection);
-        return type !== '' && id !== '';
-      });
+      .filter((selection) => isNamingEntry(parse_entry(selection)));
   }
 
   save_avatar(go_on?: boolean): void {

@@ -3,12 +3,11 @@
 // their type, it draws no saved avatar, an item no longer offered drops out of the selection, and a
 // purchase empties the selections and leads to the locker room.
 
-import { AvatarView } from './avatar-view';
 import { priceOf } from './core/catalogue';
 import { textOf } from './core/utility';
 import { profileId } from './profile';
-import { type Collaborators, ScreenController, showUserName, stopAllRoutines } from './screens';
-import { firstVisitNotice, Wardrobe } from './wardrobe';
+import type { Collaborators } from './screens';
+import { WardrobeScreen } from './wardrobe';
 
 export const STORE_WELCOME =
   'Benvenuto nello store! Seleziona le categorie e scegli gli oggetti che preferisci acquistare!';
@@ -24,84 +23,48 @@ function splitSelection(selection: string): { id: string; price: string } {
     : { id: selection.slice(0, slash), price: selection.slice(slash + 1) };
 }
 
-export class Store extends ScreenController {
-  view!: AvatarView;
-  wardrobe!: Wardrobe;
+export class Store extends WardrobeScreen {
+  constructor() {
+    super('store', { message: STORE_WELCOME, title: 'Store' });
+  }
 
   /** Builds the view, the menu and the controls on the page once the collaborators are known. */
   override bind(c: Collaborators): void {
     super.bind(c);
-    const doc = c.screen.document;
-    this.view = new AvatarView(doc.getElementById('store_avatar'), 'store');
-    this.wardrobe = new Wardrobe({
-      screen: c.screen,
-      log: c.log,
-      view: this.view,
-      lists: () => c.service.store_objects,
-      format: {
-        write: (_type, element) => `${element._id}/${textOf(element.cost)}`,
-        idOf: (selection) => splitSelection(selection).id,
-      },
-      menuId: 'store_items',
-      loadingId: 'store_loading',
+    this.bindWardrobe(c, () => c.service.store_objects, {
+      write: (_type, element) => `${element._id}/${textOf(element.cost)}`,
+      idOf: (selection) => splitSelection(selection).id,
     });
-    const on = (id: string, action: () => void) => doc.getElementById(id)?.addEventListener('click', action);
-    on('store_prev', () => this.prev_object());
-    on('store_next', () => this.next_object());
-    on('store_buy', () => this.buy_objects());
-  }
-
-  get current_type(): string {
-    return this.wardrobe.current_type;
-  }
-  get current_objects(): Record<string, string> {
-    return this.wardrobe.current_objects;
-  }
-  get current_objects_positions(): Record<string, number> {
-    return this.wardrobe.current_objects_positions;
+    this.onClick('store_buy', () => this.buy_objects());
   }
 
   init_store(go_on?: boolean): void {
-    const c = this.c;
     if (go_on) {
-      c.header.setBalance(c.service.user_coins);
+      this.c.header.setBalance(this.c.service.user_coins);
       return;
     }
-    c.screen.changePage('store');
-    showUserName(c);
-    c.service.get_user_coins(profileId(c.service.user_profile), () => this.init_store(true));
-    this.load_objects();
-    stopAllRoutines(c);
-    firstVisitNotice(c.screen, c.storage, 'store_launchCount', STORE_WELCOME, 'Store');
+    this.enter(() => this.init_store(true));
   }
 
   load_objects(go_on?: boolean): void {
-    if (go_on) {
-      // Unlike the locker room, no saved avatar is drawn; a chosen item no longer on sale is let go.
-      this.wardrobe.relocate(false);
-      this.showPrice(this.current_price());
-      this.wardrobe.enableMenu();
-      this.wardrobe.loadCompleted();
+    if (!go_on) {
+      this.startLoad();
       return;
     }
-    this.wardrobe.loadStarted();
-    const sent = this.c.service.filter_objects(profileId(this.c.service.user_profile), 'store', () =>
-      this.load_objects(true),
-    );
-    if (sent === false) this.wardrobe.loadCompleted();
+    // Unlike the locker room, no saved avatar is drawn; a chosen item no longer on sale is let go.
+    this.wardrobe.relocate(false);
+    this.showPrice(this.current_price());
+    this.wardrobe.enableMenu();
+    this.wardrobe.loadCompleted();
   }
 
-  set_type(type: string): void {
-    this.wardrobe.set_type(type);
-  }
-
-  prev_object(): void {
-    this.wardrobe.prev_object();
+  override prev_object(): void {
+    super.prev_object();
     this.showPrice(this.current_price());
   }
 
-  next_object(): void {
-    this.wardrobe.next_object();
+  override next_object(): void {
+    super.next_object();
     this.showPrice(this.current_price());
   }
 

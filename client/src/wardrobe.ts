@@ -3,11 +3,13 @@
 // screen says how a chosen element is written as its selection and read back to an item id: the locker
 // room keeps avatar entries ("type/id"), the store keeps "id/cost" with the type as the key.
 
-import type { AvatarView } from './avatar-view';
-import type { LayerElement, LayerLists } from './core/catalogue';
+import { AvatarView } from './avatar-view';
+import type { LayerElement, LayerLists, LoadType } from './core/catalogue';
 import { type LayerTypeName, MENU_ORDER, MENU_PROMPT, SELECTION_ORDER } from './core/layers';
 import { createRecord, getOwn, type KeyedRecord } from './core/utility';
 import type { KeyValueStorage, Log, Screen } from './platform/types';
+import { profileId } from './profile';
+import { type Collaborators, ScreenController, showUserName, stopAllRoutines } from './screens';
 
 export const NO_ITEMS_NOTICE = 'Non ci sono elementi per questa categoria.';
 
@@ -201,4 +203,93 @@ export function firstVisitNotice(
     // A full or missing storage only means the welcome shows again next time.
   }
   screen.notice(message, { title });
+}
+
+/**
+ * A wardrobe screen, named by its kind of load: its page and elements take that name ("store",
+ * "store_avatar", "store_items", "store_prev", …). It wires the figure, the menu, the loading line and the
+ * browse buttons, runs the entry steps and starts a load; each screen keeps its own entries and says what
+ * a completed load does.
+ */
+export abstract class WardrobeScreen extends ScreenController {
+  view!: AvatarView;
+  wardrobe!: Wardrobe;
+
+  constructor(
+    private readonly page: LoadType,
+    private readonly welcome: { message: string; title: string },
+  ) {
+    super();
+  }
+
+  /** Runs with the load's completion (`go_on`), or starts it (`startLoad`). */
+  abstract load_objects(go_on?: boolean): void;
+
+  protected bindWardrobe(c: Collaborators, lists: () => LayerLists, format: SelectionFormat): void {
+    const page = this.page;
+    this.view = new AvatarView(c.screen.document.getElementById(`${page}_avatar`), page);
+    this.wardrobe = new Wardrobe({
+      screen: c.screen,
+      log: c.log,
+      view: this.view,
+      lists,
+      format,
+      menuId: `${page}_items`,
+      loadingId: `${page}_loading`,
+    });
+    this.onClick(`${page}_prev`, () => this.prev_object());
+    this.onClick(`${page}_next`, () => this.next_object());
+  }
+
+  protected onClick(id: string, action: () => void): void {
+    this.c.screen.document.getElementById(id)?.addEventListener('click', action);
+  }
+
+  get current_type(): string {
+    return this.wardrobe.current_type;
+  }
+  get current_objects(): Record<string, string> {
+    return this.wardrobe.current_objects;
+  }
+  get current_objects_positions(): Record<string, number> {
+    return this.wardrobe.current_objects_positions;
+  }
+
+  set_type(type: string): void {
+    this.wardrobe.set_type(type);
+  }
+
+  prev_object(): void {
+    this.wardrobe.prev_object();
+  }
+
+  next_object(): void {
+    this.wardrobe.next_object();
+  }
+
+  /** The entry's steps in their order, none waiting; `coinsAnswered` runs once the balance is known. */
+  protected enter(coinsAnswered: () => void): void {
+    const c = this.c;
+    c.screen.changePage(this.page);
+    showUserName(c);
+    c.service.get_user_coins(profileId(c.service.user_profile), coinsAnswered);
+    this.load_objects();
+    stopAllRoutines(c);
+    firstVisitNotice(
+      c.screen,
+      c.storage,
+      `${this.page}_launchCount`,
+      this.welcome.message,
+      this.welcome.title,
+    );
+  }
+
+  /** Asks for this page's lists with the loading line shown; a request never sent hides it again. */
+  protected startLoad(): void {
+    this.wardrobe.loadStarted();
+    const sent = this.c.service.filter_objects(profileId(this.c.service.user_profile), this.page, () =>
+      this.load_objects(true),
+    );
+    if (sent === false) this.wardrobe.loadCompleted();
+  }
 }

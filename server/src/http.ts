@@ -113,7 +113,7 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
         send(res, 404, JSON_TYPE, errorBody('unknown_endpoint', 'no such endpoint'));
         return;
       }
-      const answer = await handler(new Params(query), ctx, clientAddress(req, proxies));
+      const answer = await handler(new Params(query), ctx, () => clientAddress(req, proxies));
       send(res, 200, JSON_TYPE, 'body' in answer ? answer.body : JSON.stringify({ value: answer.value }));
       return;
     }
@@ -285,8 +285,9 @@ export function acceptedEncodings(header: string | undefined): string[] {
 
 function statFile(path: string): Stats | undefined {
   try {
-    const st = statSync(path);
-    return st.isFile() ? st : undefined;
+    // Most copies looked for do not exist (pictures have none): no error built for those.
+    const st = statSync(path, { throwIfNoEntry: false });
+    return st?.isFile() ? st : undefined;
   } catch {
     return undefined;
   }

@@ -32,11 +32,6 @@ export function avatar_entries(avatar: unknown): string[] {
   return avatar.filter((entry): entry is string => typeof entry === 'string');
 }
 
-/** The saved avatar of a profile (any value; an absent profile has none). */
-export function profileAvatar(profile: unknown): string[] {
-  return avatar_entries(getOwn(profile, 'avatar'));
-}
-
 /**
  * The completeness check: each of the five required layer types is named by some entry. Only the entry
  * texts are read; an entry counts whether or not its item is still in the catalogue.

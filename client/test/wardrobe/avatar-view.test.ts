@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AvatarView, drawSavedAvatarInStadium } from '../../src/avatar-view';
 import type { LayerLists } from '../../src/core/catalogue';
+import { STACK_ORDER } from '../../src/core/layers';
 
 const lists = {
   busto: [{ _id: '101', image: 'images/items/busto-101.png' }],
@@ -23,17 +24,8 @@ describe('avatar views', () => {
     const { element } = view(kind);
     const pictures = Array.from(element.querySelectorAll('img'));
     expect(pictures.slice(0, fixed.length).map((p) => p.getAttribute('src'))).toEqual(fixed);
-    expect(pictures.slice(fixed.length).map((p) => p.dataset['layer'])).toEqual([
-      'scarpe',
-      'gambe',
-      'busto',
-      'collo',
-      'bocca',
-      'occhi',
-      'capelli',
-      'cappello',
-      'accessori',
-    ]);
+    // The stack order itself is pinned with the layer table.
+    expect(pictures.slice(fixed.length).map((p) => p.dataset['layer'])).toEqual(STACK_ORDER);
   });
 
   it('draws and clears one slot; "colore" has none', () => {

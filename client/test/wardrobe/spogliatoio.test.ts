@@ -147,7 +147,8 @@ describe('saving', () => {
   });
 
   it('keeps an entry whose item left the catalogue, and types outside the ten, and writes them again', () => {
-    const w = entered({ avatar: ['gambe/gone', 'testa/9', 'busto/101'] });
+    // "naso" names no item and "/7" no type: neither is written back.
+    const w = entered({ avatar: ['gambe/gone', 'testa/9', 'naso', '/7', 'busto/101'] });
     expect(w.figure('spogliatoio_avatar')).toEqual({ busto: pic('busto', 101) });
     expect(w.spogliatoio.current_objects_positions['gambe']).toBe(-1);
     w.click('spogliatoio_save');

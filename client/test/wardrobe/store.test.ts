@@ -31,7 +31,12 @@ function chooseTwo(w: WardrobeRun): void {
 
 describe('browsing the store', () => {
   it('draws only the chosen items on the bare figure and sums their prices', () => {
-    const w = entered();
+    const w = wardrobeRun();
+    w.store.init_store();
+    w.answerCoins(100);
+    expect(w.byId('store_loading').hidden).toBe(false);
+    w.answerLoad(catalogue, []);
+    expect(w.byId('store_loading').hidden).toBe(true);
     expect(w.sentPaths()).toEqual(['get_coins?userid=u1', 'get_objects', 'get_user_items?userid=u1']);
     expect(w.enabledEntries('store_items')).toEqual(['Scegli un elemento', 'busto', 'scarpe']);
     expect(cost(w)).toBe('0');
@@ -45,6 +50,8 @@ describe('browsing the store', () => {
     w.click('store_next'); // scarpe: the empty position
     expect(cost(w)).toBe('30');
     expect(w.byId('store_buy').textContent).toBe('Compra per 30 gettolo');
+    w.click('store_prev'); // back from the empty position to the list's last item
+    expect(cost(w)).toBe('75');
   });
 
   it('shows the welcome with the title "Store" on the first visit only', () => {

@@ -5,8 +5,11 @@ import { ApiError, bad, CREDIT_ID_PATTERN, KEY_PATTERN, type Params } from './pa
 
 /** A handler answers either a value (wrapped as `{"value": …}`) or ready bytes of the whole envelope. */
 export type Answer = { value: unknown } | { body: Buffer };
-/** `peer` is the client's address: the socket's, or the one a trusted load balancer reports. */
-export type Handler = (p: Params, ctx: Ctx, peer: string) => Promise<Answer>;
+/**
+ * `peer` gives the client's address: the socket's, or the one a trusted load balancer reports. Asked
+ * for, not passed: only the login counts by address, and reading it behind balancers parses a header.
+ */
+export type Handler = (p: Params, ctx: Ctx, peer: () => string) => Promise<Answer>;
 
 const UTC_PLUS_2 = 2 * 3_600_000;
 const AVATAR_MAX_ENTRIES = 20;
@@ -61,7 +64,8 @@ export const routes: Record<string, Handler> = {
     const expiry = p.int('expiry', 1, 10_000_000_000);
     const rate = ctx.config.loginRate;
     // The address counts before the token is checked, so guessing tokens costs attempts too.
-    if (!(await ctx.store.takeRate(`address:${addressKey(peer)}`, rate.perAddress, rate.windowMs, ctx.now())))
+    const address = `address:${addressKey(peer())}`;
+    if (!(await ctx.store.takeRate(address, rate.perAddress, rate.windowMs, ctx.now())))
       throw new ApiError(429, 'too_many_logins', 'too many logins from this address');
     const who = await ctx.verifier.verify(token).catch((err: unknown) => {
       if (err instanceof VerifierBusy) throw new ApiError(503, 'busy', 'too many logins at once, try again');

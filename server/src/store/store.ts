@@ -47,6 +47,11 @@ export class Store {
     return this.db.dialect === 'pg' ? ' FOR UPDATE' : '';
   }
 
+  /** Makes the rest of the transaction take turns with every other one that locks the same user. */
+  private async lockUser(q: Queryable, userId: number): Promise<void> {
+    await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
+  }
+
   async meta(key: string): Promise<string | undefined> {
     return (await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]))?.value;
   }
@@ -85,7 +90,7 @@ export class Store {
   ): Promise<string[]> {
     return this.db.tx(async (q) => {
       // Two logins of one user at once must not both count the other's session as missing.
-      await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
+      await this.lockUser(q, userId);
       await q.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
       await q.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', [
         tokenHash,
@@ -260,7 +265,7 @@ export class Store {
     };
     try {
       return await this.db.tx(async (q) => {
-        await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
+        await this.lockUser(q, userId);
         const seen = await repeat(q);
         if (seen) return seen;
         const sum = await q.get<{ total: number | null }>(
@@ -381,7 +386,7 @@ export class Store {
   ): Promise<'posted' | 'too_fast'> {
     return this.db.tx(async (q) => {
       // One user's posts take turns, so racing posts cannot all count the same earlier ones.
-      await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
+      await this.lockUser(q, userId);
       const recent = await q.get<{ n: number }>(
         'SELECT COUNT(*) AS n FROM chat WHERE user_id = ? AND created_at > ?',
         [userId, now - rate.windowMs],
@@ -491,7 +496,7 @@ export class Store {
       return await this.db.tx(async (q) => {
         // One user's moves take turns: two at once would each miss the seat the other just took for
         // them, and the second would be refused as if its free seat were taken.
-        await q.get(`SELECT id FROM users WHERE id = ?${this.forUpdate}`, [userId]);
+        await this.lockUser(q, userId);
         const block = await q.get<{ capacity: number; stadium: string }>(
           `SELECT b.capacity AS capacity, s.stadium AS stadium FROM blocks b JOIN sectors s ON s.key = b.sector
            WHERE b.sector = ? AND b.key = ? AND s.cardinal = ?`,
