@@ -19,12 +19,10 @@ import {
   linear,
   path,
   poly,
-  radial,
   rect,
   star,
   stroke,
   WHITE,
-  word,
 } from './svg.mjs';
 
 const disc = (fill = GREEN) => circle(50, 50, 47, { fill, stroke: GOLD, strokeWidth: 4 });

@@ -65,14 +65,6 @@ export function linear(id, stops, { x1 = 0, y1 = 0, x2 = 0, y2 = 1 } = {}) {
   );
 }
 
-export function radial(id, stops, { cx = 0.5, cy = 0.5, r = 0.5 } = {}) {
-  return el(
-    'radialGradient',
-    { id, cx, cy, r },
-    ...stops.map(([offset, color]) => el('stop', { offset, stopColor: color })),
-  );
-}
-
 /** A whole SVG document with a viewBox of w × h units. */
 export function doc(w, h, body, defs = '') {
   return (
