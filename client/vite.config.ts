@@ -43,7 +43,7 @@ export default defineConfig({
       },
       preserveEntrySignatures: 'exports-only',
       output: {
-        // The entries loaded by address keep a fixed name (src/platform/index.ts, src/platform/dev/dom.ts).
+        // The entries loaded by address keep a fixed name (src/platform/entry.ts).
         entryFileNames: (chunk) =>
           LOADED_BY_ADDRESS.has(chunk.name) ? `assets/${chunk.name}.js` : 'assets/[name]-[hash].js',
       },

@@ -1,10 +1,41 @@
 // The browser tests' helpers: Chromium and the phone from the harness, and the steps many tests take.
 
-import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { sessionOf } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { launch, phone, sessionOf } from './harness';
 
 export { chromiumPath, launch, phone, sessionOf } from './harness';
+
+/**
+ * One Chromium for the test file, and for each test a fresh phone context with one page, closed after it.
+ * The two functions give the current test's context and page.
+ */
+export function phonePerTest(): { context: () => BrowserContext; page: () => Page } {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    if (!browser) throw new Error('Chromium did not start');
+    context = await phone(browser);
+    page = await context.newPage();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    page = undefined;
+  });
+  const current = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the phone exists only while a test runs');
+    return value;
+  };
+  return { context: () => current(context), page: () => current(page) };
+}
 
 /** Opens the start document with the clock under the test's control, and lets the splash time pass. */
 export async function openApp(page: Page, baseUrl: string, query = ''): Promise<void> {

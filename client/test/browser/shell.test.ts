@@ -1,28 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
-import { currentPage, launch, openApp, phone } from './browser';
+import { describe, expect, inject, test } from 'vitest';
+import { currentPage, openApp, phonePerTest } from './browser';
 
 const baseUrl = inject('baseUrl');
 const clientToken = inject('facebookClientToken');
 const NO_CONNECTION = "L'applicazione richiede una connessione a internet.";
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await phone(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const { page } = phonePerTest();
 
 interface ShellSetup {
   stored: Record<string, string>;
@@ -110,18 +93,18 @@ function playAndroidShell(setup: ShellSetup): void {
 }
 
 const shellCalls = () =>
-  page.evaluate(() => (window as unknown as { __shell: { calls: PluginCall[] } }).__shell.calls);
+  page().evaluate(() => (window as unknown as { __shell: { calls: PluginCall[] } }).__shell.calls);
 const called = async (plugin: string, method: string) =>
   (await shellCalls()).filter(([p, m]) => p === plugin && m === method);
 
 describe('inside the native shell', () => {
   test('offline: read before start, the phone alert with "Ok", then the app ends', async () => {
-    await page.addInitScript(playAndroidShell, {
+    await page().addInitScript(playAndroidShell, {
       stored: { store_launchCount: '2' },
       connection: { connected: false, connectionType: 'none' },
       token: '',
     });
-    await page.goto(`${baseUrl}index.html`);
+    await page().goto(`${baseUrl}index.html`);
     await expect.poll(async () => (await called('Dialog', 'alert')).length).toBe(1);
     const calls = await shellCalls();
     expect((await called('Dialog', 'alert'))[0]?.[2]).toEqual({
@@ -133,28 +116,28 @@ describe('inside the native shell', () => {
     expect(order.indexOf('Preferences.keys')).toBeLessThan(order.indexOf('Dialog.alert'));
     expect(order.indexOf('Network.getStatus')).toBeLessThan(order.indexOf('Dialog.alert'));
     expect(order).toContain('SplashScreen.hide');
-    expect(await page.locator('dialog.notice').count()).toBe(0);
+    expect(await page().locator('dialog.notice').count()).toBe(0);
     expect(await called('App', 'exitApp')).toEqual([]);
-    await page.evaluate(() =>
+    await page().evaluate(() =>
       (window as unknown as { __shell: { alerts: Array<() => void> } }).__shell.alerts[0]?.(),
     );
-    await page.locator('[data-app-closed]').waitFor();
+    await page().locator('[data-app-closed]').waitFor();
     expect(await called('App', 'exitApp')).toHaveLength(1);
   });
 
   test('the phone Facebook login reaches the dashboard; the back key there ends the app', async () => {
     const token = 'dev:Tifosa Nativa';
     const logged: string[] = [];
-    page.on('console', (message) => logged.push(message.text()));
-    await page.addInitScript(playAndroidShell, {
+    page().on('console', (message) => logged.push(message.text()));
+    await page().addInitScript(playAndroidShell, {
       stored: {},
       connection: { connected: true, connectionType: 'wifi' },
       token,
     });
-    await openApp(page, baseUrl);
-    await page.locator('#splash_facebook').click();
-    await expect.poll(() => currentPage(page)).toBe('dashboard');
-    const header = page.locator('#dashboard .header-bar');
+    await openApp(page(), baseUrl);
+    await page().locator('#splash_facebook').click();
+    await expect.poll(() => currentPage(page())).toBe('dashboard');
+    const header = page().locator('#dashboard .header-bar');
     expect(await header.locator('[data-user-name]').textContent()).toBe('Tifosa Nativa');
     expect((await called('SocialLogin', 'initialize'))[0]?.[2]).toEqual({
       facebook: { appId: '100000000000001', clientToken },
@@ -165,26 +148,26 @@ describe('inside the native shell', () => {
     });
     expect(logged.some((line) => line.includes('Sending request to'))).toBe(true);
     expect(logged.filter((line) => line.includes('Tifosa'))).toEqual([]);
-    await page.evaluate(() =>
+    await page().evaluate(() =>
       (
         window as unknown as { __shell: { listeners: Record<string, (data: unknown) => void> } }
       ).__shell.listeners['App.backButton']?.({ canGoBack: false }),
     );
-    await page.locator('[data-app-closed]').waitFor();
+    await page().locator('[data-app-closed]').waitFor();
     expect(await called('App', 'exitApp')).toHaveLength(1);
   });
 });
 
 test('a browser loads none of the phone platform and none of the plugins, nor a development screen none opened', async () => {
   const scripts: Array<{ url: string; body: string }> = [];
-  page.on('response', async (response) => {
+  page().on('response', async (response) => {
     if (response.request().resourceType() === 'script') {
       scripts.push({ url: response.url(), body: await response.text() });
     }
   });
-  await openApp(page, baseUrl);
-  await page.locator('#splash_entra').click();
-  await expect.poll(() => currentPage(page)).toBe('dashboard');
+  await openApp(page(), baseUrl);
+  await page().locator('#splash_entra').click();
+  await expect.poll(() => currentPage(page())).toBe('dashboard');
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter(({ url }) => /native|dev-screens/.test(url))).toEqual([]);
   // Capacitor's core tells the phones apart by their bridges: no script the browser ran knows of them.

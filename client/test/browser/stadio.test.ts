@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
-import { currentPage, devLogin, launch, openApp, phone } from './browser';
+import { currentPage, devLogin, launch, openApp, phone, sessionOf } from './browser';
 
 const baseUrl = inject('baseUrl');
 const SCREENSHOTS = process.env.VANTORA_SCREENSHOTS
@@ -48,14 +48,6 @@ async function api(path: string): Promise<unknown> {
   return ((await answer.json()) as { value?: unknown }).value;
 }
 
-/** A session of the user `name`, as the development login gives it. */
-async function sessionOf(name: string): Promise<string> {
-  const profile = (await api(`login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`)) as {
-    id: string;
-  };
-  return profile.id;
-}
-
 async function profileOf(name: string): Promise<Record<string, unknown>> {
   return (await api(`login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`)) as Record<
     string,
@@ -65,7 +57,7 @@ async function profileOf(name: string): Promise<Record<string, unknown>> {
 
 /** Saves a complete avatar for `name` through the API, as the locker room would. */
 async function dressUp(name: string): Promise<void> {
-  const id = await sessionOf(name);
+  const id = await sessionOf(baseUrl, name);
   await api(
     `save_avatar?me=${encodeURIComponent(id)}&avatar_data=${encodeURIComponent(JSON.stringify(AVATAR))}`,
   );
@@ -187,7 +179,7 @@ describe('the stadium in Chromium', () => {
 
   test('five long messages leave the newest line and the message field in view', async () => {
     const page = await inStadium('Lia Lunga');
-    const id = await sessionOf('Lia Lunga');
+    const id = await sessionOf(baseUrl, 'Lia Lunga');
     // The longest messages the server takes, as a user would write them: words, not one unbroken run.
     const long = (n: number) => `${n} ${'forza ragazzi '.repeat(30)}`.slice(0, 280).trimEnd();
     for (let n = 1; n <= 5; n++)
@@ -271,7 +263,7 @@ describe('the stadium in Chromium', () => {
   test('axe-core finds no serious violation on the stadium or its popups; screenshots of each', async () => {
     const page = await inStadium('Sara Scatti', '?platform=iPhone');
     // Something in every list first, so the screenshots and the checks see filled popups.
-    const id = await sessionOf('Sara Scatti');
+    const id = await sessionOf(baseUrl, 'Sara Scatti');
     await api(
       `push_chat_message?message=${encodeURIComponent('Che partita ragazzi!')}&user=${encodeURIComponent(id)}`,
     );
@@ -352,7 +344,7 @@ describe('hostile texts from outside', () => {
   });
 
   test('through chat, tweets, news and the event title, execute nothing and show as text', async () => {
-    const id = await sessionOf('Oscar Ostile');
+    const id = await sessionOf(baseUrl, 'Oscar Ostile');
     for (const message of HOSTILE)
       await api(`push_chat_message?message=${encodeURIComponent(message)}&user=${encodeURIComponent(id)}`);
     // The server notices the imported content within a fifth of a second.

@@ -1,17 +1,14 @@
 // What the app's own code knows of the development screens (`screens.ts`): how to fetch them and how to
 // find one that is open. They mark their dialogs with the `data-external-screen` attribute.
 
-/**
- * Where the development screens are, beside this module: the build makes them an entry of their own with
- * this fixed name, loaded by address like the phone platform, so that the start document carries neither
- * them nor the bundler's helper for loading named chunks. Elsewhere (development server, tests) the
- * source itself is loaded.
- */
-const SCREENS = import.meta.hot ? './screens.ts' : './dev-screens.js';
+import { loadEntry } from '../entry';
 
-/** The development screens, fetched the first time one opens. */
+/**
+ * The development screens, fetched the first time one opens: an entry of their own, so that the start
+ * document carries neither them nor anything they import.
+ */
 export function loadScreens(): Promise<typeof import('./screens')> {
-  return import(/* @vite-ignore */ new URL(SCREENS, import.meta.url).href);
+  return loadEntry('dev-screens', './dev/screens.ts');
 }
 
 /**
