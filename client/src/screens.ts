@@ -64,10 +64,3 @@ export function showUserName(c: Collaborators): void {
 export function stopAllRoutines(c: Collaborators): void {
   c.realtime.stop_all_routines(c.routines);
 }
-
-/** The entry steps the locker room and the store share, in their order: page, user name, no routine. */
-export function enterPage(c: Collaborators, pageId: string): void {
-  c.screen.changePage(pageId);
-  showUserName(c);
-  stopAllRoutines(c);
-}
