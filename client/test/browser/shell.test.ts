@@ -1,3 +1,4 @@
+import type { Response } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { currentPage, openApp, phonePerTest } from './browser';
 
@@ -159,15 +160,20 @@ describe('inside the native shell', () => {
 });
 
 test('a browser loads none of the phone platform and none of the plugins, nor a development screen none opened', async () => {
-  const scripts: Array<{ url: string; body: string }> = [];
-  page().on('response', async (response) => {
+  // Bodies are read while the page lives: a read still pending when the test closes the page must not
+  // reject unheard, so every read is kept and awaited here.
+  const reads: Array<Promise<{ url: string; body: string }>> = [];
+  const onResponse = (response: Response) => {
     if (response.request().resourceType() === 'script') {
-      scripts.push({ url: response.url(), body: await response.text() });
+      reads.push(response.text().then((body) => ({ url: response.url(), body })));
     }
-  });
+  };
+  page().on('response', onResponse);
   await openApp(page(), baseUrl);
   await page().locator('#splash_entra').click();
   await expect.poll(() => currentPage(page())).toBe('dashboard');
+  page().off('response', onResponse);
+  const scripts = await Promise.all(reads);
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter(({ url }) => /native|dev-screens/.test(url))).toEqual([]);
   // Capacitor's core tells the phones apart by their bridges: no script the browser ran knows of them.
