@@ -7,7 +7,7 @@ import { Dashboard } from './dashboard';
 import { Fb } from './fb';
 import { HeaderBars } from './headerbar';
 import { Navigator, type ScreenEntries } from './navigator';
-import { createOfferWall, type OfferWall } from './offerwall/offerwall';
+import { OfferWall } from './offerwall/offerwall';
 import type { Log, Platform } from './platform/types';
 import { Shell } from './shell';
 import { Splashscreen } from './splashscreen';
@@ -54,7 +54,7 @@ export function createApp(platform: Platform, settings: Settings): App {
   const navigator = new Navigator();
   const service = new Service({ http, log, settings });
   const realtime = new Realtime({ timers, log });
-  const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings, timers });
+  const offerWall = new OfferWall({ bridge, kits, service, storage, log, settings, timers });
   const header = new HeaderBars(screen);
   const shell = new Shell({ bridge, screen, offerWall });
   const fb = new Fb({
