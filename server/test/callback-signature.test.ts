@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { canonicalQuery, signatureMatches, signQuery } from '../src/auth/callback-signature.js';
 import { Params } from '../src/api/params.js';
+import { canonicalQuery, signatureMatches, signQuery } from '../src/auth/callback-signature.js';
 
 const SECRET = 'club-secret';
 
