@@ -18,7 +18,8 @@
 // Every wait has a time limit, so a kit or a backend that never answers cannot lock conversion for the
 // run; a conversion that starts while another one runs does nothing.
 
-import type { CreditOutcome, Service } from '../core/service';
+import type { CreditOutcome } from '../core/answers';
+import type { Service } from '../core/service';
 import type { Settings } from '../core/settings';
 import { describe, isMissing, isRecord } from '../core/utility';
 import type {
