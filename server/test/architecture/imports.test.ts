@@ -34,13 +34,14 @@ function graphOf(sources: Record<string, string>): Graph {
 
 /**
  * The layers, top down. The wiring starts and joins everything; a layer imports its own kind and the
- * layers it names here, never one above it. `base` (settings, the content file's format, the login
- * checks) leans on nothing of ours.
+ * layers it names here, never one above it. The login checks (`auth`) serve the domain and may keep
+ * rows of their own; `base` (settings, the content file's format) leans on nothing of ours.
  */
 const MAY_IMPORT = {
-  wiring: ['wiring', 'api', 'domain', 'store', 'base'],
+  wiring: ['wiring', 'api', 'domain', 'auth', 'store', 'base'],
   api: ['api', 'domain', 'base'],
-  domain: ['domain', 'store', 'base'],
+  domain: ['domain', 'auth', 'store', 'base'],
+  auth: ['auth', 'store', 'base'],
   store: ['store'],
   base: ['base'],
 } as const;
@@ -51,9 +52,11 @@ const BASE = new Set(['config.ts', 'content.ts']);
 
 function layerOf(file: string): Layer | undefined {
   if (WIRING.has(file)) return 'wiring';
-  if (BASE.has(file) || file.startsWith('auth/')) return 'base';
+  if (BASE.has(file)) return 'base';
   const folder = file.split('/')[0];
-  return folder === 'api' || folder === 'domain' || folder === 'store' ? folder : undefined;
+  return folder === 'api' || folder === 'domain' || folder === 'auth' || folder === 'store'
+    ? folder
+    : undefined;
 }
 
 /** Every broken rule, one line each. */
