@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { clean, offensive } from '../src/bench/moderation-set.js';
+import { clean, offensive } from '../bench/moderation-set.js';
 import { ContentError } from '../src/content.js';
 import { loadModerator, readClubLists } from '../src/domain/moderation/lists.js';
 import { Moderator } from '../src/domain/moderation/matcher.js';

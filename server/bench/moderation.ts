@@ -4,10 +4,10 @@
 import { dirname, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { loadModerator } from '../domain/moderation/lists.js';
+import { loadModerator } from '../src/domain/moderation/lists.js';
 import { clean, offensive } from './moderation-set.js';
 
-const contentDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../content');
+const contentDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../../content');
 const verbose = process.env.BENCH_MODERATION_VERBOSE === '1';
 
 const moderator = loadModerator(contentDir);
