@@ -37,6 +37,11 @@ export class Params {
     return this.map.has(name);
   }
 
+  /** Every parameter, decoded, in the order given. */
+  entries(): IterableIterator<[string, string]> {
+    return this.map.entries();
+  }
+
   /** A required text, non-empty, at most `max` characters, optionally matching `pattern`. */
   text(name: string, max: number, pattern?: RegExp): string {
     const v = this.map.get(name);
@@ -64,8 +69,6 @@ function decode(s: string): string {
   }
 }
 
-/** Session tokens are URL-safe base64 of 24 random bytes. */
-export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 /** Seating keys and item ids: short plain texts. */
 export const KEY_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
 /** Offer-wall credit ids: random texts the phone makes, long enough never to meet another's. */
