@@ -54,7 +54,7 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
 
   it('answers a post whose notice fails with an error and keeps nothing of it', async ({ s }) => {
     const me = await s.login('Sfortunato');
-    const db = s.app.store.db;
+    const db = s.app.domain.db;
     const { tx, notify } = db;
     const refuse = async () => {
       throw new Error('notification queue full');

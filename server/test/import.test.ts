@@ -129,7 +129,7 @@ describe.each(storeKinds)('content import on %s', (kind: StoreKind) => {
       },
     ]) {
       writeFileSync(file, JSON.stringify(bad));
-      await expect(importFile(s.app.store.db, s.config, file, () => undefined)).rejects.toThrow();
+      await expect(importFile(s.app.domain.db, s.config, file, () => undefined)).rejects.toThrow();
     }
     expect((await s.api('news_url')).body.value[0].title).toBe('Nuova');
   });

@@ -58,9 +58,9 @@ describe.each(storeKinds)('logins and sessions on %s', (kind: StoreKind) => {
     const gone = (await s.api('login', { token, expiry: 60 })).body.value.id;
     const kept = (await s.api('login', { token, expiry: 3600 })).body.value.id;
     const count = async () =>
-      Number((await s.app.store.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))?.n);
+      Number((await s.app.domain.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))?.n);
     expect(await count()).toBe(2);
-    await s.app.store.dropExpiredSessions(Date.now() + 61_000);
+    await s.app.domain.accounts.rows.dropExpired(Date.now() + 61_000);
     expect(await count()).toBe(1);
     s.advance(61_000);
     expect((await s.api('get_coins', { userid: kept })).status).toBe(200);
@@ -90,7 +90,7 @@ describe.each(storeKinds)('logins and sessions on %s', (kind: StoreKind) => {
   it('ends in one login the hundreds of sessions a user opened before sessions were capped', async ({
     s,
   }) => {
-    const db = s.app.store.db;
+    const db = s.app.domain.db;
     const first = await s.login('Veterano');
     const user = await db.get<{ id: number }>('SELECT id FROM users WHERE ext_id = ?', ['dev:Veterano']);
     for (let i = 0; i < 400; i++)

@@ -79,7 +79,7 @@ describe.each(storeKinds)('the wallet on %s', (kind: StoreKind) => {
     s.advance(s.config.holdTtlMs + 1000);
     expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(470);
     // The refund is journaled at the server's time, like everything else.
-    const refund = await s.app.store.db.get<{ created_at: number }>(
+    const refund = await s.app.domain.db.get<{ created_at: number }>(
       "SELECT MAX(created_at) AS created_at FROM coin_journal WHERE reason = 'refund'",
     );
     expect(Number(refund?.created_at)).toBeGreaterThan(Date.now() + s.config.holdTtlMs);
