@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { nextStart } from '../src/api/routes.js';
 import { ContentError, LAYER_TYPES, parseContent, readContentDir } from '../src/content.js';
-import { eventStart } from '../src/store/store.js';
+import { eventStart, nextStart } from '../src/domain/content.js';
 
 const dir = resolve(import.meta.dirname, '../content');
 

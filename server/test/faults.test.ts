@@ -7,18 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, Sessions } from '../src/api/context.js';
-import { Params } from '../src/api/params.js';
 import { importFile, openDb } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { hashToken, type SessionRows, Sessions } from '../src/domain/sessions.js';
 import { migrate } from '../src/store/migrations.js';
 import { openSqlite } from '../src/store/sqlite.js';
-import type { Store } from '../src/store/store.js';
 import {
   eventually,
   freshDatabase,
   type ServerProcess,
   spawnServer,
+  startApp,
   startServer,
   storeKinds,
   TEST_ENV,
@@ -194,15 +193,15 @@ describe('a server on SQLite', () => {
     const db = await freshDatabase('sqlite');
     const first = await spawnServer(db.args);
     try {
-      await expect(startServer(db.args)).rejects.toThrow(/another Vantora server is serving .*test\.db/);
+      await expect(startApp(db.args)).rejects.toThrow(/another Vantora server is serving .*test\.db/);
       expect((await getJson(first.base, 'chat_updates')).status).toBe(200);
       // However it ends, even killed, the claim goes with it.
       first.child.kill('SIGKILL');
       await new Promise((r) => first.child.once('exit', r));
-      const second = await startServer(db.args);
+      const second = await startApp(db.args);
       await second.stop();
       // and a server that stopped lets the next one in at once
-      await (await startServer(db.args)).stop();
+      await (await startApp(db.args)).stop();
     } finally {
       await first.stop();
       await db.drop();
@@ -212,7 +211,7 @@ describe('a server on SQLite', () => {
   it('starts on a file in a folder that does not exist yet, as a first start does', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantora-first-'));
     try {
-      const server = await startServer(['--db', join(dir, 'data', 'vantora.db')]);
+      const server = await startApp(['--db', join(dir, 'data', 'vantora.db')]);
       expect((await server.api('chat_updates')).status).toBe(200);
       await server.stop();
     } finally {
@@ -239,8 +238,7 @@ describe('connections', () => {
   it('ends connections that send nothing, holds a bounded number, and keeps polling phones connected', async () => {
     const db = await freshDatabase('sqlite');
     const s = await startServer(db.args, {
-      VANTORA_HEADER_TIMEOUT_MS: '1000',
-      VANTORA_MAX_CONNECTIONS: '50',
+      env: { VANTORA_HEADER_TIMEOUT_MS: '1000', VANTORA_MAX_CONNECTIONS: '50' },
     });
     const port = s.running.port;
     const silent: Socket[] = [];
@@ -299,17 +297,17 @@ describe('what grows with use', () => {
   it('keeps the most recently used sessions in its cache and looks the others up again', async () => {
     const looked: string[] = [];
     const store = {
-      session: async (hash: string) => {
+      find: async (hash: string) => {
         looked.push(hash);
         return { userId: 1, expiresAt: Number.POSITIVE_INFINITY };
       },
-      createSession: async () => [],
-    } as unknown as Store;
+      create: async () => [],
+    } as unknown as SessionRows;
     const sessions = new Sessions(store, Date.now, 10, 3);
     const tokens = Array.from({ length: 4 }, () => randomBytes(24).toString('base64url'));
     const use = async (i: number) => {
       const before = looked.length;
-      await sessions.user(new Params(`t=${tokens[i]}`), 't');
+      await sessions.user(tokens[i]!);
       return looked.length > before ? 'store' : 'cache';
     };
     const seen = [];
@@ -326,21 +324,21 @@ describe('what grows with use', () => {
     let arrive: (() => void) | undefined;
     const store = {
       // The first read is slow: the row it carries was read before another process ended the session.
-      session: async () => {
+      find: async () => {
         const row = rows;
         if (!arrive) await new Promise<void>((r) => (arrive = r));
         return row;
       },
-    } as unknown as Store;
+    } as unknown as SessionRows;
     const sessions = new Sessions(store, Date.now, 10);
     const token = randomBytes(24).toString('base64url');
-    const lookup = sessions.user(new Params(`t=${token}`), 't');
+    const lookup = sessions.user(token);
     await sleep(10);
     rows = undefined;
     sessions.forget([hashToken(token)]);
     arrive!();
     await lookup; // the read raced the end: answered once
-    await expect(sessions.user(new Params(`t=${token}`), 't')).rejects.toMatchObject({ status: 401 });
+    expect(await sessions.user(token)).toBeUndefined();
   });
 
   it("finds a user's run-out holds and everyone's through an index, not by reading every hold", async () => {

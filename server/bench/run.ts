@@ -13,7 +13,8 @@ import pg from 'pg';
 import type { PhoneReport, PhoneShare } from './phones.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '../../..');
+// Built to bench/dist/bench/ (beside the server sources it compiles, under bench/dist/src/).
+const root = resolve(here, '../../../..');
 const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // One load-generator thread tops out below what the server can do, so the load comes from several.
