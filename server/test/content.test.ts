@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { LAYER_TYPES } from '@vantora/protocol';
 import { describe, expect, it } from 'vitest';
 import { nextStart } from '../src/api/routes.js';
-import { ContentError, LAYER_TYPES, parseContent, readContentDir } from '../src/content.js';
+import { ContentError, parseContent, readContentDir } from '../src/content.js';
 import { eventStart } from '../src/store/store.js';
 
 const dir = resolve(import.meta.dirname, '../content');

@@ -4,6 +4,7 @@
 // into the field and then runs the caller's continuation. Answers are outside input: every field is
 // checked for its kind before it is stored, so a malformed answer ends in the same state as a failed one.
 
+import type { EndpointName, ParamName } from '@vantora/protocol';
 import type { Http, HttpResult, Log } from '../platform/types';
 import { group_objects, isLoadType, type LayerLists, type LoadType, shape_load } from './catalogue';
 import { change_primary_key_json } from './json';
@@ -101,8 +102,14 @@ export function maskForLog(line: string): string {
   return line.replace(MASKED_PARAMS, '$1***');
 }
 
+/** The parameter names a path takes: an endpoint's own, or any for an outside address (the share links). */
+type QueryName<P extends string> = P extends EndpointName ? ParamName<P> : string;
+
 /** Builds "path?name=value&…" with every value percent-encoded. */
-export function buildQuery(path: string, params: ReadonlyArray<readonly [string, unknown]>): string {
+export function buildQuery<P extends string>(
+  path: P,
+  params: ReadonlyArray<readonly [QueryName<P>, unknown]>,
+): string {
   if (params.length === 0) return path;
   return `${path}?${params.map(([name, value]) => `${name}=${percentEncode(value)}`).join('&')}`;
 }
@@ -716,7 +723,11 @@ function ownedIds(list: unknown[]): string[] {
 }
 
 /** The `set_coins` request that adds `amount` to the balance, with any further parameters after `add`. */
-function setCoinsQuery(user_id: unknown, amount: number, ...more: (readonly [string, unknown])[]): string {
+function setCoinsQuery(
+  user_id: unknown,
+  amount: number,
+  ...more: (readonly [ParamName<'set_coins'>, unknown])[]
+): string {
   return buildQuery('set_coins', [
     ['userid', user_id],
     ['coins', decimalText(amount)],

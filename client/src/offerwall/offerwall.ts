@@ -18,6 +18,7 @@
 // Every wait has a time limit, so a kit or a backend that never answers cannot lock conversion for the
 // run; a conversion that starts while another one runs does nothing.
 
+import { CREDIT_ID_PATTERN } from '@vantora/protocol';
 import type { CreditOutcome, Service } from '../core/service';
 import type { Settings } from '../core/settings';
 import { describe, isMissing, isRecord } from '../core/utility';
@@ -47,8 +48,6 @@ export type Owed =
   /** `credited` Gettolos were credited under `id`; their spend was asked while the wall held `before`. */
   | { id: string; stage: 'spend'; credited: number; before: number };
 
-const CREDIT_ID = /^[A-Za-z0-9_-]{8,64}$/;
-
 /** 128 random bits as hexadecimal: no two credits ever share an id. */
 function randomCreditId(): string {
   const bytes = new Uint8Array(16);
@@ -67,7 +66,7 @@ function parseOwed(text: string): Owed | undefined {
   }
   if (!isRecord(parsed)) return undefined;
   const { id, stage, points, credited, before } = parsed as Record<string, unknown>;
-  if (typeof id !== 'string' || !CREDIT_ID.test(id)) return undefined;
+  if (typeof id !== 'string' || !CREDIT_ID_PATTERN.test(id)) return undefined;
   if (stage === 'credit' && isCount(points) && points > 0) return { id, stage, points };
   if (stage === 'spend' && isCount(credited) && credited > 0 && isCount(before))
     return { id, stage, credited, before };

@@ -59,7 +59,7 @@ export class Sessions {
   }
 
   /** The user behind the token in parameter `name`; refuses a missing, malformed, unknown or expired one. */
-  async user(p: Params, name: string): Promise<{ userId: number; key: string }> {
+  async user<Name extends string>(p: Params<Name>, name: Name): Promise<{ userId: number; key: string }> {
     const token = p.text(name, 64);
     if (!TOKEN_PATTERN.test(token)) throw new ApiError(401, 'unknown_session', 'unknown session');
     const key = hashToken(token);

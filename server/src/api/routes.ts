@@ -1,7 +1,8 @@
+import { CREDIT_ID_PATTERN, clubWallClock, type EndpointName, type ParamName } from '@vantora/protocol';
 import { VerifierBusy } from '../auth/verifier.js';
 import { addressKey } from './address.js';
 import type { Ctx } from './context.js';
-import { ApiError, bad, CREDIT_ID_PATTERN, KEY_PATTERN, type Params } from './params.js';
+import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
 
 /** A handler answers either a value (wrapped as `{"value": …}`) or ready bytes of the whole envelope. */
 export type Answer = { value: unknown } | { body: Buffer };
@@ -9,16 +10,14 @@ export type Answer = { value: unknown } | { body: Buffer };
  * `peer` gives the client's address: the socket's, or the one a trusted load balancer reports. Asked
  * for, not passed: only the login counts by address, and reading it behind balancers parses a header.
  */
-export type Handler = (p: Params, ctx: Ctx, peer: () => string) => Promise<Answer>;
+export type Handler<Name extends string = string> = (
+  p: Params<Name>,
+  ctx: Ctx,
+  peer: () => string,
+) => Promise<Answer>;
 
-const UTC_PLUS_2 = 2 * 3_600_000;
 const AVATAR_MAX_ENTRIES = 20;
 const AVATAR_MAX_ENTRY = 64;
-
-/** The wall clock of UTC+2 for an instant, as "YYYY-MM-DD hh:mm:ss.SSS" (the form the app reads). */
-export function wallClockPlus2(instant: number): string {
-  return new Date(instant + UTC_PLUS_2).toISOString().slice(0, 23).replace('T', ' ');
-}
 
 /** The upcoming start of an event: repeating events roll forward past `now`. */
 export function nextStart(startsAt: number, repeatDays: number, now: number): number {
@@ -209,7 +208,7 @@ export const routes: Record<string, Handler> = {
         .sort((a, b) => a.at - b.at)
         .slice(0, 10);
       return {
-        value: upcoming.map((e) => ({ title: e.title, datetime: wallClockPlus2(e.at) })),
+        value: upcoming.map((e) => ({ title: e.title, datetime: clubWallClock(e.at) })),
         // The answer changes when its first event starts; rebuild then, and at least every minute.
         until: Math.min(upcoming[0]?.at ?? Number.POSITIVE_INFINITY, now + 60_000),
       };
@@ -263,4 +262,4 @@ export const routes: Record<string, Handler> = {
         throw new ApiError(409, 'seat_taken', 'seat taken');
     }
   },
-};
+} satisfies { [E in EndpointName]: Handler<ParamName<E>> };

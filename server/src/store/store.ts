@@ -1,3 +1,4 @@
+import { CLUB_UTC_OFFSET_MS } from '@vantora/protocol';
 import type { Content } from '../content.js';
 import type { Db, Queryable } from './db.js';
 
@@ -620,10 +621,10 @@ async function importStadium(q: Queryable, st: NonNullable<Content['stadiums']>[
   }
 }
 
-/** An event's first start: a fixed instant, or a day offset from the import day at a UTC+2 wall-clock time. */
+/** An event's first start: a fixed instant, or a day offset from the import day at a club wall-clock time. */
 export function eventStart(e: NonNullable<Content['events']>[number], now: number): number {
   if (e.starts_at) return Date.parse(e.starts_at);
   const [h, m] = (e.time ?? '20:45').split(':').map(Number) as [number, number];
   const today = now - (now % DAY);
-  return today + (e.days_from_today ?? 0) * DAY + (h - 2) * 3_600_000 + m * 60_000;
+  return today + (e.days_from_today ?? 0) * DAY + h * 3_600_000 + m * 60_000 - CLUB_UTC_OFFSET_MS;
 }
