@@ -1,13 +1,14 @@
 import { Layout } from './app/layout';
+import { maskForLog } from './core/query';
 import { Realtime } from './core/realtime';
-import { maskForLog, Service } from './core/service';
+import { Service } from './core/service';
 import type { Settings } from './core/settings';
 import { Dashboard } from './dashboard';
 import { Fb } from './fb';
 import { HeaderBars } from './headerbar';
-import { createOfferWall, type OfferWall } from './offerwall/offerwall';
+import { Navigator, type ScreenEntries } from './navigator';
+import { OfferWall } from './offerwall/offerwall';
 import type { Log, Platform } from './platform/types';
-import type { Collaborators } from './screens';
 import { Shell } from './shell';
 import { Splashscreen } from './splashscreen';
 import { Spogliatoio } from './spogliatoio';
@@ -19,6 +20,7 @@ import { Tifa } from './tifa';
 export interface App {
   platform: Platform;
   settings: Settings;
+  navigator: Navigator;
   service: Service;
   realtime: Realtime;
   offerWall: OfferWall;
@@ -39,88 +41,83 @@ export interface App {
   start(): void;
 }
 
+/**
+ * Makes the run's singletons, each handed the few others it uses. The navigator comes first: a controller
+ * that leads to another screen is handed the navigator, and every controller gives it its own entries.
+ */
 export function createApp(platform: Platform, settings: Settings): App {
   const { bridge, screen, timers, http, storage, loginSdk, offerWall: kits, media, countdown } = platform;
   // Every line of the run is masked, whoever writes it: error messages and kit results may carry an
   // address with a session id in it too, not only the engine's own request lines.
   const log: Log = { log: (line) => platform.log.log(maskForLog(line)) };
+  const { routines } = settings;
+  const navigator = new Navigator();
   const service = new Service({ http, log, settings });
   const realtime = new Realtime({ timers, log });
-  const offerWall = createOfferWall({ bridge, kits, service, storage, log, settings, timers });
+  const offerWall = new OfferWall({ bridge, kits, service, storage, log, settings, timers });
   const header = new HeaderBars(screen);
-  const shell = new Shell({ bridge, screen, openTapjoy: () => offerWall.openTapjoy() });
-  const openUrl = (url: string) => shell.openUrl(url);
-
-  const spogliatoio = new Spogliatoio();
-  const store = new Store();
-  const stadio = new Stadio();
-  const tifa = new Tifa({
-    media,
-    timers,
-    notice: (message) => screen.notice(message),
-    pageAddress: () => bridge.pageAddress(),
-  });
-  // The controllers call one another; each reaches the others only once the graph is complete.
-  let splashscreen: Splashscreen;
-  const dashboard = new Dashboard({
-    screen,
-    header,
-    service,
-    realtime,
-    routines: settings.routines,
-    convertPoints: () => offerWall.convert_points(),
-    openUrl,
-    video_channel_url: settings.video_channel_url,
-    promoted_app_url: settings.promoted_app_url,
-    init_spogliatoio: () => spogliatoio.init_spogliatoio(),
-    init_store: () => store.init_store(),
-    init_stadio: () => stadio.init_stadio(),
-  });
+  const shell = new Shell({ bridge, screen, offerWall });
   const fb = new Fb({
     sdk: loginSdk,
     log,
+    screen,
+    service,
+    navigator,
     facebook_app_id: settings.facebook_app_id,
-    login: (token, expiry, callback) =>
-      splashscreen.backend_login((answered) => service.login(token, expiry, answered), callback),
-    go_to_dashboard: () => splashscreen.go_to_dashboard(),
   });
-  splashscreen = new Splashscreen({
+  const splashscreen = new Splashscreen({
     bridge,
     screen,
     timers,
     log,
     shell,
-    fb: () => fb,
-    profile: () => service.user_profile,
-    init_dashboard: () => dashboard.init_dashboard(),
-    connectOfferWall: () => offerWall.connect(),
+    fb,
+    service,
+    offerWall,
+    navigator,
   });
-
-  const collaborators: Collaborators = {
+  const dashboard = new Dashboard({
     screen,
     header,
     service,
     realtime,
+    routines,
+    offerWall,
+    shell,
+    navigator,
+    video_channel_url: settings.video_channel_url,
+    promoted_app_url: settings.promoted_app_url,
+  });
+  const wardrobe = { screen, header, service, realtime, routines, storage, log, navigator };
+  const spogliatoio = new Spogliatoio(wardrobe);
+  const store = new Store(wardrobe);
+  const stadio = new Stadio({
+    screen,
+    header,
+    service,
+    realtime,
+    routines,
     settings,
-    routines: settings.routines,
-    storage,
-    timers,
-    media,
     countdown,
     log,
-    openUrl,
-    entries: {
-      init_dashboard: () => dashboard.init_dashboard(),
-      init_spogliatoio: () => spogliatoio.init_spogliatoio(),
-      init_store: () => store.init_store(),
-      init_stadio: () => stadio.init_stadio(),
-      go_to_spogliatoio: () => dashboard.go_to_spogliatoio(),
-      go_to_store: () => dashboard.go_to_store(),
-      go_to_stadio: () => dashboard.go_to_stadio(),
-    },
-  };
-  for (const controller of [spogliatoio, store, stadio]) controller.bind(collaborators);
+    shell,
+    navigator,
+  });
+  const tifa = new Tifa({ media, timers, screen, bridge });
   const layout = new Layout({ screen, timers });
+
+  // Written out whole, so that the compiler sees every entry given its screen.
+  const entries: ScreenEntries = {
+    go_to_dashboard: () => splashscreen.go_to_dashboard(),
+    init_dashboard: () => dashboard.init_dashboard(),
+    go_to_spogliatoio: () => dashboard.go_to_spogliatoio(),
+    go_to_store: () => dashboard.go_to_store(),
+    go_to_stadio: () => dashboard.go_to_stadio(),
+    init_spogliatoio: () => spogliatoio.init_spogliatoio(),
+    init_store: () => store.init_store(),
+    init_stadio: () => stadio.init_stadio(),
+  };
+  navigator.provide(entries);
 
   const start = () => {
     shell.attach();
@@ -136,6 +133,7 @@ export function createApp(platform: Platform, settings: Settings): App {
   return {
     platform,
     settings,
+    navigator,
     service,
     realtime,
     offerWall,

@@ -1,8 +1,11 @@
 import type { RoutineSlots } from './core/settings';
 import { getOwn, isRecord } from './core/utility';
 import type { HeaderBars } from './headerbar';
+import type { ScreenEntries } from './navigator';
+import type { OfferWall } from './offerwall/offerwall';
 import type { Screen } from './platform/types';
-import { hasProfileId, profileId, profileName } from './profile';
+import { hasProfileId, profileId } from './profile';
+import type { Shell } from './shell';
 
 export const LOGIN_FIRST_NOTICES = {
   spogliatoio: 'Occorre fare prima il login per poter accedere allo spogliatoio',
@@ -34,14 +37,12 @@ export interface DashboardDeps {
   service: DashboardService;
   realtime: DashboardRealtime;
   routines: RoutineSlots;
-  /** The offer wall's point conversion; it goes on by itself in later turns. */
-  convertPoints: () => void;
-  openUrl: (url: string) => void;
+  /** `convert_points`: it goes on by itself in later turns. */
+  offerWall: Pick<OfferWall, 'convert_points'>;
+  shell: Pick<Shell, 'openUrl'>;
+  navigator: Pick<ScreenEntries, 'init_spogliatoio' | 'init_store' | 'init_stadio'>;
   video_channel_url: string;
   promoted_app_url: string;
-  init_spogliatoio: () => void;
-  init_store: () => void;
-  init_stadio: () => void;
 }
 
 /** The home screen: its entry, the three guarded entries and the featured player's latest tweet. */
@@ -55,8 +56,8 @@ export class Dashboard {
     on('dashboard_store', () => this.go_to_store());
     on('dashboard_stadio', () => this.go_to_stadio());
     on('dashboard_trofei', () => this.deps.screen.changePage('trofei'));
-    on('dashboard_video', () => this.deps.openUrl(this.deps.video_channel_url));
-    on('promoted_app', () => this.deps.openUrl(this.deps.promoted_app_url));
+    on('dashboard_video', () => this.deps.shell.openUrl(this.deps.video_channel_url));
+    on('promoted_app', () => this.deps.shell.openUrl(this.deps.promoted_app_url));
   }
 
   init_dashboard(go_on?: boolean): void {
@@ -66,12 +67,11 @@ export class Dashboard {
       return;
     }
     screen.changePage('dashboard');
-    this.deps.convertPoints();
+    this.deps.offerWall.convert_points();
     const profile = service.user_profile;
     if (hasProfileId(profile)) header.show();
     else header.hide();
-    const name = profileName(profile);
-    if (name !== undefined) header.setUserName(name);
+    header.showUserName(profile);
     service.get_user_coins(profileId(profile), () => this.init_dashboard(true));
     realtime.stop_all_routines(routines);
     routines.brennolo_tweet = realtime.routine(() => this.load_last_tweet_brennolo(), TWEET_INTERVAL_MS, {
@@ -81,15 +81,15 @@ export class Dashboard {
   }
 
   go_to_spogliatoio(): void {
-    this.guarded(this.deps.init_spogliatoio, LOGIN_FIRST_NOTICES.spogliatoio);
+    this.guarded(() => this.deps.navigator.init_spogliatoio(), LOGIN_FIRST_NOTICES.spogliatoio);
   }
 
   go_to_store(): void {
-    this.guarded(this.deps.init_store, LOGIN_FIRST_NOTICES.store);
+    this.guarded(() => this.deps.navigator.init_store(), LOGIN_FIRST_NOTICES.store);
   }
 
   go_to_stadio(): void {
-    this.guarded(this.deps.init_stadio, LOGIN_FIRST_NOTICES.stadio);
+    this.guarded(() => this.deps.navigator.init_stadio(), LOGIN_FIRST_NOTICES.stadio);
   }
 
   load_last_tweet_brennolo(go_on?: boolean): void {

@@ -1,14 +1,21 @@
 import type { Screen } from './platform/types';
+import { profileName } from './profile';
 
 /**
  * The header bar of the four main pages, which behave as one: every write and every show or hide goes
  * to all of them, so a page shows whatever was written last, whichever entry wrote it.
  */
 export class HeaderBars {
-  constructor(private readonly screen: Screen) {}
+  constructor(private readonly screen: Pick<Screen, 'document' | 'show' | 'hide'>) {}
 
   setUserName(name: string): void {
     for (const label of this.all('[data-user-name]')) label.textContent = name;
+  }
+
+  /** Writes the profile's display name; a profile without one leaves the labels as they are. */
+  showUserName(profile: unknown): void {
+    const name = profileName(profile);
+    if (name !== undefined) this.setUserName(name);
   }
 
   /** Writes a balance; anything but a finite number or a text leaves the labels as they were. */

@@ -1,6 +1,7 @@
 // What every screen shares with the phone: the connection check, opening links, the hardware back key,
 // and the page controls any page may carry (back controls, popup openers and closers, offer-wall buttons).
 
+import type { OfferWall } from './offerwall/offerwall';
 import type { BackKeyEvent, PhoneBridge, Screen } from './platform/types';
 
 export const NO_CONNECTION_NOTICE = "L'applicazione richiede una connessione a internet.";
@@ -8,8 +9,8 @@ export const NO_CONNECTION_NOTICE = "L'applicazione richiede una connessione a i
 export interface ShellDeps {
   bridge: PhoneBridge;
   screen: Screen;
-  /** Opens the offer wall of the platform on show. */
-  openTapjoy: () => void;
+  /** `openTapjoy`: the offer wall of the platform on show. */
+  offerWall: Pick<OfferWall, 'openTapjoy'>;
 }
 
 export class Shell {
@@ -36,7 +37,7 @@ export class Shell {
       if (back !== undefined) screen.historyBack();
       else if (openPopup !== undefined) screen.openPopup(openPopup);
       else if (closePopup !== undefined) screen.closePopup(closePopup);
-      else if (offerwall !== undefined) this.deps.openTapjoy();
+      else if (offerwall !== undefined) this.deps.offerWall.openTapjoy();
     });
   }
 

@@ -1,6 +1,8 @@
 import { describe } from './core/utility';
 import type { Fb } from './fb';
-import type { BackKeyEvent, Log, PhoneBridge, Screen, Timers } from './platform/types';
+import type { ScreenEntries } from './navigator';
+import type { OfferWall } from './offerwall/offerwall';
+import type { Log, PhoneBridge, Screen, Timers } from './platform/types';
 import { hasProfileId } from './profile';
 import type { Shell } from './shell';
 
@@ -9,38 +11,32 @@ export const LOGIN_ERROR_NOTICE = "C'è stato un errore durante il login, riprov
 export const SPLASH_MS = 3000;
 
 export interface SplashscreenDeps {
-  bridge: PhoneBridge;
-  screen: Screen;
-  timers: Timers;
+  bridge: Pick<PhoneBridge, 'platformName' | 'onBackKey'>;
+  screen: Pick<Screen, 'document' | 'show' | 'hide' | 'notice'>;
+  timers: Pick<Timers, 'setTimeout'>;
   log: Log;
-  shell: Shell;
-  fb: () => Fb;
+  shell: Pick<Shell, 'checkConnection' | 'noConnection' | 'on_back_key'>;
+  fb: Pick<Fb, 'init' | 'fb_login'>;
   /** The profile as it stands now; undefined when the last login brought none. */
-  profile: () => unknown;
-  init_dashboard: () => void;
+  service: { readonly user_profile: unknown };
   /** The offer wall's connect for the platform on show ("Android" creates its kit first). */
-  connectOfferWall: () => void;
+  offerWall: Pick<OfferWall, 'connect'>;
+  navigator: Pick<ScreenEntries, 'init_dashboard'>;
 }
 
-/**
- * The splash page: the start-up sequence and the two buttons' roads. The phone-level helpers live in
- * the shell; the ones kept here under their old names only hand over to it.
- */
+/** The splash page: the start-up sequence and the two buttons' roads. */
 export class Splashscreen {
-  /** Backend logins sent and not answered yet. */
-  private loginsWaiting = 0;
-
   constructor(private readonly deps: SplashscreenDeps) {}
 
   /** Wires the two buttons; the sequence itself waits for the phone. */
   attach(): void {
     this.element('splash_facebook').addEventListener('click', () => this.do_login());
-    this.element('splash_entra').addEventListener('click', () => this.deps.init_dashboard());
+    this.element('splash_entra').addEventListener('click', () => this.deps.navigator.init_dashboard());
   }
 
   /** The start-up sequence, run once, when the phone reports that the app is ready. */
   on_ready(): void {
-    const { screen, timers, log, bridge } = this.deps;
+    const { screen, timers, log, bridge, shell } = this.deps;
     const facebook = this.element('splash_facebook');
     const entra = this.element('splash_entra');
     const picture = this.element('splash_picture');
@@ -53,84 +49,43 @@ export class Splashscreen {
       });
     }, SPLASH_MS);
 
-    if (!this.checkConnection()) {
-      this.noConnection();
+    if (!shell.checkConnection()) {
+      shell.noConnection();
       return;
     }
     try {
-      this.deps.fb().init();
+      this.deps.fb.init();
       const platform = bridge.platformName();
       if (platform === 'iPhone') {
         log.log(`Platform: ${platform}`);
-        this.deps.connectOfferWall();
+        this.deps.offerWall.connect();
       } else if (platform === 'Android') {
         log.log(`Platform: ${platform}`);
-        bridge.onBackKey((event) => this.on_back_key(event));
-        this.deps.connectOfferWall();
+        bridge.onBackKey((event) => shell.on_back_key(event));
+        this.deps.offerWall.connect();
       }
     } catch (error) {
       log.log(`Start-up failed: ${describe(error instanceof Error ? error.message : error)}`);
     }
   }
 
-  checkConnection(): boolean {
-    return this.deps.shell.checkConnection();
-  }
-
-  noConnection(): void {
-    this.deps.shell.noConnection();
-  }
-
   do_login(): void {
-    if (this.checkConnection()) this.deps.fb().fb_login();
-    else this.noConnection();
-  }
-
-  /**
-   * Sends a backend login through `send` and runs `then` once it has been answered. Until then the splash
-   * says that the login goes on: between the sign-in and the dashboard there is otherwise nothing to see.
-   * A login that `send` refuses to send (it answers false) is not waited for.
-   */
-  backend_login(send: (answered: () => void) => unknown, then: () => void): void {
-    let waiting = true;
-    const stopWaiting = () => {
-      if (!waiting) return false;
-      waiting = false;
-      this.showLoginWaiting(-1);
-      return true;
-    };
-    this.showLoginWaiting(+1);
-    const sent = send(() => {
-      if (stopWaiting()) then();
-    });
-    if (sent === false) stopWaiting();
-  }
-
-  private showLoginWaiting(change: number): void {
-    this.loginsWaiting += change;
-    const line = this.element('splash_login_waiting');
-    if (this.loginsWaiting > 0) this.deps.screen.show(line);
-    else this.deps.screen.hide(line);
+    const { shell, fb } = this.deps;
+    if (shell.checkConnection()) fb.fb_login();
+    else shell.noConnection();
   }
 
   /** The backend login's continuation. */
   go_to_dashboard(): void {
-    if (!this.checkConnection()) {
-      this.noConnection();
+    const { shell, service, screen, navigator } = this.deps;
+    if (!shell.checkConnection()) {
+      shell.noConnection();
       return;
     }
-    const profile = this.deps.profile();
+    const profile = service.user_profile;
     if (profile === undefined) return;
-    if (hasProfileId(profile)) this.deps.init_dashboard();
-    else this.deps.screen.notice(LOGIN_ERROR_NOTICE);
-  }
-
-  on_back_key(event: BackKeyEvent): void {
-    this.deps.shell.on_back_key(event);
-  }
-
-  openUrl(url: string): void {
-    this.deps.shell.openUrl(url);
+    if (hasProfileId(profile)) navigator.init_dashboard();
+    else screen.notice(LOGIN_ERROR_NOTICE);
   }
 
   private element(id: string): HTMLElement {

@@ -3,39 +3,42 @@
 
 import { isNamingEntry, parse_entry, place_avatar } from './core/avatar';
 import { isLayerType, SELECTION_ORDER } from './core/layers';
+import type { Service } from './core/service';
 import { getOwn } from './core/utility';
+import type { ScreenEntries } from './navigator';
 import { profileId } from './profile';
-import type { Collaborators } from './screens';
-import { WardrobeScreen } from './wardrobe';
+import { type WardrobeDeps, WardrobeScreen, type WardrobeService } from './wardrobe';
 
 export const SPOGLIATOIO_WELCOME =
   'Benvenuto nello spogliatoio! Seleziona le categorie e scegli gli oggetti che preferisci indossare!';
 
-export class Spogliatoio extends WardrobeScreen {
+export interface SpogliatoioDeps extends WardrobeDeps {
+  service: WardrobeService & Pick<Service, 'spogliatoio_objects' | 'save_user_avatar'>;
+  /** `init_dashboard`: where a completed save leads. */
+  navigator: Pick<ScreenEntries, 'init_dashboard'>;
+}
+
+export class Spogliatoio extends WardrobeScreen<SpogliatoioDeps> {
   /** Types of the saved avatar outside the ten, kept and written back with the next save, in that order. */
   private readonly otherTypes: string[] = [];
   /** "Salva" waits for the run's first load: until then every selection is still empty. */
   private loadedOnce = false;
   private saving = false;
 
-  constructor() {
-    super('spogliatoio', { message: SPOGLIATOIO_WELCOME, title: 'Spogliatoio' });
-  }
-
-  /** Builds the view, the menu and the controls on the page once the collaborators are known. */
-  override bind(c: Collaborators): void {
-    super.bind(c);
-    // A selection is an avatar entry: the type, "/", the item id.
-    this.bindWardrobe(c, () => c.service.spogliatoio_objects, {
-      write: (type, element) => `${type}/${element._id}`,
-      idOf: (s) => parse_entry(s).id,
+  constructor(deps: SpogliatoioDeps) {
+    super(deps, {
+      page: 'spogliatoio',
+      welcome: { message: SPOGLIATOIO_WELCOME, title: 'Spogliatoio' },
+      lists: () => deps.service.spogliatoio_objects,
+      // A selection is an avatar entry: the type, "/", the item id.
+      format: { write: (type, element) => `${type}/${element._id}`, idOf: (s) => parse_entry(s).id },
     });
     this.onClick('spogliatoio_save', () => this.save_avatar());
   }
 
   init_spogliatoio(go_on?: boolean): void {
     if (go_on) {
-      this.c.header.setBalance(this.c.service.user_coins);
+      this.showBalance();
       return;
     }
     this.enter(() => this.init_spogliatoio(true));
@@ -56,9 +59,12 @@ export class Spogliatoio extends WardrobeScreen {
 
   /** The saved avatar: every selection and position it names, and its items drawn where they are found. */
   load_avatar(): void {
-    const avatar = getOwn(this.c.service.user_profile, 'avatar');
+    const { service } = this.deps;
     const { current_objects, current_objects_positions } = this.wardrobe;
-    for (const { entry, found } of place_avatar(avatar, this.c.service.spogliatoio_objects)) {
+    for (const { entry, found } of place_avatar(
+      getOwn(service.user_profile, 'avatar'),
+      service.spogliatoio_objects,
+    )) {
       if (entry.type === '') continue;
       if (!isLayerType(entry.type) && !this.otherTypes.includes(entry.type)) this.otherTypes.push(entry.type);
       current_objects[entry.type] = `${entry.type}/${entry.id}`;
@@ -79,14 +85,13 @@ export class Spogliatoio extends WardrobeScreen {
   save_avatar(go_on?: boolean): void {
     if (go_on) {
       this.showSaving(false);
-      this.c.entries.init_dashboard();
+      this.deps.navigator.init_dashboard();
       return;
     }
     if (!this.loadedOnce || this.saving) return;
-    const sent = this.c.service.save_user_avatar(
-      profileId(this.c.service.user_profile),
-      this.saved_list(),
-      () => this.save_avatar(true),
+    const { service } = this.deps;
+    const sent = service.save_user_avatar(profileId(service.user_profile), this.saved_list(), () =>
+      this.save_avatar(true),
     );
     if (sent !== false) this.showSaving(true);
   }
@@ -94,9 +99,10 @@ export class Spogliatoio extends WardrobeScreen {
   /** While a save is out, "Salva" sends nothing more and the page says that the save goes on. */
   private showSaving(saving: boolean): void {
     this.saving = saving;
-    const line = this.c.screen.document.getElementById('spogliatoio_saving');
+    const { screen } = this.deps;
+    const line = screen.document.getElementById('spogliatoio_saving');
     if (!line) return;
-    if (saving) this.c.screen.show(line);
-    else this.c.screen.hide(line);
+    if (saving) screen.show(line);
+    else screen.hide(line);
   }
 }

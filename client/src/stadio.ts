@@ -3,10 +3,16 @@
 
 import { AvatarView, drawSavedAvatarInStadium } from './avatar-view';
 import { check_avatar } from './core/avatar';
+import type { Realtime } from './core/realtime';
 import { has_seat } from './core/seats';
+import type { Service } from './core/service';
+import type { RoutineSlots, Settings } from './core/settings';
 import { getOwn, isRecord } from './core/utility';
+import type { HeaderBars } from './headerbar';
+import type { ScreenEntries } from './navigator';
+import type { CountdownWidget, Log, Screen } from './platform/types';
 import { profileId } from './profile';
-import { type Collaborators, ScreenController, showUserName, stopAllRoutines } from './screens';
+import type { Shell } from './shell';
 import { chat_lines, render_chat } from './stadio/chat';
 import { COUNTDOWN_LABELS, countdown_lines, event_start } from './stadio/countdown';
 import { news_lines, render_news, render_tweets, tweet_lines } from './stadio/feeds';
@@ -17,17 +23,47 @@ export const INCOMPLETE_AVATAR_NOTICE =
   'Attenzione! Per poter accedere allo stadio occorre indossare un oggetto di ogni tipo!';
 export const CHAT_INTERVAL_MS = 2000;
 
-export class Stadio extends ScreenController {
-  private view: AvatarView | undefined;
+export interface StadioDeps {
+  screen: Screen;
+  header: Pick<HeaderBars, 'showUserName'>;
+  service: Pick<
+    Service,
+    | 'user_profile'
+    | 'spogliatoio_objects'
+    | 'last_event'
+    | 'chat_messages'
+    | 'tweets'
+    | 'news'
+    | 'filter_objects'
+    | 'get_free_seat'
+    | 'place_myself'
+    | 'get_last_event'
+    | 'get_chat_messages'
+    | 'push_chat_message'
+    | 'get_tweets'
+    | 'get_news'
+  >;
+  realtime: Pick<Realtime, 'routine' | 'stop_all_routines'>;
+  routines: RoutineSlots;
+  settings: Settings;
+  countdown: CountdownWidget;
+  log: Log;
+  shell: Pick<Shell, 'openUrl'>;
+  /** `go_to_spogliatoio`: where an incomplete avatar is sent. */
+  navigator: Pick<ScreenEntries, 'go_to_spogliatoio'>;
+}
 
-  override bind(collaborators: Collaborators): void {
-    super.bind(collaborators);
-    this.view = new AvatarView(collaborators.screen.document.getElementById('stadio_avatar'), 'stadio');
+export class Stadio {
+  private readonly view: AvatarView;
+
+  constructor(private readonly deps: StadioDeps) {
+    this.view = new AvatarView(deps.screen.document.getElementById('stadio_avatar'), 'stadio');
   }
 
   /** Wires the page's own controls and gives the countdown its Italian labels. */
   attach(): void {
-    const { screen, settings, countdown, openUrl } = this.c;
+    const { screen, settings, countdown, shell } = this.deps;
+    const openUrl = (url: string) => shell.openUrl(url);
     const doc = screen.document;
     countdown.setDefaults(COUNTDOWN_LABELS);
     const on = (id: string, label: string | undefined, action: () => void) => {
@@ -46,56 +82,51 @@ export class Stadio extends ScreenController {
   }
 
   init_stadio(): void {
-    const c = this.c;
+    const { screen, header, service, realtime, routines, settings, navigator } = this.deps;
     if (!this.check_avatar()) {
       // The notice does not wait: the locker room opens under it at once, and nothing of the stadium runs.
-      c.screen.notice(INCOMPLETE_AVATAR_NOTICE);
-      c.entries.go_to_spogliatoio();
+      screen.notice(INCOMPLETE_AVATAR_NOTICE);
+      navigator.go_to_spogliatoio();
       return;
     }
-    c.screen.changePage('stadio');
-    showUserName(c);
+    screen.changePage('stadio');
+    header.showUserName(service.user_profile);
     this.load_last_event();
     this.load_objects();
-    if (!has_seat(c.service.user_profile)) this.place_avatar();
-    stopAllRoutines(c);
-    const every = c.settings.time_to_update_list;
+    if (!has_seat(service.user_profile)) this.place_avatar();
+    realtime.stop_all_routines(routines);
+    const every = settings.time_to_update_list;
     const now = { start_on_load: 1 };
-    c.routines.chat = c.realtime.routine(() => this.load_chat_messages(), CHAT_INTERVAL_MS, now);
-    c.routines.tweets = c.realtime.routine(() => this.load_tweets(), every, now);
-    c.routines.news = c.realtime.routine(() => this.load_news(), every, now);
+    routines.chat = realtime.routine(() => this.load_chat_messages(), CHAT_INTERVAL_MS, now);
+    routines.tweets = realtime.routine(() => this.load_tweets(), every, now);
+    routines.news = realtime.routine(() => this.load_news(), every, now);
   }
 
   check_avatar(): boolean {
-    return check_avatar(getOwn(this.c.service.user_profile, 'avatar'));
+    return check_avatar(getOwn(this.deps.service.user_profile, 'avatar'));
   }
 
   /** The locker room's lists for this user, then the saved avatar drawn from them. */
   load_objects(): void {
-    const { service } = this.c;
+    const { service } = this.deps;
     service.filter_objects(profileId(service.user_profile), 'spogliatoio', () => this.load_avatar());
   }
 
   load_avatar(): void {
-    const { service } = this.c;
-    if (this.view)
-      drawSavedAvatarInStadium(
-        this.view,
-        getOwn(service.user_profile, 'avatar'),
-        service.spogliatoio_objects,
-      );
+    const { service } = this.deps;
+    drawSavedAvatarInStadium(this.view, getOwn(service.user_profile, 'avatar'), service.spogliatoio_objects);
   }
 
   /** Finds a free seat and places the user there; it runs in the background and shows nothing. */
   place_avatar(): void {
-    const { service } = this.c;
+    const { service } = this.deps;
     service.get_free_seat((p) =>
       service.place_myself(profileId(service.user_profile), p.cardinal, p.sector, p.block, p.seat),
     );
   }
 
   load_last_event(go_on?: boolean): void {
-    const { service, countdown, log } = this.c;
+    const { service, countdown, log } = this.deps;
     if (!go_on) {
       service.get_last_event(() => this.load_last_event(true));
       return;
@@ -114,7 +145,7 @@ export class Stadio extends ScreenController {
   }
 
   load_chat_messages(go_on?: boolean): void {
-    const { service, settings } = this.c;
+    const { service, settings } = this.deps;
     if (!go_on) {
       service.get_chat_messages(() => this.load_chat_messages(true));
       return;
@@ -126,7 +157,7 @@ export class Stadio extends ScreenController {
 
   /** Sends the field's text as typed; the field is emptied whatever happens, the list reloaded after. */
   add_new_message(): void {
-    const { service } = this.c;
+    const { service } = this.deps;
     const field = this.element('stadio_chat_message') as HTMLInputElement | undefined;
     if (!field) return;
     const text = field.value;
@@ -135,7 +166,7 @@ export class Stadio extends ScreenController {
   }
 
   load_tweets(go_on?: boolean): void {
-    const { service } = this.c;
+    const { service } = this.deps;
     if (!go_on) {
       service.get_tweets(() => this.load_tweets(true));
       return;
@@ -146,16 +177,17 @@ export class Stadio extends ScreenController {
   }
 
   load_news(go_on?: boolean): void {
-    const { service, settings, openUrl } = this.c;
+    const { service, settings, shell } = this.deps;
     if (!go_on) {
       service.get_news(() => this.load_news(true));
       return;
     }
     const area = this.element('stadio_news_list');
-    if (area) render_news(area, news_lines(service.news, settings.limit_list_news), openUrl);
+    if (area)
+      render_news(area, news_lines(service.news, settings.limit_list_news), (url) => shell.openUrl(url));
   }
 
   private element(id: string): HTMLElement | undefined {
-    return this.c.screen.document.getElementById(id) ?? undefined;
+    return this.deps.screen.document.getElementById(id) ?? undefined;
   }
 }

@@ -4,10 +4,11 @@
 // purchase empties the selections and leads to the locker room.
 
 import { priceOf } from './core/catalogue';
+import type { Service } from './core/service';
 import { textOf } from './core/utility';
+import type { ScreenEntries } from './navigator';
 import { profileId } from './profile';
-import type { Collaborators } from './screens';
-import { WardrobeScreen } from './wardrobe';
+import { type WardrobeDeps, WardrobeScreen, type WardrobeService } from './wardrobe';
 
 export const STORE_WELCOME =
   'Benvenuto nello store! Seleziona le categorie e scegli gli oggetti che preferisci acquistare!';
@@ -23,24 +24,29 @@ function splitSelection(selection: string): { id: string; price: string } {
     : { id: selection.slice(0, slash), price: selection.slice(slash + 1) };
 }
 
-export class Store extends WardrobeScreen {
-  constructor() {
-    super('store', { message: STORE_WELCOME, title: 'Store' });
-  }
+export interface StoreDeps extends WardrobeDeps {
+  service: WardrobeService & Pick<Service, 'store_objects' | 'set_user_coins' | 'add_user_object'>;
+  /** `init_spogliatoio`: where a purchase leads. */
+  navigator: Pick<ScreenEntries, 'init_spogliatoio'>;
+}
 
-  /** Builds the view, the menu and the controls on the page once the collaborators are known. */
-  override bind(c: Collaborators): void {
-    super.bind(c);
-    this.bindWardrobe(c, () => c.service.store_objects, {
-      write: (_type, element) => `${element._id}/${textOf(element.cost)}`,
-      idOf: (selection) => splitSelection(selection).id,
+export class Store extends WardrobeScreen<StoreDeps> {
+  constructor(deps: StoreDeps) {
+    super(deps, {
+      page: 'store',
+      welcome: { message: STORE_WELCOME, title: 'Store' },
+      lists: () => deps.service.store_objects,
+      format: {
+        write: (_type, element) => `${element._id}/${textOf(element.cost)}`,
+        idOf: (selection) => splitSelection(selection).id,
+      },
     });
     this.onClick('store_buy', () => this.buy_objects());
   }
 
   init_store(go_on?: boolean): void {
     if (go_on) {
-      this.c.header.setBalance(this.c.service.user_coins);
+      this.showBalance();
       return;
     }
     this.enter(() => this.init_store(true));
@@ -84,7 +90,7 @@ export class Store extends WardrobeScreen {
    * locker room opens once every request has been answered.
    */
   buy_objects(): void {
-    const { service, screen, log } = this.c;
+    const { service, screen, log, navigator } = this.deps;
     const total = this.current_price();
     if (total === 0 || total < 0) return;
     const balance = typeof service.user_coins === 'number' ? service.user_coins : 0;
@@ -96,7 +102,7 @@ export class Store extends WardrobeScreen {
     let waiting = 0;
     const answered = () => {
       waiting -= 1;
-      if (waiting === 0) this.c.entries.init_spogliatoio();
+      if (waiting === 0) navigator.init_spogliatoio();
     };
     const debit = service.set_user_coins(user, -total, (confirmed) => {
       screen.notice(confirmed ? PURCHASE_DONE : PURCHASE_FAILED);
@@ -112,11 +118,11 @@ export class Store extends WardrobeScreen {
       this.showPrice(0);
       this.wardrobe.current_type = type;
     }
-    if (waiting === 0) this.c.entries.init_spogliatoio();
+    if (waiting === 0) navigator.init_spogliatoio();
   }
 
   private showPrice(total: number): void {
-    const label = this.c.screen.document.getElementById('store_cost');
+    const label = this.deps.screen.document.getElementById('store_cost');
     if (label) label.textContent = Number.isFinite(total) ? String(total) : '—';
   }
 }

@@ -1,7 +1,7 @@
 // The cheer sound board: three boards of sounds from the app's own sound folder, one sound at a time.
 
 import board from './content/sound-board.json';
-import type { MediaHandle, MediaPlayer, Timers } from './platform/types';
+import type { MediaHandle, MediaPlayer, PhoneBridge, Screen, Timers } from './platform/types';
 
 export const TIFA_NOTICE =
   "Alza il volume e tifa anche tu con Vantora. Per fermare l'audio clicca nuovamente sul pulsante.";
@@ -19,9 +19,9 @@ export const SOUND_BOARDS = board as Record<BoardName, SoundButton[]>;
 export interface TifaDeps {
   media: MediaPlayer;
   timers: Timers;
-  notice: (message: string) => void;
-  /** The address of the app's main page. */
-  pageAddress: () => string;
+  screen: Pick<Screen, 'notice'>;
+  /** `pageAddress`: the address of the app's main page. */
+  bridge: Pick<PhoneBridge, 'pageAddress'>;
 }
 
 export class Tifa {
@@ -63,7 +63,7 @@ export class Tifa {
     this.deps.timers.setTimeout(() => {
       if (this.current_media !== player) return;
       player.play();
-      this.deps.notice(TIFA_NOTICE);
+      this.deps.screen.notice(TIFA_NOTICE);
     }, START_DELAY_MS);
   }
 
@@ -77,7 +77,7 @@ export class Tifa {
 
   /** The folder of the app's main page (query and fragment left out), then "sound/". */
   path_media(): string {
-    const page = this.deps.pageAddress().split(/[?#]/, 1)[0] ?? '';
+    const page = this.deps.bridge.pageAddress().split(/[?#]/, 1)[0] ?? '';
     return `${page.slice(0, page.lastIndexOf('/') + 1)}sound/`;
   }
 

@@ -6,10 +6,13 @@
 import { AvatarView } from './avatar-view';
 import type { LayerElement, LayerLists, LoadType } from './core/catalogue';
 import { type LayerTypeName, MENU_ORDER, MENU_PROMPT, SELECTION_ORDER } from './core/layers';
+import type { Realtime } from './core/realtime';
+import type { Service } from './core/service';
+import type { RoutineSlots } from './core/settings';
 import { createRecord, getOwn, type KeyedRecord } from './core/utility';
+import type { HeaderBars } from './headerbar';
 import type { KeyValueStorage, Log, Screen } from './platform/types';
 import { profileId } from './profile';
-import { type Collaborators, ScreenController, showUserName, stopAllRoutines } from './screens';
 
 export const NO_ITEMS_NOTICE = 'Non ci sono elementi per questa categoria.';
 
@@ -205,35 +208,57 @@ export function firstVisitNotice(
   screen.notice(message, { title });
 }
 
+/** What both wardrobe screens need of the service client. */
+export type WardrobeService = Pick<
+  Service,
+  'user_profile' | 'user_coins' | 'get_user_coins' | 'filter_objects'
+>;
+
+export interface WardrobeDeps {
+  screen: Screen;
+  header: Pick<HeaderBars, 'showUserName' | 'setBalance'>;
+  service: WardrobeService;
+  realtime: Pick<Realtime, 'stop_all_routines'>;
+  routines: RoutineSlots;
+  storage: KeyValueStorage;
+  log: Log;
+}
+
+/** How a wardrobe screen differs from the other: its page, its welcome, its lists, its selections. */
+export interface WardrobeKind {
+  page: LoadType;
+  welcome: { message: string; title: string };
+  /** The layer lists as they stand now (the last completed load of this screen's kind). */
+  lists: () => LayerLists;
+  format: SelectionFormat;
+}
+
 /**
  * A wardrobe screen, named by its kind of load: its page and elements take that name ("store",
  * "store_avatar", "store_items", "store_prev", …). It wires the figure, the menu, the loading line and the
  * browse buttons, runs the entry steps and starts a load; each screen keeps its own entries and says what
  * a completed load does.
  */
-export abstract class WardrobeScreen extends ScreenController {
-  view!: AvatarView;
-  wardrobe!: Wardrobe;
+export abstract class WardrobeScreen<D extends WardrobeDeps = WardrobeDeps> {
+  readonly view: AvatarView;
+  readonly wardrobe: Wardrobe;
+  private readonly page: LoadType;
+  private readonly welcome: { message: string; title: string };
 
   constructor(
-    private readonly page: LoadType,
-    private readonly welcome: { message: string; title: string },
+    protected readonly deps: D,
+    kind: WardrobeKind,
   ) {
-    super();
-  }
-
-  /** Runs with the load's completion (`go_on`), or starts it (`startLoad`). */
-  abstract load_objects(go_on?: boolean): void;
-
-  protected bindWardrobe(c: Collaborators, lists: () => LayerLists, format: SelectionFormat): void {
-    const page = this.page;
-    this.view = new AvatarView(c.screen.document.getElementById(`${page}_avatar`), page);
+    const { page } = kind;
+    this.page = page;
+    this.welcome = kind.welcome;
+    this.view = new AvatarView(deps.screen.document.getElementById(`${page}_avatar`), page);
     this.wardrobe = new Wardrobe({
-      screen: c.screen,
-      log: c.log,
+      screen: deps.screen,
+      log: deps.log,
       view: this.view,
-      lists,
-      format,
+      lists: kind.lists,
+      format: kind.format,
       menuId: `${page}_items`,
       loadingId: `${page}_loading`,
     });
@@ -241,8 +266,11 @@ export abstract class WardrobeScreen extends ScreenController {
     this.onClick(`${page}_next`, () => this.next_object());
   }
 
+  /** Runs with the load's completion (`go_on`), or starts it (`startLoad`). */
+  abstract load_objects(go_on?: boolean): void;
+
   protected onClick(id: string, action: () => void): void {
-    this.c.screen.document.getElementById(id)?.addEventListener('click', action);
+    this.deps.screen.document.getElementById(id)?.addEventListener('click', action);
   }
 
   get current_type(): string {
@@ -269,25 +297,25 @@ export abstract class WardrobeScreen extends ScreenController {
 
   /** The entry's steps in their order, none waiting; `coinsAnswered` runs once the balance is known. */
   protected enter(coinsAnswered: () => void): void {
-    const c = this.c;
-    c.screen.changePage(this.page);
-    showUserName(c);
-    c.service.get_user_coins(profileId(c.service.user_profile), coinsAnswered);
+    const { screen, header, service, realtime, routines, storage } = this.deps;
+    screen.changePage(this.page);
+    header.showUserName(service.user_profile);
+    service.get_user_coins(profileId(service.user_profile), coinsAnswered);
     this.load_objects();
-    stopAllRoutines(c);
-    firstVisitNotice(
-      c.screen,
-      c.storage,
-      `${this.page}_launchCount`,
-      this.welcome.message,
-      this.welcome.title,
-    );
+    realtime.stop_all_routines(routines);
+    firstVisitNotice(screen, storage, `${this.page}_launchCount`, this.welcome.message, this.welcome.title);
+  }
+
+  /** The entry's second phase: the balance just fetched, in every header bar. */
+  protected showBalance(): void {
+    this.deps.header.setBalance(this.deps.service.user_coins);
   }
 
   /** Asks for this page's lists with the loading line shown; a request never sent hides it again. */
   protected startLoad(): void {
+    const { service } = this.deps;
     this.wardrobe.loadStarted();
-    const sent = this.c.service.filter_objects(profileId(this.c.service.user_profile), this.page, () =>
+    const sent = service.filter_objects(profileId(service.user_profile), this.page, () =>
       this.load_objects(true),
     );
     if (sent === false) this.wardrobe.loadCompleted();

@@ -72,8 +72,10 @@ function applausi() {
   for (let p = 0; p < 48; p++) {
     const rate = r.range(3.2, 6);
     const gain = r.range(0.25, 0.6);
-    for (let t = r.range(0, 0.3); t < dur - 0.3; t += (1 / rate) * r.range(0.9, 1.1)) {
-      const env = Math.min(1, t / 0.25) * Math.min(1, (dur - 0.25 - t) / 0.9);
+    // A third of the crowd claps from the first instant, so the button is heard the moment it is tapped.
+    const first = p < 16 ? r.range(0, 0.01) : r.range(0, 0.3);
+    for (let t = first; t < dur - 0.3; t += (1 / rate) * r.range(0.9, 1.1)) {
+      const env = Math.min(1, 0.5 + t / 0.5) * Math.min(1, (dur - 0.25 - t) / 0.9);
       mix(out, clap(r, gain * env), sec(t));
     }
   }
@@ -104,9 +106,9 @@ function whistle(dst, t, dur, r, gain = 0.5, hz = 2950) {
 function fischio() {
   const r = rng(102);
   const out = buffer(2.7);
-  whistle(out, 0.08, 0.22, r);
-  whistle(out, 0.42, 0.22, r);
-  whistle(out, 0.8, 1.5, r);
+  whistle(out, 0.003, 0.22, r);
+  whistle(out, 0.34, 0.22, r);
+  whistle(out, 0.72, 1.5, r);
   return fade(reverb(out, { wet: 0.12, size: 0.8 }), 0.005, 0.2);
 }
 
@@ -159,14 +161,14 @@ function goal() {
   const bed = crowdBed(dur, r, { gain: 0.4, low: 200, high: 3200 });
   for (let i = 0; i < bed.length; i++) {
     const s = i / RATE;
-    const rise = Math.min(1, Math.max(0, (s - 0.15) / 0.35)) * (0.8 + 0.4 * Math.min(1, s / 4));
+    const rise = Math.min(1, 0.5 + s / 0.3) * (0.8 + 0.4 * Math.min(1, s / 4));
     bed[i] *= (0.2 + 1.1 * rise) * Math.min(1, (dur - s) / 1.5);
   }
   mix(out, bed);
   // Everybody shouts at once, at many pitches, and the shout climbs as it goes on.
   for (let k = 0; k < 64; k++) {
     const m = r.range(53, 66);
-    const t = 0.25 + r.range(0, 0.2);
+    const t = 0.01 + r.range(0, 0.15);
     voice(
       out,
       [
@@ -193,9 +195,9 @@ function goal() {
   voice(
     out,
     [
-      { t: 0.3, d: 0.35, m: 60, v: 'o', c: 'g' },
-      { t: 0.65, d: 3.2, m: 64, m2: 71, v: 'o' },
-      { t: 3.85, d: 0.8, m: 72, m2: 70, v: 'o', c: 'l' },
+      { t: 0.01, d: 0.3, m: 60, v: 'o' },
+      { t: 0.31, d: 3.2, m: 64, m2: 71, v: 'o' },
+      { t: 3.51, d: 0.8, m: 72, m2: 70, v: 'o', c: 'l' },
     ],
     r,
     { gain: 0.55, shout: 0.6, vibrato: 0.014 },
@@ -209,12 +211,12 @@ function tromba() {
   const out = buffer(3.2);
   // The stadium trumpet's charge: G C E G, a breath, E G held.
   const notes = [
-    [0.1, 0.13, 67],
-    [0.26, 0.13, 72],
-    [0.42, 0.13, 76],
-    [0.58, 0.3, 79],
-    [1.02, 0.13, 76],
-    [1.18, 1.1, 79],
+    [0.003, 0.13, 67],
+    [0.16, 0.13, 72],
+    [0.32, 0.13, 76],
+    [0.48, 0.3, 79],
+    [0.92, 0.13, 76],
+    [1.08, 1.1, 79],
   ];
   for (const [t, d, m] of notes) {
     tone(out, t, d, midiHz(m), {
@@ -229,7 +231,7 @@ function tromba() {
     });
   }
   // The crowd answers.
-  const { syllables } = parseLine('e:57:2', 120, 2.35);
+  const { syllables } = parseLine('e:57:2', 120, 2.25);
   crowdSing(
     out,
     syllables.map((s) => ({ ...s, c: 'h', d: 0.45 })),
@@ -244,7 +246,7 @@ function vuvuzela() {
   const dur = 3.2;
   const out = buffer(dur);
   for (const [t, hz, d] of [
-    [0.05, 233, 3.0],
+    [0.003, 233, 3.0],
     [0.35, 229, 2.6],
     [0.6, 237, 2.4],
     [1.0, 241, 1.9],
@@ -254,7 +256,7 @@ function vuvuzela() {
       gain: 0.08,
       harmonics: 28,
       tilt: 0.55,
-      attack: 0.08,
+      attack: t < 0.01 ? 0.015 : 0.08,
       release: 0.15,
       brass: 0.4,
       vibrato: 0.003,
@@ -447,7 +449,9 @@ const CHANTS = [
 function sectionBeats({ lead, chords }, bpm) {
   const leadBeats = parseLine(lead, bpm).end / (60 / bpm);
   const chordBeats = Math.max(...chords.map(([b, len]) => b + len));
-  return Math.ceil(Math.max(leadBeats, chordBeats) / 4) * 4;
+  // Beats add up from seconds in floating point (16 beats can come out as 16.000000000000004): rounded to a
+  // hundredth of a beat first, a section that fills its bars exactly is not padded with an empty bar.
+  return Math.ceil(Math.round(Math.max(leadBeats, chordBeats) * 100) / 100 / 4) * 4;
 }
 
 /**

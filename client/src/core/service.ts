@@ -1,13 +1,24 @@
 // The app's only network client: the request engine and one two-phase operation per backend endpoint and
 // feed search. Each operation's first phase checks its arguments, clears its field and sends; the engine
-// stores the answer in `output` and runs the operation again with `go_on` true, which copies the answer
-// into the field and then runs the caller's continuation. Answers are outside input: every field is
-// checked for its kind before it is stored, so a malformed answer ends in the same state as a failed one.
+// stores the answer in `output` and runs the operation again with `go_on` true, whose second phase copies
+// the answer into the field, says how the round ends (`settle`) and so runs the caller's continuation.
 
-import type { EndpointName, ParamName } from '@vantora/protocol';
+import type { ParamName } from '@vantora/protocol';
 import type { Http, HttpResult, Log } from '../platform/types';
+import {
+  type AnswerRecord,
+  type CreditOutcome,
+  creditOutcome,
+  ownedIds,
+  payloadOf,
+  profileOf,
+  recordList,
+  resultsOf,
+  type UserProfile,
+} from './answers';
 import { group_objects, isLoadType, type LayerLists, type LoadType, shape_load } from './catalogue';
 import { change_primary_key_json } from './json';
+import { buildQuery, loggedRequest, maskForLog, PADDED_SUFFIX } from './query';
 import { choose_seat, taken_seats, walk_seating } from './seats';
 import type { Settings } from './settings';
 import {
@@ -21,7 +32,6 @@ import {
   type KeyedRecord,
   percentEncode,
   readDecimal,
-  setOwn,
   textOf,
 } from './utility';
 
@@ -44,27 +54,11 @@ export interface EngineOption {
   description?: string;
 }
 
-/** What became of an offer-wall credit: the Gettolos credited, refused outright, or not known. */
-export type CreditOutcome = { credited: number } | 'refused' | 'unknown';
-
-/** A record of unknown fields, as answers bring them; readers check each field's kind. */
-export type AnswerRecord = Record<string, unknown>;
-
 export interface SeatPosition {
   cardinal?: unknown;
   sector?: unknown;
   block?: unknown;
   seat?: unknown;
-}
-
-/** The logged-in user's profile as the login answer gave it; without `id` it is a guest's. */
-export interface UserProfile {
-  id?: string | number;
-  fbname?: unknown;
-  avatar?: unknown;
-  virtual_coins?: unknown;
-  position?: unknown;
-  [field: string]: unknown;
 }
 
 /** The free-seat search's result; empty (no fields) before a block is found. */
@@ -89,41 +83,17 @@ export interface ServiceDeps {
 }
 
 /**
- * Query parameters whose values are credentials and never appear in a log line: the session id the app
- * sends under three names, and the login's access token should an address carrying it reach a line.
+ * How a second phase ends: `stored`, the answer was copied into its field and `output` is emptied;
+ * `passed`, nothing was taken from `output` (no data, or nothing to read) and it stays as it is; in both
+ * the caller's continuation runs. `ended`: the road ends here and the continuation does not run.
  */
-const MASKED_PARAMS = /([?&](?:userid|me|user|token)=)[^&#\s]*/g;
-/** Paths whose whole query stays out of the log (it carries the login's access token). */
-const UNLOGGED_QUERY_PATHS = new Set(['login']);
-const PADDED_SUFFIX = 'callback=?';
+type Settled = 'stored' | 'passed' | 'ended';
 
-/** Masks the credential parameters of a request address for the log. */
-export function maskForLog(line: string): string {
-  return line.replace(MASKED_PARAMS, '$1***');
-}
+/** `stored` when the second phase found something to keep, `passed` when the answer had no data. */
+const storedIf = (kept: unknown): Settled => (kept === undefined ? 'passed' : 'stored');
 
-/** The parameter names a path takes: an endpoint's own, or any for an outside address (the share links). */
-type QueryName<P extends string> = P extends EndpointName ? ParamName<P> : string;
-
-/** Builds "path?name=value&…" with every value percent-encoded. */
-export function buildQuery<P extends string>(
-  path: P,
-  params: ReadonlyArray<readonly [QueryName<P>, unknown]>,
-): string {
-  if (params.length === 0) return path;
-  return `${path}?${params.map(([name, value]) => `${name}=${percentEncode(value)}`).join('&')}`;
-}
-
-/** The payload of a stored answer, or undefined when it has no data (no `value`, or null). */
-function payloadOf(answer: unknown): unknown {
-  const value = getOwn(answer, 'value');
-  return value === null ? undefined : value;
-}
-
-/** A list whose elements are all records: anything else inside it becomes an empty record, in place. */
-function recordList(list: unknown[]): AnswerRecord[] {
-  return list.map((element) => (isRecord(element) ? element : createRecord()));
-}
+/** The first phases that leave `output` alone: the operations whose answer nothing else reads. */
+const KEEPS_OUTPUT = { keepOutput: true } as const;
 
 function randomPrefix(): string {
   return `vantora_cb_${Math.random().toString(36).slice(2, 10)}_`;
@@ -187,10 +157,7 @@ export class Service {
     const action = isRecord(option) ? option.action : undefined;
     const description = isRecord(option) && option.description ? option.description : '';
     if (!url_suffix) return false;
-
-    const path = url_suffix.split('?', 1)[0] ?? '';
-    const logged = UNLOGGED_QUERY_PATHS.has(path) ? path : url_suffix;
-    this.log(`Sending request to ${base}${logged}`);
+    this.log(`Sending request to ${base}${loggedRequest(url_suffix)}`);
 
     const deliver = (answer: unknown) => {
       this.save_data(answer);
@@ -225,68 +192,81 @@ export class Service {
     this.output = data;
   }
 
+  /**
+   * Every first phase ends here: `output` is emptied (unless the operation leaves it) and the request is
+   * sent with the operation's second phase as the engine's continuation.
+   */
+  private send(
+    request: string,
+    description: string,
+    secondPhase: Callback | undefined,
+    how: { url?: string; keepOutput?: boolean } = {},
+  ): undefined {
+    if (!how.keepOutput) this.output = false;
+    const option: EngineOption = { description };
+    if (secondPhase) option.action = secondPhase;
+    if (how.url) option.url = how.url;
+    this.get_json(request, option);
+    return undefined;
+  }
+
+  /** Every second phase ends here: `output` emptied once read, then the caller's continuation, if it runs. */
+  private settle(how: Settled, callback?: Callback): undefined {
+    if (how === 'stored') this.output = false;
+    if (how !== 'ended') callback?.();
+    return undefined;
+  }
+
+  /** The payload of the answer that has just arrived; undefined when it has no data. */
+  private payload(): unknown {
+    return payloadOf(this.output);
+  }
+
   // ---- login ---------------------------------------------------------------------------------------
 
   login(token: unknown, expiry: unknown, callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
-      const value = payloadOf(this.output);
-      if (value === undefined) this.user_profile = undefined;
-      else {
-        this.user_profile = isRecord(value) ? profileOf(value) : {};
-        this.output = false;
-      }
-      callback?.();
-      return;
+      const value = this.payload();
+      this.user_profile = value === undefined ? undefined : profileOf(value);
+      return this.settle(storedIf(value), callback);
     }
     if (isMissing(token) || isMissing(expiry)) return false;
     this.user_profile = {};
-    this.output = false;
-    this.get_json(
-      buildQuery('login', [
-        ['token', token],
-        ['expiry', expiry],
-      ]),
-      { action: () => this.login(token, expiry, callback, true), description: 'login: store the profile' },
-    );
+    const request = buildQuery('login', [
+      ['token', token],
+      ['expiry', expiry],
+    ]);
+    return this.send(request, 'login: store the profile', () => this.login(token, expiry, callback, true));
   }
 
   // ---- catalogue and wardrobe ----------------------------------------------------------------------
 
   get_objects(callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
-      const value = payloadOf(this.output);
+      const value = this.payload();
       this.all_objects = isArray(value)
         ? (change_primary_key_json(value, '_id') as KeyedRecord<AnswerRecord>)
         : createRecord();
-      if (value !== undefined) this.output = false;
-      callback?.();
-      return;
+      return this.settle(storedIf(value), callback);
     }
     this.all_objects = createRecord();
-    this.output = false;
-    this.get_json('get_objects', {
-      action: () => this.get_objects(callback, true),
-      description: 'get_objects: store the catalogue',
-    });
+    return this.send('get_objects', 'get_objects: store the catalogue', () =>
+      this.get_objects(callback, true),
+    );
   }
 
   get_user_objects(user_id: unknown, callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
-      const value = payloadOf(this.output);
-      if (Array.isArray(value)) {
-        this.user_objects = ownedIds(value);
-        this.output = false;
-      } else this.user_objects = undefined;
-      callback?.();
-      return;
+      this.user_objects = ownedIds(this.payload());
+      return this.settle(storedIf(this.user_objects), callback);
     }
     if (isMissing(user_id)) return false;
     this.user_objects = [];
-    this.output = false;
-    this.get_json(buildQuery('get_user_items', [['userid', user_id]]), {
-      action: () => this.get_user_objects(user_id, callback, true),
-      description: 'get_user_objects: store the owned items',
-    });
+    return this.send(
+      buildQuery('get_user_items', [['userid', user_id]]),
+      'get_user_objects: store the owned items',
+      () => this.get_user_objects(user_id, callback, true),
+    );
   }
 
   /**
@@ -332,71 +312,52 @@ export class Service {
     if (go_on) {
       // Stored whatever the answer: the locker room and the stadium show the avatar just saved.
       if (this.user_profile !== undefined && Array.isArray(data)) this.user_profile.avatar = [...data];
-      callback?.();
-      return;
+      return this.settle('passed', callback);
     }
-    if (isMissing(user_id) || isMissing(data) || !Array.isArray(data)) return false;
+    if (isMissing(user_id) || !Array.isArray(data)) return false;
     // The texts sent are what the profile keeps: the caller's list may change before the answer comes.
-    let sent: string[];
-    let json: string;
-    try {
-      sent = data.map((entry) => textOf(entry));
-      json = JSON.stringify(sent);
-    } catch {
-      return false;
-    }
-    this.output = false;
-    this.get_json(
-      buildQuery('save_avatar', [
-        ['me', user_id],
-        ['avatar_data', json],
-      ]),
-      {
-        action: () => this.save_user_avatar(user_id, sent, callback, true),
-        description: 'save_user_avatar: store the avatar in the profile',
-      },
+    const sent = data.map((entry) => textOf(entry));
+    const request = buildQuery('save_avatar', [
+      ['me', user_id],
+      ['avatar_data', JSON.stringify(sent)],
+    ]);
+    return this.send(request, 'save_user_avatar: store the avatar in the profile', () =>
+      this.save_user_avatar(user_id, sent, callback, true),
     );
   }
 
   /** Single phase: nothing of the answer is read; the caller's continuation runs once it has come. */
   add_user_object(user_id: unknown, object_id: unknown, callback?: Callback): false | undefined {
     if (isMissing(user_id) || isMissing(object_id)) return false;
-    this.output = false;
-    const option: EngineOption = { description: callback ? 'add_user_object: continue' : '' };
-    if (callback) option.action = callback;
-    this.get_json(
-      buildQuery('add_user_item', [
-        ['userid', user_id],
-        ['item_id', object_id],
-      ]),
-      option,
-    );
+    const request = buildQuery('add_user_item', [
+      ['userid', user_id],
+      ['item_id', object_id],
+    ]);
+    return this.send(request, callback ? 'add_user_object: continue' : '', callback);
   }
 
   // ---- coins ---------------------------------------------------------------------------------------
 
   get_user_coins(user_id: unknown, callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
-      const coins = getOwn(payloadOf(this.output), 'virtual_coins');
+      const coins = getOwn(this.payload(), 'virtual_coins');
       // A balance that is not a number is no balance: the labels keep what they showed.
-      if (typeof coins !== 'number' || !Number.isFinite(coins)) return;
+      if (typeof coins !== 'number' || !Number.isFinite(coins)) return this.settle('ended');
       this.user_coins = coins;
-      this.output = false;
-      callback?.();
-      return;
+      return this.settle('stored', callback);
     }
     if (isMissing(user_id)) return false;
     this.user_coins = undefined;
-    this.output = false;
-    this.get_json(buildQuery('get_coins', [['userid', user_id]]), {
-      action: () => this.get_user_coins(user_id, callback, true),
-      description: 'get_user_coins: store the balance',
-    });
+    return this.send(
+      buildQuery('get_coins', [['userid', user_id]]),
+      'get_user_coins: store the balance',
+      () => this.get_user_coins(user_id, callback, true),
+    );
   }
 
   /**
    * Adds `coins` (a debit when negative) to the user's backend balance. The continuation learns whether
-   * the backend confirmed the change (its answer carried a value), which the point conversion needs.
+   * the backend confirmed the change (its answer carried a value), which the store's purchase needs.
    */
   set_user_coins(
     user_id: unknown,
@@ -405,24 +366,24 @@ export class Service {
     go_on?: boolean,
   ): false | undefined {
     if (go_on) {
-      callback?.(isRecord(payloadOf(this.output)));
-      return;
+      const confirmed = isRecord(this.payload());
+      return this.settle('passed', () => callback?.(confirmed));
     }
     if (isMissing(user_id)) return false;
     const amount = readDecimal(coins);
     if (amount === undefined || amount === 0) return false;
-    this.get_json(setCoinsQuery(user_id, amount), {
-      action: () => this.set_user_coins(user_id, coins, callback, true),
-      description: 'set_user_coins: continue',
-    });
+    return this.send(
+      setCoinsQuery(user_id, amount),
+      'set_user_coins: continue',
+      () => this.set_user_coins(user_id, coins, callback, true),
+      KEEPS_OUTPUT,
+    );
   }
 
   /**
    * The offer wall's credit: `set_coins` as `set_user_coins` sends it, with the conversion's `credit_id`
    * as one more parameter at the end, so that the backend applies a credit asked twice only once. The
-   * continuation learns the Gettolos the backend credited (it may credit less than asked, at its daily
-   * cap), that the backend refused the credit (a 4xx answer: nothing was credited), or neither (no answer,
-   * a server error, an answer it cannot read: the credit may have been applied).
+   * continuation learns what became of it (`creditOutcome`).
    */
   credit_user_coins(
     user_id: unknown,
@@ -432,41 +393,29 @@ export class Service {
     go_on?: boolean,
   ): false | undefined {
     if (go_on) {
-      const credited = getOwn(payloadOf(this.output), 'credited');
-      const status = getOwn(this.output, 'status');
-      this.output = false;
-      if (typeof credited === 'number' && Number.isFinite(credited) && credited > 0) callback?.({ credited });
-      else if (typeof status === 'number' && status >= 400 && status < 500) callback?.('refused');
-      else callback?.('unknown');
-      return;
+      const outcome = creditOutcome(this.output);
+      return this.settle('stored', () => callback?.(outcome));
     }
     if (isMissing(user_id) || isMissing(credit_id)) return false;
     const amount = readDecimal(coins);
     if (amount === undefined || amount <= 0) return false;
-    this.get_json(setCoinsQuery(user_id, amount, ['credit_id', credit_id]), {
-      action: () => this.credit_user_coins(user_id, coins, credit_id, callback, true),
-      description: 'credit_user_coins: continue',
-    });
+    return this.send(
+      setCoinsQuery(user_id, amount, ['credit_id', credit_id]),
+      'credit_user_coins: continue',
+      () => this.credit_user_coins(user_id, coins, credit_id, callback, true),
+      KEEPS_OUTPUT,
+    );
   }
 
   // ---- news, chat, events --------------------------------------------------------------------------
 
   get_news(callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
-      const value = payloadOf(this.output);
-      if (Array.isArray(value)) {
-        this.news = recordList(value);
-        this.output = false;
-      } else this.news = undefined;
-      callback?.();
-      return;
+      this.news = recordList(this.payload());
+      return this.settle(storedIf(this.news), callback);
     }
     this.news = [];
-    this.output = false;
-    this.get_json('news_url', {
-      action: () => this.get_news(callback, true),
-      description: 'get_news: store the news',
-    });
+    return this.send('news_url', 'get_news: store the news', () => this.get_news(callback, true));
   }
 
   push_chat_message(
@@ -475,80 +424,60 @@ export class Service {
     callback?: Callback,
     go_on?: boolean,
   ): false | undefined {
-    if (go_on) {
-      callback?.();
-      return;
-    }
+    if (go_on) return this.settle('passed', callback);
     if (isMissing(message) || isMissing(user_id)) return false;
-    const quoted = textOf(message).replaceAll("'", '"');
-    this.get_json(
-      buildQuery('push_chat_message', [
-        ['message', quoted],
-        ['user', user_id],
-      ]),
-      {
-        action: () => this.push_chat_message(message, user_id, callback, true),
-        description: 'push_chat_message: continue',
-      },
+    const request = buildQuery('push_chat_message', [
+      ['message', textOf(message).replaceAll("'", '"')],
+      ['user', user_id],
+    ]);
+    return this.send(
+      request,
+      'push_chat_message: continue',
+      () => this.push_chat_message(message, user_id, callback, true),
+      KEEPS_OUTPUT,
     );
   }
 
   get_chat_messages(callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
-      const value = payloadOf(this.output);
-      if (Array.isArray(value)) {
-        this.chat_messages = recordList(value);
-        this.output = false;
-      } else this.chat_messages = undefined;
-      callback?.();
-      return;
+      this.chat_messages = recordList(this.payload());
+      return this.settle(storedIf(this.chat_messages), callback);
     }
     this.chat_messages = [];
-    this.output = false;
-    this.get_json('chat_updates', {
-      action: () => this.get_chat_messages(callback, true),
-      description: 'get_chat_messages: store the chat',
-    });
+    return this.send('chat_updates', 'get_chat_messages: store the chat', () =>
+      this.get_chat_messages(callback, true),
+    );
   }
 
   get_last_event(callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
-      const value = payloadOf(this.output);
-      if (!Array.isArray(value)) return;
-      const first = value[0];
-      this.last_event = isRecord(first) ? first : undefined;
+      const value = this.payload();
+      if (!Array.isArray(value)) return this.settle('ended');
+      this.last_event = isRecord(value[0]) ? value[0] : undefined;
       this.log(`Next event: ${describe(this.last_event ?? null)}`);
-      this.output = false;
-      callback?.();
-      return;
+      return this.settle('stored', callback);
     }
     this.last_event = null;
-    this.output = false;
-    this.get_json('get_next_events', {
-      action: () => this.get_last_event(callback, true),
-      description: 'get_last_event: store the next event',
-    });
+    return this.send('get_next_events', 'get_last_event: store the next event', () =>
+      this.get_last_event(callback, true),
+    );
   }
 
   // ---- stadium -------------------------------------------------------------------------------------
 
   get_stadium(callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
-      const value = payloadOf(this.output);
+      const value = this.payload();
       // The seat walk reads a record; anything else the answer holds is no stadium.
-      if (isRecord(value)) {
-        this.stadium_structure = value;
-        this.output = false;
-      } else this.stadium_structure = undefined;
-      callback?.();
-      return;
+      this.stadium_structure = isRecord(value) ? value : undefined;
+      return this.settle(storedIf(this.stadium_structure), callback);
     }
     this.stadium_structure = [];
-    this.output = false;
-    this.get_json(buildQuery('stadium', [['name', this.settings.stadium_id]]), {
-      action: () => this.get_stadium(callback, true),
-      description: 'get_stadium: store the stadium',
-    });
+    return this.send(
+      buildQuery('stadium', [['name', this.settings.stadium_id]]),
+      'get_stadium: store the stadium',
+      () => this.get_stadium(callback, true),
+    );
   }
 
   /**
@@ -563,28 +492,26 @@ export class Service {
     position: UserPosition = this.user_position,
   ): false | undefined {
     if (go_on) {
-      const seats = taken_seats(payloadOf(this.output));
+      const seats = taken_seats(this.payload());
       if (seats === undefined) {
         // No list of taken seats: the seat search ends here.
         delete position.peoples_block;
-        return;
+        return this.settle('ended');
       }
       position.peoples_block = seats;
-      this.output = false;
-      callback?.();
-      return;
+      return this.settle('stored', callback);
     }
     if (isMissing(sector) || isMissing(block)) return false;
     position.peoples_block = false;
-    this.get_json(
-      buildQuery('get_people', [
-        ['sector', sector],
-        ['block', block],
-      ]),
-      {
-        action: () => this.get_people_in_block(sector, block, callback, true, position),
-        description: 'get_people_in_block: store the taken seats',
-      },
+    const request = buildQuery('get_people', [
+      ['sector', sector],
+      ['block', block],
+    ]);
+    return this.send(
+      request,
+      'get_people_in_block: store the taken seats',
+      () => this.get_people_in_block(sector, block, callback, true, position),
+      KEEPS_OUTPUT,
     );
   }
 
@@ -633,93 +560,61 @@ export class Service {
       // Only an answer that confirms the placement records the seat: a refused or failed one leaves the
       // profile without it, so the next stadium entry tries again.
       const profile = this.user_profile;
-      if (isRecord(payloadOf(this.output)) && profile !== undefined) {
-        const position: SeatPosition = isRecord(profile.position) ? (profile.position as SeatPosition) : {};
-        position.cardinal = cardinal;
-        position.sector = sector;
-        position.block = block;
-        position.seat = seat;
-        profile.position = position;
-        this.output = false;
-      }
-      callback?.();
-      return;
+      if (!isRecord(this.payload()) || profile === undefined) return this.settle('passed', callback);
+      const position: SeatPosition = isRecord(profile.position) ? (profile.position as SeatPosition) : {};
+      Object.assign(position, { cardinal, sector, block, seat });
+      profile.position = position;
+      return this.settle('stored', callback);
     }
     if ([user_id, cardinal, sector, block, seat].some(isMissing)) return false;
-    this.get_json(
-      buildQuery('place_myself', [
-        ['userid', user_id],
-        ['cardinal', cardinal],
-        ['sector', sector],
-        ['block', block],
-        ['seat', seat],
-      ]),
-      {
-        action: () => this.place_myself(user_id, cardinal, sector, block, seat, callback, true),
-        description: 'place_myself: record the seat in the profile',
-      },
+    const request = buildQuery('place_myself', [
+      ['userid', user_id],
+      ['cardinal', cardinal],
+      ['sector', sector],
+      ['block', block],
+      ['seat', seat],
+    ]);
+    return this.send(
+      request,
+      'place_myself: record the seat in the profile',
+      () => this.place_myself(user_id, cardinal, sector, block, seat, callback, true),
+      KEEPS_OUTPUT,
     );
   }
 
   // ---- feed searches -------------------------------------------------------------------------------
 
-  get_tweets(callback?: Callback, go_on?: boolean): void {
+  get_tweets(callback?: Callback, go_on?: boolean): undefined {
     if (go_on) {
       this.tweets = resultsOf(this.output);
-      this.output = false;
-      callback?.();
-      return;
+      return this.settle('stored', callback);
     }
-    const suffix =
-      `search.json?rpp=${decimalText(this.settings.limit_list_tweets)}&include_entities=true&result_type=mixed` +
-      `&q=${percentEncode(this.settings.hashtag)}&${PADDED_SUFFIX}`;
+    const { limit_list_tweets, hashtag, url_search_twitter } = this.settings;
+    const request =
+      `search.json?rpp=${decimalText(limit_list_tweets)}&include_entities=true&result_type=mixed` +
+      `&q=${percentEncode(hashtag)}&${PADDED_SUFFIX}`;
     this.tweets = [];
-    this.output = false;
-    this.get_json(suffix, {
-      url: this.settings.url_search_twitter,
-      action: () => this.get_tweets(callback, true),
-      description: 'get_tweets: store the tweets',
+    return this.send(request, 'get_tweets: store the tweets', () => this.get_tweets(callback, true), {
+      url: url_search_twitter,
     });
   }
 
-  get_last_tweet_brennolo(callback?: Callback, go_on?: boolean): void {
+  get_last_tweet_brennolo(callback?: Callback, go_on?: boolean): undefined {
     if (go_on) {
       this.last_tweet_brennolo = resultsOf(this.output);
       this.log(`Last tweet answer: ${describe(this.output)}`);
-      this.output = false;
-      callback?.();
-      return;
+      return this.settle('stored', callback);
     }
-    const suffix = `search.json?rpp=1&q=from:${percentEncode(this.settings.brennolo_twitter_user)}&${PADDED_SUFFIX}`;
+    const { brennolo_twitter_user, url_search_twitter } = this.settings;
+    const request = `search.json?rpp=1&q=from:${percentEncode(brennolo_twitter_user)}&${PADDED_SUFFIX}`;
     this.last_tweet_brennolo = [];
-    this.output = false;
-    this.get_json(suffix, {
-      url: this.settings.url_search_twitter,
-      action: () => this.get_last_tweet_brennolo(callback, true),
-      description: 'get_last_tweet_brennolo: store the last tweet',
-    });
+    return this.send(
+      request,
+      'get_last_tweet_brennolo: store the last tweet',
+      () => this.get_last_tweet_brennolo(callback, true),
+      { url: url_search_twitter },
+    );
   }
-}
-
-/** A received profile; an `id` that is neither a text nor a number does not make a logged-in user. */
-function profileOf(value: AnswerRecord): UserProfile {
-  const id = getOwn(value, 'id');
-  if (id === undefined || typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
-    return value as UserProfile;
-  }
-  const copy = createRecord() as UserProfile;
-  for (const key of Object.keys(value)) if (key !== 'id') setOwn(copy, key, value[key]);
-  return copy;
-}
-
-/** The owned ids of an answer list as texts; elements that are no id are left out. */
-function ownedIds(list: unknown[]): string[] {
-  const ids: string[] = [];
-  for (const element of list) {
-    if (typeof element === 'string') ids.push(element);
-    else if (typeof element === 'number' && Number.isFinite(element)) ids.push(String(element));
-  }
-  return ids;
 }
 
 /** The `set_coins` request that adds `amount` to the balance, with any further parameters after `add`. */
@@ -734,9 +629,4 @@ function setCoinsQuery(
     ['add', 'true'],
     ...more,
   ]);
-}
-
-function resultsOf(answer: unknown): AnswerRecord[] {
-  const results = getOwn(answer, 'results');
-  return Array.isArray(results) ? recordList(results) : [];
 }

@@ -1,4 +1,5 @@
-import type { Log, LoginSdk } from '../platform/types';
+import type { ScreenEntries } from '../navigator';
+import type { Log, LoginSdk, Screen } from '../platform/types';
 
 /** The expiry every backend login carries. */
 export const LOGIN_EXPIRY = '8836485';
@@ -7,15 +8,19 @@ export const LOGIN_SCOPE = 'email';
 export interface FbDeps {
   sdk: LoginSdk;
   log: Log;
-  facebook_app_id: string;
+  screen: Pick<Screen, 'document' | 'show' | 'hide'>;
   /** The backend login; its continuation runs once the answer has been stored. */
-  login(token: string, expiry: string, callback: () => void): unknown;
-  /** Where a completed backend login leads. */
-  go_to_dashboard(): void;
+  service: { login(token: unknown, expiry: unknown, callback?: () => void): unknown };
+  /** `go_to_dashboard`: where a completed backend login leads. */
+  navigator: Pick<ScreenEntries, 'go_to_dashboard'>;
+  facebook_app_id: string;
 }
 
-/** The login functions over the login SDK. */
+/** The login functions over the login SDK, and the backend login that follows a connected status. */
 export class Fb {
+  /** Backend logins sent and not answered yet. */
+  private loginsWaiting = 0;
+
   constructor(private readonly deps: FbDeps) {}
 
   /** Set-up at start-up; may throw, and the start-up sequence catches it. */
@@ -44,11 +49,39 @@ export class Fb {
       this.deps.log.log(`Login status: ${status}`);
       if (status === 'connected') {
         this.deps.log.log('User connected');
-        const token = typeof answer.accessToken === 'string' ? answer.accessToken : '';
-        this.deps.login(token, LOGIN_EXPIRY, () => this.deps.go_to_dashboard());
+        this.backend_login(typeof answer.accessToken === 'string' ? answer.accessToken : '');
       } else {
         this.deps.log.log('User not connected');
       }
     });
+  }
+
+  /**
+   * The backend login, then `go_to_dashboard` once it has been answered. Until then the splash says that
+   * the login goes on: between the sign-in and the dashboard there is otherwise nothing to see. A login
+   * that the service refuses to send (it answers false) is not waited for.
+   */
+  private backend_login(token: string): void {
+    let waiting = true;
+    const stopWaiting = () => {
+      if (!waiting) return false;
+      waiting = false;
+      this.showLoginWaiting(-1);
+      return true;
+    };
+    this.showLoginWaiting(+1);
+    const sent = this.deps.service.login(token, LOGIN_EXPIRY, () => {
+      if (stopWaiting()) this.deps.navigator.go_to_dashboard();
+    });
+    if (sent === false) stopWaiting();
+  }
+
+  private showLoginWaiting(change: number): void {
+    const { screen } = this.deps;
+    this.loginsWaiting += change;
+    const line = screen.document.getElementById('splash_login_waiting');
+    if (!line) throw new Error('the start document has no #splash_login_waiting');
+    if (this.loginsWaiting > 0) screen.show(line);
+    else screen.hide(line);
   }
 }

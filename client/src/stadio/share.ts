@@ -1,6 +1,6 @@
 // The stadium's outbound links: the share popup's two and the tweets popup's tweet form.
 
-import { buildQuery } from '../core/service';
+import { buildQuery } from '../core/query';
 import type { Settings } from '../core/settings';
 
 /** The hashtag without its "#", in lower case, as the tweet form's parameters carry it. */

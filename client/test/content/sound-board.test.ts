@@ -4,8 +4,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pngAlpha, pngSize } from '@vantora/testing/png';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import board from '../../src/content/sound-board.json';
+import { decodeFile, holes, RATE, speaker, startSilence } from './sound-measure';
 
 const client = resolve(import.meta.dirname, '../..');
 const soundDir = join(client, 'public/sound');
@@ -193,6 +194,38 @@ describe('sound board', () => {
   it('every picture a button names is in the images folder', () => {
     for (const b of allButtons)
       if (b.picture) expect(existsSync(join(imageDir, b.picture)), b.picture).toBe(true);
+  });
+});
+
+describe('sounds as they play', () => {
+  const decoded = new Map<string, { pcm: Float32Array; rate: number }>();
+  beforeAll(async () => {
+    for (const { file } of allButtons) decoded.set(file, await decodeFile(join(soundDir, file)));
+  }, 60_000);
+  const pcmOf = (file: string) => decoded.get(file)!.pcm;
+  const rateOf = (file: string) => decoded.get(file)!.rate;
+
+  it('the hole check finds a drop in the middle and leaves short breaths and the closing fade alone', () => {
+    const tone = (seconds: number, shape: (t: number) => number) =>
+      Float32Array.from({ length: seconds * RATE }, (_, i) => shape(i / RATE) * Math.sin(i * 0.3));
+    const drop = (from: number, to: number) => (t: number) => (t >= from && t < to ? 0.1 : 1);
+    expect(holes(tone(6, drop(3, 3.7)))).toEqual([
+      { at: expect.closeTo(3, 1), seconds: expect.closeTo(0.7, 1) },
+    ]);
+    expect(holes(tone(6, drop(3, 3.3)))).toEqual([]); // a breath, shorter than half a second
+    expect(holes(tone(6, drop(0.2, 0.9)))).toEqual([]); // inside the first second
+    expect(holes(tone(6, (t) => Math.min(1, (6 - t) / 1.5)))).toEqual([]); // the closing fade
+  });
+
+  // On a phone's speaker a song whose chords and voices stop for two seconds plays only the drum's click.
+  it('no song or chant has a hole: half a second or more, after the first, 12 dB below its median level', () => {
+    for (const { file } of [...boards.urla, ...boards.canta])
+      expect(holes(speaker(pcmOf(file))), file).toEqual([]);
+  });
+
+  it('every effect is heard at once: at most 20 ms before it comes within 20 dB of its loudest', () => {
+    for (const { file } of boards.tifa)
+      expect(startSilence(pcmOf(file), rateOf(file)), file).toBeLessThanOrEqual(0.02);
   });
 });
 

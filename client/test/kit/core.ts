@@ -1,7 +1,7 @@
 import { Realtime } from '../../src/core/realtime';
 import { Service } from '../../src/core/service';
 import type { Settings } from '../../src/core/settings';
-import { createOfferWall } from '../../src/offerwall/offerwall';
+import { OfferWall } from '../../src/offerwall/offerwall';
 import { FakeBridge, FakeClock, FakeLog, FakeNetwork, FakeOfferWallKits, FakeStorage } from './fakes';
 import { testSettings } from './settings';
 
@@ -27,7 +27,7 @@ export function coreRun(options: CoreRunOptions = {}) {
   const service = new Service({ http: net, log, settings, callbackPrefix: 'cb' });
   const realtime = new Realtime({ timers: clock, log });
   let credits = 0;
-  const offerWall = createOfferWall({
+  const offerWall = new OfferWall({
     bridge,
     kits,
     service,

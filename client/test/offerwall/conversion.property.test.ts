@@ -6,7 +6,8 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ANSWER_LIMIT_MS, OWED_KEY } from '../../src/offerwall/offerwall';
+import { ANSWER_LIMIT_MS } from '../../src/offerwall/conversion';
+import { OWED_KEY } from '../../src/offerwall/owed';
 import {
   type CoreRun,
   coreRun,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWER_LIMIT_MS, OWED_KEY, SPEND_GRACE_MS } from '../../src/offerwall/offerwall';
+import { ANSWER_LIMIT_MS, SPEND_GRACE_MS } from '../../src/offerwall/conversion';
+import { OWED_KEY } from '../../src/offerwall/owed';
 import { type CoreRun, type CoreRunOptions, coreRun, type FakeOfferWallKit } from '../kit';
 
 /** A run whose kit is connected and whose user `id` is logged in (none for a guest). */
@@ -108,18 +109,32 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
 
   it('25 points: credit 25 under a fresh id kept beforehand, and spend 25 once the backend confirmed it', () => {
     const run = connected({ platform, id: 'u1' });
+    const stages = [run.offerWall.stage()];
     run.offerWall.convert_points();
+    stages.push(run.offerWall.stage());
     run.kit.next('getPoints').succeed(25);
+    stages.push(run.offerWall.stage());
     expect(creditsSent(run)).toEqual([credit(25, 'credit-0001')]);
     expect(owed(run)).toEqual({ id: 'credit-0001', stage: 'credit', points: 25 });
     expect(run.kit.pending('spendPoints')).toEqual([]);
     expect(run.kit.pending()).toEqual([]);
     run.net.next('set_coins').value({ virtual_coins: 125, credited: 25 });
+    stages.push(run.offerWall.stage());
     // The balance is read again right before the spend (30: 5 earned meanwhile) and kept with it.
     run.kit.next('getPoints').succeed(30);
+    stages.push(run.offerWall.stage());
     expect(owed(run)).toEqual({ id: 'credit-0001', stage: 'spend', credited: 25, before: 30 });
     expect(run.kit.next('spendPoints').args).toEqual([25]);
     run.kit.next('spendPoints').succeed('spent');
+    stages.push(run.offerWall.stage());
+    expect(stages).toEqual([
+      'settled',
+      'balance asked',
+      'credit asked',
+      'credited',
+      'spend asked',
+      'settled',
+    ]);
     expect(owed(run)).toBeNull();
     expect(run.offerWall.converting()).toBe(false);
     expect(run.kit.pending()).toEqual([]);

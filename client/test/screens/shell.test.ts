@@ -245,7 +245,7 @@ describe('openUrl', () => {
   ])('on %s', (platform, expected) => {
     const run = startRun({ platform });
     run.screen.changePage('dashboard');
-    run.app.splashscreen.openUrl('https://example.org/x');
+    run.app.shell.openUrl('https://example.org/x');
     expect({ navigated: run.bridge.navigated, opened: run.bridge.opened }).toEqual(expected);
     expect(run.screen.currentPage()).toBe('dashboard');
   });
@@ -263,7 +263,7 @@ describe('openUrl', () => {
   ])('openUrl("%s") opens the link: %s', (url, opens) => {
     for (const platform of ['iPhone', 'Android']) {
       const run = startRun({ platform });
-      run.app.splashscreen.openUrl(url);
+      run.app.shell.openUrl(url);
       expect([...run.bridge.navigated, ...run.bridge.opened]).toEqual(opens ? [url] : []);
     }
   });

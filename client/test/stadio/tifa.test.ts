@@ -10,7 +10,12 @@ function board(address = 'http://localhost:9001/index.html') {
   const clock = new FakeClock();
   const media = new FakeMediaPlayer();
   const notices: string[] = [];
-  const tifa = new Tifa({ media, timers: clock, notice: (m) => notices.push(m), pageAddress: () => address });
+  const tifa = new Tifa({
+    media,
+    timers: clock,
+    screen: { notice: (m) => notices.push(m) },
+    bridge: { pageAddress: () => address },
+  });
   /** Each player made so far: its file and how often it was started, stopped and whether released. */
   const players = () => media.created.map((h) => [h.path.slice(SOUND.length), h.plays, h.stops, h.released]);
   return { clock, media, notices, tifa, players };

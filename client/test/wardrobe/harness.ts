@@ -7,10 +7,9 @@ import { resolve } from 'node:path';
 import { Window } from 'happy-dom';
 import { vi } from 'vitest';
 import { HeaderBars } from '../../src/headerbar';
-import type { Collaborators } from '../../src/screens';
 import { Spogliatoio } from '../../src/spogliatoio';
 import { Store } from '../../src/store';
-import { coreRun, FakeCountdown, FakeMediaPlayer, KitScreen } from '../kit';
+import { coreRun, KitScreen } from '../kit';
 
 const START_DOCUMENT = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8').replace(
   /<script\b[^>]*>[\s\S]*?<\/script>/g,
@@ -47,38 +46,23 @@ export function wardrobeRun(options: { avatar?: unknown; storage?: Record<string
     storage: options.storage ?? { spogliatoio_launchCount: '1', store_launchCount: '1' },
   });
   const screen = new KitScreen(document, core.clock);
-  const { service, net, log, storage, settings, realtime, clock } = core;
+  const { service, net, log, storage, settings, realtime } = core;
   service.user_profile = { id: 'u1', fbname: 'Ada', avatar: options.avatar ?? [] };
-  const spogliatoio = new Spogliatoio();
-  const store = new Store();
   const init_dashboard = vi.fn();
-  const init_spogliatoio = vi.fn(() => spogliatoio.init_spogliatoio());
   const stop_all_routines = vi.spyOn(realtime, 'stop_all_routines');
-  const collaborators: Collaborators = {
+  const wardrobe = {
     screen,
     header: new HeaderBars(screen),
     service,
     realtime,
-    settings,
     routines: settings.routines,
     storage,
-    timers: clock,
-    media: new FakeMediaPlayer(),
-    countdown: new FakeCountdown(),
     log,
-    openUrl: vi.fn(),
-    entries: {
-      init_dashboard,
-      init_spogliatoio,
-      init_store: () => store.init_store(),
-      init_stadio: vi.fn(),
-      go_to_spogliatoio: vi.fn(),
-      go_to_store: vi.fn(),
-      go_to_stadio: vi.fn(),
-    },
   };
-  spogliatoio.bind(collaborators);
-  store.bind(collaborators);
+  // The store's purchase leads to the locker room's real entry; the locker room's save to a recorder.
+  const spogliatoio = new Spogliatoio({ ...wardrobe, navigator: { init_dashboard } });
+  const init_spogliatoio = vi.fn(() => spogliatoio.init_spogliatoio());
+  const store = new Store({ ...wardrobe, navigator: { init_spogliatoio } });
 
   const byId = (id: string) => {
     const found = document.getElementById(id);

@@ -37,6 +37,11 @@ export class Params<Name extends string = string> {
     return this.map.has(name);
   }
 
+  /** Every parameter, decoded, in the order given. */
+  entries(): IterableIterator<[string, string]> {
+    return this.map.entries();
+  }
+
   /** A required text, non-empty, at most `max` characters, optionally matching `pattern`. */
   text(name: Name, max: number, pattern?: RegExp): string {
     const v = this.map.get(name);

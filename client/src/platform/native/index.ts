@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { Network } from '@capacitor/network';
@@ -14,7 +14,7 @@ import { NativeLoginSdk } from './login-sdk';
 import { NativeMediaPlayer } from './media';
 import { phoneAlerts } from './notices';
 import { NativeOfferWallKits } from './offer-wall';
-import { KitOfferWallPlugin, OFFER_WALL_PLUGIN, type OfferWallPlugin } from './offer-wall-plugin';
+import { OFFER_WALL_PLUGIN, registerOfferWall } from './offer-wall-plugin';
 import { NativeStorage } from './storage';
 
 declare global {
@@ -43,9 +43,7 @@ export async function createNativePlatform(win: Window, web: WebParts): Promise<
     NativeStorage.load(Preferences, log),
     NativeBridge.create(win, Capacitor.getPlatform(), plugins, web),
   ]);
-  const offerWall = registerPlugin<OfferWallPlugin>(OFFER_WALL_PLUGIN, {
-    web: () => new KitOfferWallPlugin(web.devOfferWall(storage)),
-  });
+  const offerWall = registerOfferWall(() => web.devOfferWall(storage));
   return {
     bridge,
     http: web.http,

@@ -1,6 +1,6 @@
 import type { KitResult, OfferWallKit, OfferWallKits, Timers } from '../types';
 import { attempt, reason, settle } from './answer';
-import type { OfferWallPlugin } from './offer-wall-plugin';
+import type { OfferWallPlugin } from './offer-wall-plugin/definitions';
 
 /** The offer-wall kit over our offer-wall plugin: each promise becomes a success or a failure result. */
 export class NativeOfferWall implements OfferWallKit {
