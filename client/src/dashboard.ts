@@ -1,3 +1,5 @@
+import type { Realtime } from './core/realtime';
+import type { Service } from './core/service';
 import type { RoutineSlots } from './core/settings';
 import { getOwn, isRecord } from './core/utility';
 import type { HeaderBars } from './headerbar';
@@ -16,26 +18,14 @@ export const LOGIN_FIRST_NOTICES = {
 export const TWEET_INTERVAL_MS = 500;
 export const TWEET_MAX_RUNS = 5;
 
-/** What the dashboard needs of the service client. */
-export interface DashboardService {
-  readonly user_profile: unknown;
-  readonly user_coins: unknown;
-  readonly last_tweet_brennolo: unknown;
-  get_user_coins(user_id: unknown, callback?: () => void): unknown;
-  get_last_tweet_brennolo(callback?: () => void): unknown;
-}
-
-export interface DashboardRealtime {
-  routine(action: () => void, interval: number, option?: unknown): number;
-  stop_routine(id: unknown): void;
-  stop_all_routines(slots: RoutineSlots): void;
-}
-
 export interface DashboardDeps {
   screen: Screen;
-  header: HeaderBars;
-  service: DashboardService;
-  realtime: DashboardRealtime;
+  header: Pick<HeaderBars, 'show' | 'hide' | 'showUserName' | 'setBalance'>;
+  service: Pick<
+    Service,
+    'user_profile' | 'user_coins' | 'last_tweet_brennolo' | 'get_user_coins' | 'get_last_tweet_brennolo'
+  >;
+  realtime: Pick<Realtime, 'routine' | 'stop_routine' | 'stop_all_routines'>;
   routines: RoutineSlots;
   /** `convert_points`: it goes on by itself in later turns. */
   offerWall: Pick<OfferWall, 'convert_points'>;

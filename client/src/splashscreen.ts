@@ -1,3 +1,4 @@
+import type { Service } from './core/service';
 import { describe } from './core/utility';
 import type { Fb } from './fb';
 import type { ScreenEntries } from './navigator';
@@ -18,7 +19,7 @@ export interface SplashscreenDeps {
   shell: Pick<Shell, 'checkConnection' | 'noConnection' | 'on_back_key'>;
   fb: Pick<Fb, 'init' | 'fb_login'>;
   /** The profile as it stands now; undefined when the last login brought none. */
-  service: { readonly user_profile: unknown };
+  service: Pick<Service, 'user_profile'>;
   /** The offer wall's connect for the platform on show ("Android" creates its kit first). */
   offerWall: Pick<OfferWall, 'connect'>;
   navigator: Pick<ScreenEntries, 'init_dashboard'>;

@@ -1,16 +1,17 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type Ctx, HotAnswers, Sessions } from './api/context.js';
+import { type Ctx, HotAnswers } from './api/context.js';
 import { Feed } from './api/feed.js';
 import { devVerifier, socialVerifier, type Verifier } from './auth/verifier.js';
 import { type Config, ConfigError } from './config.js';
 import { type Content, readContentDir, readContentFile } from './content.js';
+import { ClubContent } from './domain/content.js';
+import { Domain } from './domain/index.js';
 import { createHttpServer } from './http.js';
 import type { Db } from './store/db.js';
 import { migrate } from './store/migrations.js';
 import { openPostgres } from './store/postgres.js';
 import { claimForServing, openSqlite } from './store/sqlite.js';
-import { Store } from './store/store.js';
 
 export async function openDb(config: Config): Promise<Db> {
   return config.pgUrl ? openPostgres(config.pgUrl) : openSqlite(config.db);
@@ -25,14 +26,14 @@ export async function prepareStore(
   config: Config,
   log: (line: string) => void,
   content?: Content,
-): Promise<Store> {
-  const store = new Store(db);
+): Promise<void> {
   await db.exclusive(async () => {
     await migrate(db);
-    if (await store.meta('seeded_at')) return;
-    const c = content ?? readContentDir(config.contentDir, log);
-    await store.importContent(c, Date.now());
-    await store.setMeta('seeded_at', new Date().toISOString());
+    const c = await new ClubContent(db, Date.now).seedOnce(
+      () => content ?? readContentDir(config.contentDir, log),
+      Date.now(),
+    );
+    if (!c) return;
     const count = (n: number | undefined, one: string, many = `${one}s`) =>
       `${n ?? 0} ${n === 1 ? one : many}`;
     log(
@@ -41,17 +42,13 @@ export async function prepareStore(
         `${count(c.feed?.length, 'feed post')}`,
     );
   });
-  return store;
 }
 
 /** Imports a content file into an existing database, keeping users, balances, seats and chat. */
 export async function importFile(db: Db, config: Config, file: string, log: (line: string) => void) {
   const content = readContentFile(file);
-  const store = await prepareStore(db, config, log);
-  await store.importContent(content, Date.now());
-  // PostgreSQL tells running servers at once; a server on the SQLite file notices the version.
-  await store.setMeta('content_version', `${Date.now()}-${Math.random().toString(36).slice(2)}`);
-  await db.notify('vantora_content');
+  await prepareStore(db, config, log);
+  await new ClubContent(db, Date.now).publish(content, Date.now());
   log(`Imported ${file}: ${Object.keys(content).join(', ') || 'nothing'}`);
 }
 
@@ -87,47 +84,33 @@ export async function serve(
     throw err;
   }
   try {
-    const store = await prepareStore(db, config, log, opts.content);
+    await prepareStore(db, config, log, opts.content);
+    const domain = new Domain(db, config, opts.verifier ?? makeVerifier(config), now);
     const hot = new HotAnswers();
-    const ctx: Ctx = {
-      config,
-      store,
-      verifier: opts.verifier ?? makeVerifier(config),
-      hot,
-      sessions: new Sessions(store, now, config.sessionsPerUser),
-      now,
-      log,
-    };
-    const feed = new Feed(store);
-    await db.listen('vantora_chat', () => hot.drop('chat'));
-    await db.listen('vantora_sessions', (payload) => ctx.sessions.forget(payload ? payload.split(',') : []));
-    await db.listen('vantora_content', () => {
+    const ctx: Ctx = { config, domain, hot, now, log };
+    const feed = new Feed(domain.content);
+    const contentChanged = () => {
       hot.drop();
-      feed.invalidate();
-    });
-    // Holds nobody consumed go back to their owners even when the owner never asks for the balance.
-    let contentVersion = await store.meta('content_version');
+      domain.content.invalidate();
+    };
+    await db.listen('vantora_chat', () => hot.drop('chat'));
+    await db.listen('vantora_sessions', (payload) =>
+      domain.accounts.sessions.forget(payload ? payload.split(',') : []),
+    );
+    await db.listen('vantora_content', contentChanged);
+    let contentVersion = await domain.content.version();
     const watch = setInterval(() => {
-      store
-        .meta('content_version')
+      domain.content
+        .version()
         .then((v) => {
           if (v === contentVersion) return;
           contentVersion = v;
-          hot.drop();
-          feed.invalidate();
+          contentChanged();
         })
         .catch((err) => log(`content check failed: ${(err as Error).message}`));
     }, config.contentPollMs);
     watch.unref();
-    const sweep = setInterval(() => {
-      store
-        .releaseHolds(now() - config.holdTtlMs, now())
-        .catch((err) => log(`hold sweep failed: ${(err as Error).message}`));
-      store.dropExpiredSessions(now()).catch((err) => log(`session sweep failed: ${(err as Error).message}`));
-      store
-        .dropRateEvents(now() - config.loginRate.windowMs)
-        .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
-    }, 30_000);
+    const sweep = setInterval(() => domain.sweep(log), 30_000);
     sweep.unref();
 
     const server = createHttpServer(ctx, feed);

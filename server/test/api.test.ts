@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFile, openDb } from '../src/app.js';
+import { SessionRows } from '../src/domain/sessions.js';
 import type { Queryable } from '../src/store/db.js';
-import { Store } from '../src/store/store.js';
 import {
   eventually,
   freshDatabase,
@@ -104,7 +104,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
             )?.n,
           );
         expect(await count()).toBe(2);
-        await new Store(db).dropExpiredSessions(Date.now() + 61_000);
+        await new SessionRows(db).dropExpired(Date.now() + 61_000);
         expect(await count()).toBe(1);
       } finally {
         await db.close();
@@ -180,7 +180,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
       s.advance(s.config.holdTtlMs + 1000);
       expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(470);
       // The refund is journaled at the server's time, like everything else.
-      const refund = await s.running.ctx.store.db.get<{ created_at: number }>(
+      const refund = await s.running.ctx.domain.db.get<{ created_at: number }>(
         "SELECT MAX(created_at) AS created_at FROM coin_journal WHERE reason = 'refund'",
       );
       expect(Number(refund?.created_at)).toBeGreaterThan(Date.now() + s.config.holdTtlMs);
@@ -708,7 +708,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
     });
 
     it('ends in one login the hundreds of sessions a user opened before sessions were capped', async () => {
-      const db = s.running.ctx.store.db;
+      const db = s.running.ctx.domain.db;
       const first = await s.login('Veterano');
       const user = await db.get<{ id: number }>('SELECT id FROM users WHERE ext_id = ?', ['dev:Veterano']);
       for (let i = 0; i < 400; i++)
@@ -764,7 +764,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
 
     it('answers a post whose notice fails with an error and keeps nothing of it', async () => {
       const me = await s.login('Sfortunato');
-      const db = s.running.ctx.store.db;
+      const db = s.running.ctx.domain.db;
       const { tx, notify } = db;
       const refuse = async () => {
         throw new Error('notification queue full');
@@ -965,7 +965,7 @@ describe.each(storeKinds)('the API on %s', (kind: StoreKind) => {
         },
       ]) {
         writeFileSync(file, JSON.stringify(bad));
-        await expect(importFile(s.running.ctx.store.db, s.config, file, () => undefined)).rejects.toThrow();
+        await expect(importFile(s.running.ctx.domain.db, s.config, file, () => undefined)).rejects.toThrow();
       }
       expect((await s.api('news_url')).body.value[0].title).toBe('Nuova');
     });

@@ -2,9 +2,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { LAYER_TYPES } from '@vantora/protocol';
 import { describe, expect, it } from 'vitest';
-import { nextStart } from '../src/api/routes.js';
 import { ContentError, parseContent, readContentDir } from '../src/content.js';
-import { eventStart } from '../src/store/store.js';
+import { eventStart, nextStart } from '../src/domain/content.js';
 
 const dir = resolve(import.meta.dirname, '../content');
 

@@ -7,13 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, Sessions } from '../src/api/context.js';
-import { Params } from '../src/api/params.js';
 import { importFile, openDb } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { hashToken, type SessionRows, Sessions } from '../src/domain/sessions.js';
 import { migrate } from '../src/store/migrations.js';
 import { openSqlite } from '../src/store/sqlite.js';
-import type { Store } from '../src/store/store.js';
 import {
   eventually,
   freshDatabase,
@@ -299,17 +297,17 @@ describe('what grows with use', () => {
   it('keeps the most recently used sessions in its cache and looks the others up again', async () => {
     const looked: string[] = [];
     const store = {
-      session: async (hash: string) => {
+      find: async (hash: string) => {
         looked.push(hash);
         return { userId: 1, expiresAt: Number.POSITIVE_INFINITY };
       },
-      createSession: async () => [],
-    } as unknown as Store;
+      create: async () => [],
+    } as unknown as SessionRows;
     const sessions = new Sessions(store, Date.now, 10, 3);
     const tokens = Array.from({ length: 4 }, () => randomBytes(24).toString('base64url'));
     const use = async (i: number) => {
       const before = looked.length;
-      await sessions.user(new Params(`t=${tokens[i]}`), 't');
+      await sessions.user(tokens[i]!);
       return looked.length > before ? 'store' : 'cache';
     };
     const seen = [];
@@ -326,21 +324,21 @@ describe('what grows with use', () => {
     let arrive: (() => void) | undefined;
     const store = {
       // The first read is slow: the row it carries was read before another process ended the session.
-      session: async () => {
+      find: async () => {
         const row = rows;
         if (!arrive) await new Promise<void>((r) => (arrive = r));
         return row;
       },
-    } as unknown as Store;
+    } as unknown as SessionRows;
     const sessions = new Sessions(store, Date.now, 10);
     const token = randomBytes(24).toString('base64url');
-    const lookup = sessions.user(new Params(`t=${token}`), 't');
+    const lookup = sessions.user(token);
     await sleep(10);
     rows = undefined;
     sessions.forget([hashToken(token)]);
     arrive!();
     await lookup; // the read raced the end: answered once
-    await expect(sessions.user(new Params(`t=${token}`), 't')).rejects.toMatchObject({ status: 401 });
+    expect(await sessions.user(token)).toBeUndefined();
   });
 
   it("finds a user's run-out holds and everyone's through an index, not by reading every hold", async () => {

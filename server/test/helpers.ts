@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHAT_MAX_LENGTH } from '@vantora/protocol';
 import { scratchDatabase } from '@vantora/testing/postgres';
 import { type ServerProcess, spawnServer as spawnBuilt } from '@vantora/testing/server';
 import { type Running, serve } from '../src/app.js';
@@ -73,7 +72,7 @@ export const TEST_ENV: NodeJS.ProcessEnv = {
   VANTORA_DAILY_CREDIT_LIMIT: '1000',
   VANTORA_CHAT_RATE_COUNT: '5',
   VANTORA_CHAT_RATE_SECONDS: '60',
-  VANTORA_CHAT_MAX_LENGTH: String(CHAT_MAX_LENGTH),
+  VANTORA_CHAT_MAX_LENGTH: '280',
   VANTORA_HOLD_SECONDS: '300',
   VANTORA_CHAT_HISTORY: '5',
   VANTORA_CONTENT_POLL_MS: '50',

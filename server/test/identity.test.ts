@@ -1,15 +1,15 @@
 import { exportSPKI, importJWK, SignJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { identityTokenVerifier } from '../src/auth/identity-token.js';
-import { limitedLogin } from '../src/auth/limited-login.js';
-import { LoginNonces } from '../src/auth/nonces.js';
 import {
   OIDC_APP_ID,
   OIDC_ISSUER,
   type OidcNetwork,
   signingKey,
   startOidcNetwork,
-} from '../src/bench/oidc-network.js';
+} from '../bench/oidc-network.js';
+import { identityTokenVerifier } from '../src/auth/identity-token.js';
+import { limitedLogin } from '../src/auth/limited-login.js';
+import { LoginNonces } from '../src/auth/nonces.js';
 import type { Db } from '../src/store/db.js';
 import { openSqlite } from '../src/store/sqlite.js';
 

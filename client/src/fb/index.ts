@@ -1,3 +1,4 @@
+import type { Service } from '../core/service';
 import type { ScreenEntries } from '../navigator';
 import type { Log, LoginSdk, Screen } from '../platform/types';
 
@@ -10,7 +11,7 @@ export interface FbDeps {
   log: Log;
   screen: Pick<Screen, 'document' | 'show' | 'hide'>;
   /** The backend login; its continuation runs once the answer has been stored. */
-  service: { login(token: unknown, expiry: unknown, callback?: () => void): unknown };
+  service: Pick<Service, 'login'>;
   /** `go_to_dashboard`: where a completed backend login leads. */
   navigator: Pick<ScreenEntries, 'go_to_dashboard'>;
   facebook_app_id: string;

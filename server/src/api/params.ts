@@ -69,7 +69,5 @@ function decode(s: string): string {
   }
 }
 
-/** Session tokens are URL-safe base64 of 24 random bytes. */
-export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 /** Seating keys and item ids: short plain texts. */
 export const KEY_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;

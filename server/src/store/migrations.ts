@@ -1,138 +1,18 @@
 import type { Db } from './db.js';
+import initial from './migrations/0001_initial.js';
+import offerwallCredits from './migrations/0002_offerwall_credits.js';
+import indexesAndRateEvents from './migrations/0003_indexes_and_rate_events.js';
+import { splitStatements } from './sql.js';
 
-// Each migration is written once; {{id}} is the engine's auto-numbered key. Append new ones, never edit
-// a migration that has shipped.
-const MIGRATIONS: { version: number; sql: string }[] = [
-  {
-    version: 1,
-    sql: `
-CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE users (
-  id {{id}},
-  ext_id TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  coins BIGINT NOT NULL CHECK (coins >= 0),
-  avatar TEXT NOT NULL,
-  created_at BIGINT NOT NULL
-);
-CREATE TABLE sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id BIGINT NOT NULL REFERENCES users(id),
-  expires_at BIGINT NOT NULL
-);
-CREATE INDEX sessions_expiry ON sessions (expires_at);
-CREATE TABLE items (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  type TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  cost BIGINT NOT NULL CHECK (cost >= 0),
-  picture TEXT NOT NULL,
-  sort INTEGER NOT NULL
-);
-CREATE TABLE user_items (
-  user_id BIGINT NOT NULL REFERENCES users(id),
-  item_id TEXT NOT NULL REFERENCES items(id),
-  created_at BIGINT NOT NULL,
-  PRIMARY KEY (user_id, item_id)
-);
-CREATE TABLE holds (
-  id {{id}},
-  user_id BIGINT NOT NULL REFERENCES users(id),
-  amount BIGINT NOT NULL,
-  remaining BIGINT NOT NULL CHECK (remaining >= 0),
-  created_at BIGINT NOT NULL
-);
-CREATE INDEX holds_user ON holds (user_id);
-CREATE TABLE coin_journal (
-  id {{id}},
-  user_id BIGINT NOT NULL REFERENCES users(id),
-  delta BIGINT NOT NULL,
-  reason TEXT NOT NULL,
-  created_at BIGINT NOT NULL
-);
-CREATE INDEX coin_journal_user ON coin_journal (user_id, reason, created_at);
-CREATE TABLE stadiums (name TEXT PRIMARY KEY, sort INTEGER NOT NULL);
-CREATE TABLE cardinals (
-  stadium TEXT NOT NULL REFERENCES stadiums(name),
-  key TEXT NOT NULL,
-  sort INTEGER NOT NULL,
-  PRIMARY KEY (stadium, key)
-);
-CREATE TABLE sectors (
-  key TEXT PRIMARY KEY,
-  stadium TEXT NOT NULL,
-  cardinal TEXT NOT NULL,
-  name TEXT NOT NULL,
-  sort INTEGER NOT NULL,
-  FOREIGN KEY (stadium, cardinal) REFERENCES cardinals(stadium, key)
-);
-CREATE TABLE blocks (
-  sector TEXT NOT NULL REFERENCES sectors(key),
-  key TEXT NOT NULL,
-  name TEXT NOT NULL,
-  capacity INTEGER NOT NULL CHECK (capacity >= 0),
-  sort INTEGER NOT NULL,
-  PRIMARY KEY (sector, key)
-);
-CREATE TABLE seats (
-  stadium TEXT NOT NULL,
-  sector TEXT NOT NULL,
-  block TEXT NOT NULL,
-  seat INTEGER NOT NULL CHECK (seat >= 1),
-  user_id BIGINT NOT NULL REFERENCES users(id),
-  created_at BIGINT NOT NULL,
-  PRIMARY KEY (sector, block, seat),
-  UNIQUE (stadium, user_id),
-  FOREIGN KEY (sector, block) REFERENCES blocks(sector, key)
-);
-CREATE TABLE chat (
-  id {{id}},
-  user_id BIGINT NOT NULL REFERENCES users(id),
-  message TEXT NOT NULL,
-  created_at BIGINT NOT NULL
-);
-CREATE TABLE news (id {{id}}, title TEXT NOT NULL, link TEXT NOT NULL, sort INTEGER NOT NULL);
-CREATE TABLE events (
-  id {{id}},
-  title TEXT NOT NULL,
-  starts_at BIGINT NOT NULL,
-  repeat_days INTEGER NOT NULL
-);
-CREATE TABLE feed (
-  id {{id}},
-  from_user TEXT NOT NULL,
-  from_user_name TEXT NOT NULL,
-  text TEXT NOT NULL,
-  created_at BIGINT NOT NULL
-);
-`,
-  },
-  {
-    version: 2,
-    sql: `
-CREATE TABLE offerwall_credits (
-  credit_id TEXT PRIMARY KEY,
-  user_id BIGINT NOT NULL REFERENCES users(id),
-  credited BIGINT NOT NULL CHECK (credited > 0),
-  created_at BIGINT NOT NULL
-);
-`,
-  },
-  {
-    version: 3,
-    sql: `
-DROP INDEX holds_user;
-CREATE INDEX holds_user_created ON holds (user_id, created_at);
-CREATE INDEX holds_created ON holds (created_at);
-CREATE INDEX chat_user_created ON chat (user_id, created_at);
-ALTER TABLE sessions ADD COLUMN created_at BIGINT NOT NULL DEFAULT 0;
-CREATE INDEX sessions_user ON sessions (user_id, created_at);
-CREATE TABLE rate_events (key TEXT NOT NULL, at BIGINT NOT NULL);
-CREATE INDEX rate_events_key ON rate_events (key, at);
-CREATE INDEX rate_events_at ON rate_events (at);
-`,
-  },
+/**
+ * The schema's history, one file per step under migrations/, in the order they apply. A step that has
+ * shipped is never edited (a test pins each one's hash): a change is a new file, listed here last.
+ * In a step, {{id}} is the engine's auto-numbered key.
+ */
+export const MIGRATIONS: readonly { version: number; name: string; sql: string }[] = [
+  { version: 1, name: '0001_initial', sql: initial },
+  { version: 2, name: '0002_offerwall_credits', sql: offerwallCredits },
+  { version: 3, name: '0003_indexes_and_rate_events', sql: indexesAndRateEvents },
 ];
 
 const ID = {
@@ -155,7 +35,7 @@ export async function migrate(db: Db): Promise<boolean> {
     if (done.has(m.version)) continue;
     const sql = m.sql.replaceAll('{{id}}', ID[db.dialect]);
     await db.tx(async (q) => {
-      for (const stmt of sql.split(';').map((s) => s.trim())) if (stmt) await q.run(stmt);
+      for (const stmt of splitStatements(sql)) await q.run(stmt);
       await q.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
         m.version,
         Date.now(),

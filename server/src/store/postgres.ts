@@ -1,12 +1,19 @@
 import pg from 'pg';
 import type { Db, Queryable } from './db.js';
+import { numberPlaceholders } from './sql.js';
 
 // Counts and bigint columns arrive as text by default; every such value here fits a double.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+// The statements are the program's own texts, so the renumbered ones are kept rather than read again.
+const renumbered = new Map<string, string>();
 const placeholders = (sql: string) => {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
+  let out = renumbered.get(sql);
+  if (out === undefined) {
+    out = numberPlaceholders(sql);
+    renumbered.set(sql, out);
+  }
+  return out;
 };
 
 const LOCK_KEY = 7_346_110; // advisory lock for migrations and seeding, shared by every process

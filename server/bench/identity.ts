@@ -2,7 +2,7 @@
 // RS256 signature against a warm key set, issuer, audience, times and claims), the nonce's database
 // step aside. Counted against the CPU time the process spent, so the figure is per core whatever threads
 // the signature checks ran on. Prints figures; asserts nothing.
-import { identityTokenVerifier } from '../auth/identity-token.js';
+import { identityTokenVerifier } from '../src/auth/identity-token.js';
 import { OIDC_APP_ID, OIDC_ISSUER, startOidcNetwork } from './oidc-network.js';
 
 const GOAL = 5000;

@@ -1,0 +1,51 @@
+import type { Verifier } from '../auth/verifier.js';
+import type { Config } from '../config.js';
+import type { Db } from '../store/db.js';
+import { Chat } from './chat.js';
+import { ClubContent } from './content.js';
+import { Accounts } from './sessions.js';
+import { Stadium } from './stadium.js';
+import { Wallet } from './wallet.js';
+import { Wardrobe } from './wardrobe.js';
+
+/** Every domain on one database and one clock. */
+export class Domain {
+  readonly accounts: Accounts;
+  readonly wallet: Wallet;
+  readonly wardrobe: Wardrobe;
+  readonly stadium: Stadium;
+  readonly chat: Chat;
+  readonly content: ClubContent;
+
+  constructor(
+    readonly db: Db,
+    private readonly config: Config,
+    verifier: Verifier,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.stadium = new Stadium(db, now);
+    this.accounts = new Accounts(db, verifier, this.stadium, config, now);
+    this.wallet = new Wallet(db, config, now);
+    this.wardrobe = new Wardrobe(db, this.wallet, config, now);
+    this.chat = new Chat(db, config, now);
+    this.content = new ClubContent(db, now);
+  }
+
+  /**
+   * What runs out without anybody asking: holds nobody consumed go back to their owners (even when the
+   * owner never asks for the balance), sessions and rate events end. Each apart, so one failing
+   * leaves the others to run.
+   */
+  sweep(log: (line: string) => void): void {
+    const now = this.now();
+    this.wallet
+      .releaseHolds(now - this.config.holdTtlMs, now)
+      .catch((err) => log(`hold sweep failed: ${(err as Error).message}`));
+    this.accounts.rows
+      .dropExpired(now)
+      .catch((err) => log(`session sweep failed: ${(err as Error).message}`));
+    this.accounts.limits
+      .drop(now - this.config.loginRate.windowMs)
+      .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
+  }
+}

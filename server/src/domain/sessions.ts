@@ -1,0 +1,256 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { type Identity, type Verifier, VerifierBusy } from '../auth/verifier.js';
+import type { Config } from '../config.js';
+import type { Db } from '../store/db.js';
+import { lockUser } from './locks.js';
+import type { Position, Stadium } from './stadium.js';
+
+/** Session hashes (43 characters and a comma each) that fit one PostgreSQL notice. */
+const SESSIONS_PER_NOTICE = 150;
+
+/** Session tokens are URL-safe base64 of 24 random bytes. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+export interface UserRow {
+  id: number;
+  name: string;
+  coins: number;
+  avatar: string;
+}
+
+/** The profile a login answers; `id` is the session token, the only name the app has for its user. */
+export interface Profile {
+  id: string;
+  fbname: string;
+  avatar: string[];
+  virtual_coins: number;
+  position?: Position;
+}
+
+export type LoginResult =
+  | { profile: Profile }
+  | 'too_many_from_address'
+  | 'too_many_for_user'
+  | 'refused'
+  | 'expired'
+  | 'busy'
+  | 'unknown_user';
+
+/** The rows behind sessions, kept only as the token's hash, so a copy of the database opens none. */
+export class SessionRows {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Opens a session and ends the oldest ones beyond `keep`: sessions cost nothing to make, so a user
+   * who makes many holds only a few. Answers the hashes of the sessions it ended.
+   */
+  async create(tokenHash: string, userId: number, expiresAt: number, now: number, keep: number) {
+    return this.db.tx(async (q) => {
+      // Two logins of one user at once must not both count the other's session as missing.
+      await lockUser(this.db, q, userId);
+      await q.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
+      await q.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', [
+        tokenHash,
+        userId,
+        expiresAt,
+        now,
+      ]);
+      const gone = await q.all<{ token_hash: string }>(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash LIMIT ?)
+         RETURNING token_hash`,
+        [userId, userId, keep],
+      );
+      const hashes = gone.map((r) => r.token_hash);
+      // A notice carries less than 8000 bytes: a user from before the cap can end hundreds at once.
+      for (let i = 0; i < hashes.length; i += SESSIONS_PER_NOTICE)
+        await q.notify('vantora_sessions', hashes.slice(i, i + SESSIONS_PER_NOTICE).join(','));
+      return hashes;
+    });
+  }
+
+  async find(tokenHash: string): Promise<{ userId: number; expiresAt: number } | undefined> {
+    const row = await this.db.get<{ user_id: number; expires_at: number }>(
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+      [tokenHash],
+    );
+    return row && { userId: Number(row.user_id), expiresAt: Number(row.expires_at) };
+  }
+
+  async dropExpired(now: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+  }
+}
+
+/**
+ * Session tokens: 192 random bits, kept on the server only as a hash. Lookups are cached, least
+ * recently used out first; a session that ends before it expires (a user's oldest, when they open too
+ * many) is dropped here and, through the rows' notice, in every other process.
+ */
+export class Sessions {
+  private readonly cache = new Map<string, { userId: number; expiresAt: number }>();
+  /** Counts the notices of ended sessions, so that a lookup they overtook is not kept. */
+  private forgotten = 0;
+
+  constructor(
+    private readonly rows: Pick<SessionRows, 'create' | 'find'>,
+    private readonly now: () => number,
+    private readonly keepPerUser: number,
+    private readonly cacheSize = 100_000,
+  ) {}
+
+  async open(userId: number, lifetimeMs: number): Promise<string> {
+    const token = randomBytes(24).toString('base64url');
+    const expiresAt = this.now() + lifetimeMs;
+    const ended = await this.rows.create(hashToken(token), userId, expiresAt, this.now(), this.keepPerUser);
+    // This process's own notice of them comes back later; the cache must not wait for it.
+    if (ended.length) this.forget(ended);
+    this.remember(hashToken(token), { userId, expiresAt });
+    return token;
+  }
+
+  /** Drops the given sessions from the cache; none given: all of them (notices may have been lost). */
+  forget(hashes: string[]): void {
+    this.forgotten++;
+    if (hashes.length === 0) this.cache.clear();
+    for (const h of hashes) this.cache.delete(h);
+  }
+
+  /** The user behind a token; undefined for a malformed, unknown or expired one. */
+  async user(token: string): Promise<number | undefined> {
+    if (!TOKEN_PATTERN.test(token)) return undefined;
+    const key = hashToken(token);
+    let s = this.cache.get(key);
+    if (s) {
+      // Map keeps insertion order: moving a hit to the end keeps the oldest use at the front.
+      this.cache.delete(key);
+      this.cache.set(key, s);
+    } else {
+      const before = this.forgotten;
+      s = await this.rows.find(key);
+      // A session ended while its row was on the way here may be the one just read: answer once, keep not.
+      if (s && before === this.forgotten) this.remember(key, s);
+    }
+    if (!s || s.expiresAt <= this.now()) return undefined;
+    return s.userId;
+  }
+
+  private remember(key: string, s: { userId: number; expiresAt: number }) {
+    this.cache.delete(key);
+    this.cache.set(key, s);
+    if (this.cache.size > this.cacheSize) this.cache.delete(this.cache.keys().next().value!);
+  }
+}
+
+/**
+ * Events counted under a key in a sliding window, kept in the database so that every process on it
+ * shares the limit.
+ */
+export class RateLimits {
+  constructor(private readonly db: Db) {}
+
+  /** Counts an event under `key` unless `count` of them fell in the last `windowMs`; answers whether it was counted. */
+  async take(key: string, count: number, windowMs: number, now: number): Promise<boolean> {
+    return this.db.tx(async (q) => {
+      if (this.db.dialect === 'pg')
+        await q.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+      const seen = await q.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM rate_events WHERE key = ? AND at > ?',
+        [key, now - windowMs],
+      );
+      if (Number(seen?.n) >= count) return false;
+      await q.run('INSERT INTO rate_events (key, at) VALUES (?, ?)', [key, now]);
+      return true;
+    });
+  }
+
+  async drop(before: number): Promise<void> {
+    await this.db.run('DELETE FROM rate_events WHERE at <= ?', [before]);
+  }
+}
+
+type AccountSettings = Pick<
+  Config,
+  'startCoins' | 'sessionMaxSeconds' | 'sessionsPerUser' | 'loginRate' | 'stadiumName'
+>;
+
+/** Logins: who may, how often, for how long, and the profile they answer. */
+export class Accounts {
+  readonly rows: SessionRows;
+  readonly sessions: Sessions;
+  readonly limits: RateLimits;
+
+  constructor(
+    private readonly db: Db,
+    private readonly verifier: Verifier,
+    private readonly stadium: Stadium,
+    private readonly config: AccountSettings,
+    private readonly now: () => number,
+  ) {
+    this.rows = new SessionRows(db);
+    this.sessions = new Sessions(this.rows, now, config.sessionsPerUser);
+    this.limits = new RateLimits(db);
+  }
+
+  /**
+   * Checks the login's token and opens a session of at most `expirySeconds` (capped, and never longer
+   * than the token's own life). `addressKey` names where the login came from: it counts before the
+   * token is checked, so guessing tokens costs attempts too.
+   */
+  async login(token: string, expirySeconds: number, addressKey: string): Promise<LoginResult> {
+    const rate = this.config.loginRate;
+    if (!(await this.limits.take(`address:${addressKey}`, rate.perAddress, rate.windowMs, this.now())))
+      return 'too_many_from_address';
+    let who: Identity | undefined;
+    try {
+      who = await this.verifier.verify(token);
+    } catch (err) {
+      if (err instanceof VerifierBusy) return 'busy';
+      throw err;
+    }
+    if (!who) return 'refused';
+    if (!(await this.limits.take(`user:${who.extId}`, rate.perUser, rate.windowMs, this.now())))
+      return 'too_many_for_user';
+    const user = await this.loginUser(who.extId, who.name);
+    const lifetime = Math.min(
+      Math.min(expirySeconds, this.config.sessionMaxSeconds) * 1000,
+      who.expiresAt === undefined ? Number.POSITIVE_INFINITY : who.expiresAt - this.now(),
+    );
+    if (lifetime <= 0) return 'expired';
+    const userId = Number(user.id);
+    const session = await this.sessions.open(userId, lifetime);
+    const profile = await this.profile(userId, session);
+    return profile ? { profile } : 'unknown_user';
+  }
+
+  /** The user's profile as the login answers it, under the session token that names them. */
+  async profile(userId: number, token: string): Promise<Profile | undefined> {
+    const user = await this.db.get<UserRow>('SELECT id, name, coins, avatar FROM users WHERE id = ?', [
+      userId,
+    ]);
+    if (!user) return undefined;
+    const position = await this.stadium.position(userId, this.config.stadiumName);
+    return {
+      id: token,
+      fbname: user.name,
+      avatar: JSON.parse(user.avatar) as string[],
+      virtual_coins: Number(user.coins),
+      ...(position ? { position } : {}),
+    };
+  }
+
+  private async loginUser(extId: string, name: string): Promise<UserRow> {
+    const now = this.now();
+    return this.db.tx(async (q) => {
+      await q.run(
+        'INSERT INTO users (ext_id, name, coins, avatar, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ext_id) DO NOTHING',
+        [extId, name, this.config.startCoins, '[]', now],
+      );
+      // The display name follows the social profile; a development name never changes.
+      await q.run('UPDATE users SET name = ? WHERE ext_id = ? AND name <> ?', [name, extId, name]);
+      return (await q.get<UserRow>('SELECT id, name, coins, avatar FROM users WHERE ext_id = ?', [extId]))!;
+    });
+  }
+}

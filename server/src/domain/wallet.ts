@@ -1,0 +1,178 @@
+import type { Config } from '../config.js';
+import type { Db, Queryable } from '../store/db.js';
+import { forUpdate, lockUser } from './locks.js';
+
+const DAY = 86_400_000;
+
+/** Why a balance moved: a purchase's debit, an offer-wall credit, a hold's unspent part coming back. */
+export type JournalReason = 'purchase' | 'offerwall' | 'refund';
+
+/** Every change of a balance leaves one row here, in the transaction that made it. */
+async function journal(q: Queryable, userId: number, delta: number, reason: JournalReason, now: number) {
+  await q.run('INSERT INTO coin_journal (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)', [
+    userId,
+    delta,
+    reason,
+    now,
+  ]);
+}
+
+export type ChangeResult = { coins: number; credited?: number } | 'insufficient_coins' | 'daily_limit';
+
+/**
+ * The balances: a debit is taken whole or not at all and held for the grants that follow; what no grant
+ * consumes goes back; offer-wall credits are capped per UTC day and applied once per credit id.
+ */
+export class Wallet {
+  constructor(
+    private readonly db: Db,
+    private readonly config: Pick<Config, 'holdTtlMs' | 'dailyCreditLimit'>,
+    private readonly now: () => number,
+  ) {}
+
+  /** The balance, after returning whatever holds of this user have run out. */
+  async coins(userId: number): Promise<number | undefined> {
+    const now = this.now();
+    const cutoff = now - this.config.holdTtlMs;
+    // One query in the usual case: the balance, and whether a hold of this user has run out.
+    const row = await this.db.get<{ coins: number; stale: number }>(
+      `SELECT coins, (SELECT COUNT(*) FROM holds WHERE user_id = ? AND created_at < ?) AS stale
+       FROM users WHERE id = ?`,
+      [userId, cutoff, userId],
+    );
+    if (!row) return undefined;
+    if (!Number(row.stale)) return Number(row.coins);
+    await this.releaseHolds(cutoff, now, userId);
+    const after = await this.db.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
+    return after && Number(after.coins);
+  }
+
+  /** A debit (negative `delta`) or an offer-wall credit (positive, optionally named by `creditId`). */
+  async change(userId: number, delta: number, creditId?: string): Promise<ChangeResult> {
+    if (delta < 0) {
+      const left = await this.debit(userId, -delta);
+      return left === undefined ? 'insufficient_coins' : { coins: left };
+    }
+    return this.credit(userId, delta, creditId);
+  }
+
+  /** Takes `amount` off the balance whole, or nothing; the amount is held for the grants that follow. */
+  async debit(userId: number, amount: number): Promise<number | undefined> {
+    const now = this.now();
+    await this.releaseHolds(now - this.config.holdTtlMs, now, userId);
+    return this.db.tx(async (q) => {
+      const row = await q.get<{ coins: number }>(
+        'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
+        [amount, userId, amount],
+      );
+      if (!row) return undefined;
+      await q.run('INSERT INTO holds (user_id, amount, remaining, created_at) VALUES (?, ?, ?, ?)', [
+        userId,
+        amount,
+        amount,
+        now,
+      ]);
+      await journal(q, userId, -amount, 'purchase', now);
+      return Number(row.coins);
+    });
+  }
+
+  /**
+   * An offer-wall credit of what the user's allowance for the current UTC day leaves of `amount`
+   * ('daily_limit' when it leaves nothing). A `creditId` is applied once, whoever asks again: a repeat
+   * answers the amount first credited and the asker's balance as it stands.
+   */
+  async credit(
+    userId: number,
+    amount: number,
+    creditId?: string,
+  ): Promise<{ coins: number; credited: number } | 'daily_limit'> {
+    const now = this.now();
+    const dayStart = now - (now % DAY);
+    const repeat = async (q: Queryable) => {
+      if (creditId === undefined) return undefined;
+      const first = await q.get<{ credited: number }>(
+        'SELECT credited FROM offerwall_credits WHERE credit_id = ?',
+        [creditId],
+      );
+      if (!first) return undefined;
+      const row = await q.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
+      return { coins: Number(row!.coins), credited: Number(first.credited) };
+    };
+    try {
+      return await this.db.tx(async (q) => {
+        await lockUser(this.db, q, userId);
+        const seen = await repeat(q);
+        if (seen) return seen;
+        const sum = await q.get<{ total: number | null }>(
+          'SELECT SUM(delta) AS total FROM coin_journal WHERE user_id = ? AND reason = ? AND created_at >= ?',
+          [userId, 'offerwall', dayStart],
+        );
+        const credited = Math.min(amount, this.config.dailyCreditLimit - Number(sum?.total ?? 0));
+        if (credited <= 0) return 'daily_limit';
+        // The id first: a racing repeat under another user's lock fails here and rolls this one back.
+        if (creditId !== undefined)
+          await q.run(
+            'INSERT INTO offerwall_credits (credit_id, user_id, credited, created_at) VALUES (?, ?, ?, ?)',
+            [creditId, userId, credited, now],
+          );
+        const row = await q.get<{ coins: number }>(
+          'UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins',
+          [credited, userId],
+        );
+        await journal(q, userId, credited, 'offerwall', now);
+        return { coins: Number(row!.coins), credited };
+      });
+    } catch (err) {
+      if (!this.db.isUniqueViolation(err)) throw err;
+      const seen = await repeat(this.db);
+      if (!seen) throw err;
+      return seen;
+    }
+  }
+
+  /** Returns to their owners' balances the unspent part of holds opened before `cutoff`. */
+  async releaseHolds(cutoff: number, now: number, userId?: number): Promise<number> {
+    const filter = userId === undefined ? '' : ' AND user_id = ?';
+    const params = userId === undefined ? [cutoff] : [cutoff, userId];
+    const pending = await this.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM holds WHERE created_at < ?${filter}`,
+      params,
+    );
+    if (!Number(pending?.n)) return 0;
+    return this.db.tx(async (q) => {
+      // DELETE … RETURNING claims each hold once, even with two processes sweeping at the same time.
+      const gone = await q.all<{ user_id: number; remaining: number }>(
+        `DELETE FROM holds WHERE created_at < ?${filter} RETURNING user_id, remaining`,
+        params,
+      );
+      for (const h of gone) {
+        if (!Number(h.remaining)) continue;
+        await q.run('UPDATE users SET coins = coins + ? WHERE id = ?', [h.remaining, h.user_id]);
+        await journal(q, Number(h.user_id), Number(h.remaining), 'refund', now);
+      }
+      return gone.length;
+    });
+  }
+
+  /**
+   * Inside a grant's transaction: takes `cost` from one of the user's live holds. False when no hold
+   * covers it (the purchase's debit has not arrived, or ran out).
+   */
+  async spendHold(q: Queryable, userId: number, cost: number, now: number): Promise<boolean> {
+    const hold = await q.get<{ id: number }>(
+      `SELECT id FROM holds WHERE user_id = ? AND remaining >= ? AND created_at >= ?
+       ORDER BY created_at, id LIMIT 1${forUpdate(this.db)}`,
+      [userId, cost, now - this.config.holdTtlMs],
+    );
+    if (!hold) return false;
+    const took = await q.run('UPDATE holds SET remaining = remaining - ? WHERE id = ? AND remaining >= ?', [
+      cost,
+      hold.id,
+      cost,
+    ]);
+    if (took.changes !== 1) return false;
+    await q.run('DELETE FROM holds WHERE id = ? AND remaining = 0', [hold.id]);
+    return true;
+  }
+}

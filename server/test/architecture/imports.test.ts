@@ -1,0 +1,133 @@
+// The direction of the server's imports: the routes reach the data only through the domain, the domain
+// knows nothing of requests, the engines know nothing of either, and nothing imports itself round a
+// circle.
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+
+const SRC = resolve(import.meta.dirname, '../../src');
+
+/** Every module's imports (type-only ones too: a cycle of types is still a knot), by path under src/. */
+type Graph = Map<string, string[]>;
+
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s(?:[^'";]*?\sfrom\s)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+/** The module a relative specifier names (written with `.js`, as NodeNext wants), as a path under src/. */
+function resolveIn(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
+  return join(dirname(from), specifier).replace(/\.js$/, '.ts');
+}
+
+function graphOf(sources: Record<string, string>): Graph {
+  const graph: Graph = new Map();
+  for (const [file, source] of Object.entries(sources)) {
+    const targets = Array.from(source.matchAll(IMPORT), (m) => resolveIn(file, m[1] ?? m[2] ?? ''));
+    graph.set(
+      file,
+      targets.filter((t): t is string => t !== undefined),
+    );
+  }
+  return graph;
+}
+
+/**
+ * The layers, top down. The wiring starts and joins everything; a layer imports its own kind and the
+ * layers it names here, never one above it. The login checks (`auth`) serve the domain and may keep
+ * rows of their own; `base` (settings, the content file's format) leans on nothing of ours.
+ */
+const MAY_IMPORT = {
+  wiring: ['wiring', 'api', 'domain', 'auth', 'store', 'base'],
+  api: ['api', 'domain', 'base'],
+  domain: ['domain', 'auth', 'store', 'base'],
+  auth: ['auth', 'store', 'base'],
+  store: ['store'],
+  base: ['base'],
+} as const;
+type Layer = keyof typeof MAY_IMPORT;
+
+const WIRING = new Set(['app.ts', 'http.ts', 'main.ts', 'workers.ts']);
+const BASE = new Set(['config.ts', 'content.ts']);
+
+function layerOf(file: string): Layer | undefined {
+  if (WIRING.has(file)) return 'wiring';
+  if (BASE.has(file)) return 'base';
+  const folder = file.split('/')[0];
+  return folder === 'api' || folder === 'domain' || folder === 'auth' || folder === 'store'
+    ? folder
+    : undefined;
+}
+
+/** Every broken rule, one line each. */
+function violations(graph: Graph): string[] {
+  const found: string[] = [];
+  for (const [file, targets] of graph) {
+    const from = layerOf(file);
+    if (!from) {
+      found.push(`${file} belongs to no layer`);
+      continue;
+    }
+    for (const target of targets) {
+      const to = layerOf(target);
+      if (to && !(MAY_IMPORT[from] as readonly Layer[]).includes(to))
+        found.push(`${file} (${from}) imports ${target} (${to})`);
+    }
+  }
+  // Cycles: a depth-first walk that meets a module still on its path.
+  const state = new Map<string, 'open' | 'done'>();
+  const walk = (file: string, path: string[]) => {
+    state.set(file, 'open');
+    for (const target of graph.get(file) ?? []) {
+      if (state.get(target) === 'open') {
+        found.push(`import cycle: ${[...path.slice(path.indexOf(target)), target].join(' -> ')}`);
+      } else if (!state.has(target) && graph.has(target)) walk(target, [...path, target]);
+    }
+    state.set(file, 'done');
+  };
+  for (const file of [...graph.keys()].sort()) if (!state.has(file)) walk(file, [file]);
+  return found;
+}
+
+function sourcesUnder(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const visit = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = join(folder, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (entry.name.endsWith('.ts')) out[relative(dir, full)] = readFileSync(full, 'utf8');
+    }
+  };
+  visit(dir);
+  return out;
+}
+
+describe('import directions', () => {
+  test('the server keeps them', () => {
+    const graph = graphOf(sourcesUnder(SRC));
+    expect(graph.has('domain/index.ts') && graph.has('api/routes.ts') && graph.has('store/db.ts')).toBe(true);
+    expect(violations(graph)).toEqual([]);
+  });
+
+  test('each kind of fault is reported', () => {
+    const graph = graphOf({
+      'app.ts': "import { routes } from './api/routes.js';\nimport { Domain } from './domain/index.js';",
+      'api/routes.ts':
+        "import type { Db } from '../store/db.js';\nimport { Wallet } from '../domain/wallet.js';",
+      'domain/wallet.ts': "import { bad } from '../api/params.js';\nimport { lockUser } from './locks.js';",
+      'domain/locks.ts': "import type { Wallet } from './wallet.js';",
+      'api/params.ts': '',
+      'store/db.ts': "export type { Wallet } from '../domain/wallet.js';",
+      'config.ts': "const later = () => import('./app.js');",
+      'scratch.ts': "import { x } from 'node:fs';",
+    });
+    expect(violations(graph)).toEqual([
+      'api/routes.ts (api) imports store/db.ts (store)',
+      'domain/wallet.ts (domain) imports api/params.ts (api)',
+      'store/db.ts (store) imports domain/wallet.ts (domain)',
+      'config.ts (base) imports app.ts (wiring)',
+      'scratch.ts belongs to no layer',
+      'import cycle: domain/wallet.ts -> domain/locks.ts -> domain/wallet.ts',
+    ]);
+  });
+});
