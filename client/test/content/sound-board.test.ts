@@ -6,7 +6,19 @@ import { join, resolve } from 'node:path';
 import { pngAlpha, pngSize } from '@vantora/testing/png';
 import { beforeAll, describe, expect, it } from 'vitest';
 import board from '../../src/content/sound-board.json';
-import { decodeFile, holes, RATE, speaker, startSilence } from './sound-measure';
+import {
+  bandShare,
+  chroma,
+  decodeFile,
+  holes,
+  levels,
+  likeness,
+  RATE,
+  rise,
+  speaker,
+  speakerLoudness,
+  startSilence,
+} from './sound-measure';
 
 const client = resolve(import.meta.dirname, '../..');
 const soundDir = join(client, 'public/sound');
@@ -221,6 +233,58 @@ describe('sounds as they play', () => {
   it('no song or chant has a hole: half a second or more, after the first, 12 dB below its median level', () => {
     for (const { file } of [...boards.urla, ...boards.canta])
       expect(holes(speaker(pcmOf(file))), file).toEqual([]);
+  });
+
+  it('no two chants are more than 0.85 alike in pitch content (the cosine of their chroma vectors)', () => {
+    const vectors = boards.urla.map((b) => [b.file, chroma(pcmOf(b.file))] as const);
+    let most = { value: 0, pair: '' };
+    vectors.forEach(([a, va], i) => {
+      for (const [b, vb] of vectors.slice(i + 1)) {
+        const value = likeness(va, vb);
+        if (value > most.value) most = { value, pair: `${a} and ${b}` };
+      }
+    });
+    expect(most.value, most.pair).toBeLessThanOrEqual(0.85);
+  });
+
+  it('every chant builds 4 to 6 dB from its first line to its last as the stand joins in', () => {
+    for (const { file } of boards.urla) {
+      expect(rise(pcmOf(file)), file).toBeGreaterThanOrEqual(4);
+      expect(rise(pcmOf(file)), file).toBeLessThanOrEqual(6);
+    }
+  });
+
+  describe('the goal, the loudest moment of a match', () => {
+    const goal = () => pcmOf('goal.mp3');
+
+    it('is a bright roar: most of its energy above 1 kHz, and a good share of it between 3 and 6 kHz', () => {
+      expect(bandShare(goal(), 0, 1000)).toBeLessThan(0.6);
+      expect(bandShare(goal(), 3000, 6000)).toBeGreaterThan(0.08);
+    });
+
+    it('plays 3 to 4 dB hotter on a phone speaker than each other effect', () => {
+      const lift = speakerLoudness(goal());
+      for (const { file } of boards.tifa.filter((b) => b.file !== 'goal.mp3')) {
+        const other = speakerLoudness(pcmOf(file), rateOf(file));
+        expect(lift - other, file).toBeGreaterThanOrEqual(3);
+        expect(lift - other, file).toBeLessThanOrEqual(4);
+      }
+    });
+
+    it('swells at once and fades over 6 to 10 s, the voices running out one by one', () => {
+      const seconds = goal().length / RATE;
+      expect(seconds).toBeGreaterThanOrEqual(6);
+      expect(seconds).toBeLessThanOrEqual(10);
+      const perSecond = levels(speaker(goal()), RATE, 1, 1);
+      const loudest = Math.max(...perSecond);
+      expect(perSecond.indexOf(loudest)).toBeLessThan(3);
+      expect(perSecond.at(-1)!).toBeLessThan(loudest - 6);
+      // When every shout ends together the roar falls off a cliff; a crowd thins out instead.
+      const fine = levels(speaker(goal()), RATE, 0.05, 0.025);
+      const beforeTheEnd = fine.slice(0, fine.length - 20);
+      for (let i = 2; i < beforeTheEnd.length; i++)
+        expect(beforeTheEnd[i - 2]! - beforeTheEnd[i]!, `at ${(i * 0.025).toFixed(2)} s`).toBeLessThan(4);
+    });
   });
 
   it('every effect is heard at once: at most 20 ms before it comes within 20 dB of its loudest', () => {
