@@ -34,6 +34,11 @@ export interface Config {
   chatHistory: number;
   /** Chat posts per user in each window. */
   chatRate: { count: number; windowMs: number };
+  /**
+   * Slow mode: while the whole chat took more than `threshold` posts in the last minute, each user may
+   * post once every `seconds`.
+   */
+  chatSlow: { threshold: number; seconds: number };
   /** Logins per user and per client address in each window. */
   loginRate: { perUser: number; perAddress: number; windowMs: number };
   /** Live sessions a user keeps; a login beyond them ends the oldest. */
@@ -117,6 +122,26 @@ function proxyList(text: string): string[] {
 }
 
 /** Reads the settings from flags (first) and environment. Returns the config and the leftover arguments. */
+/**
+ * Splits a command line into the settings' flags (with their values) and everything else, for commands
+ * whose own options sit beside the settings (`admin news add --title … --db FILE`).
+ */
+export function splitSettingsFlags(args: string[]): { settings: string[]; rest: string[] } {
+  const settings: string[] = [];
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    const flag = a.includes('=') ? a.slice(0, a.indexOf('=')) : a;
+    if (!FLAGS[flag]) rest.push(a);
+    else if (a.includes('=')) settings.push(a);
+    else {
+      settings.push(a, ...args.slice(i + 1, i + 2));
+      i++;
+    }
+  }
+  return { settings, rest };
+}
+
 export function loadConfig(
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
@@ -237,6 +262,10 @@ export function loadConfig(
     chatRate: {
       count: num(env, 'VANTORA_CHAT_RATE_COUNT', 5, 1),
       windowMs: num(env, 'VANTORA_CHAT_RATE_SECONDS', 10, 1) * 1000,
+    },
+    chatSlow: {
+      threshold: num(env, 'VANTORA_CHAT_SLOW_THRESHOLD', 120, 1),
+      seconds: num(env, 'VANTORA_CHAT_SLOW_SECONDS', 15, 1),
     },
     loginRate: {
       perUser: num(env, 'VANTORA_LOGIN_RATE_USER', 10, 1),

@@ -32,6 +32,8 @@ export interface Content {
     repeat_days?: number;
   }[];
   feed?: { from_user: string; from_user_name: string; text: string; minutes_ago?: number }[];
+  /** The club's players: shirt number (1–99, unique), name, and a role such as "attaccante". */
+  squad?: { number: number; name: string; role?: string }[];
   /** Items given to users by hand (prizes): `user` is the login key, "dev:NAME" or "social:ID". */
   grants?: { user: string; item: string }[];
 }
@@ -42,7 +44,7 @@ export class ContentError extends Error {}
 // missing, and whole-number keys would be walked before the others whatever their order here.
 const KEY = /^[A-Za-z][A-Za-z0-9_-]{0,31}$/;
 const ITEM_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/;
-const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/;
+export const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/;
 const PICTURE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}\.(png|jpg|jpeg|webp|svg)$/;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -75,7 +77,7 @@ export function parseContent(raw: unknown, where = 'content'): Content {
   if (!isRecord(raw)) throw new ContentError(`${where}: expected an object`);
   const out: Content = {};
   for (const key of Object.keys(raw)) {
-    if (!['items', 'stadiums', 'stadium', 'news', 'events', 'feed', 'grants'].includes(key))
+    if (!['items', 'stadiums', 'stadium', 'news', 'events', 'feed', 'squad', 'grants'].includes(key))
       throw new ContentError(`${where}: unknown section "${key}"`);
   }
   if (raw.items !== undefined) {
@@ -190,6 +192,22 @@ export function parseContent(raw: unknown, where = 'content'): Content {
         minutes_ago: whole(`${w}.minutes_ago`, p.minutes_ago ?? 0, 0, 10_000_000),
       };
     });
+  }
+  if (raw.squad !== undefined) {
+    out.squad = list(`${where}.squad`, raw.squad).map((p, i) => {
+      const w = `${where}.squad[${i}]`;
+      if (!isRecord(p)) throw new ContentError(`${w}: expected an object`);
+      const player: NonNullable<Content['squad']>[number] = {
+        number: whole(`${w}.number`, p.number, 1, 99),
+        name: text(`${w}.name`, p.name, 60),
+      };
+      if (p.role !== undefined) player.role = text(`${w}.role`, p.role, 30);
+      return player;
+    });
+    unique(
+      `${where}: shirt numbers`,
+      out.squad.map((p) => String(p.number)),
+    );
   }
   if (raw.grants !== undefined) {
     out.grants = list(`${where}.grants`, raw.grants).map((g, i) => {

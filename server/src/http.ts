@@ -213,7 +213,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       return;
     }
     if (err instanceof ApiError) {
-      sendError(x, err.status, err.code, err.message);
+      sendError(
+        x,
+        err.status,
+        err.code,
+        err.message,
+        err.retryAfter ? ['retry-after', String(err.retryAfter)] : [],
+      );
       return;
     }
     ctx.log(`error ${x.req.method} ${maskUrl(x.req.url ?? '')}: ${(err as Error)?.stack ?? String(err)}`);

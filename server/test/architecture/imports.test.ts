@@ -38,8 +38,9 @@ function graphOf(sources: Record<string, string>): Graph {
  * rows of their own; `base` (settings, the content file's format) leans on nothing of ours.
  */
 const MAY_IMPORT = {
-  wiring: ['wiring', 'api', 'domain', 'auth', 'store', 'base'],
+  wiring: ['wiring', 'api', 'admin', 'domain', 'auth', 'store', 'base'],
   api: ['api', 'domain', 'base'],
+  admin: ['admin', 'domain', 'base'],
   domain: ['domain', 'auth', 'store', 'base'],
   auth: ['auth', 'store', 'base'],
   store: ['store'],
@@ -54,7 +55,11 @@ function layerOf(file: string): Layer | undefined {
   if (WIRING.has(file)) return 'wiring';
   if (BASE.has(file)) return 'base';
   const folder = file.split('/')[0];
-  return folder === 'api' || folder === 'domain' || folder === 'auth' || folder === 'store'
+  return folder === 'api' ||
+    folder === 'admin' ||
+    folder === 'domain' ||
+    folder === 'auth' ||
+    folder === 'store'
     ? folder
     : undefined;
 }

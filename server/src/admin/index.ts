@@ -1,0 +1,25 @@
+// The admin command's verbs in one dispatcher. A new group of verbs is a file beside these and one entry
+// in the list below.
+
+import { Dispatcher } from './dispatch.js';
+import {
+  type AdminEnv,
+  chatVerbs,
+  coinVerbs,
+  eventVerbs,
+  newsVerbs,
+  squadVerbs,
+  userVerbs,
+} from './verbs.js';
+
+export { AdminError } from './dispatch.js';
+export type { AdminEnv } from './verbs.js';
+
+export const admin = new Dispatcher<AdminEnv>([
+  eventVerbs,
+  newsVerbs,
+  squadVerbs,
+  chatVerbs,
+  userVerbs,
+  coinVerbs,
+]);
