@@ -51,6 +51,13 @@ export interface Config {
   maxConnections: number;
   /** Peers whose X-Forwarded-For names the client's address (load balancers in front of us). */
   trustedProxies: string[];
+  /**
+   * The admin page's key (at least 24 characters); without one the page is off. The page answers on
+   * the loopback address, and elsewhere only through one of `adminProxies`, the TLS-terminating proxies
+   * in front of it, for requests that came to them over HTTPS.
+   */
+  adminToken: string | undefined;
+  adminProxies: string[];
   /** How often a server looks for content imported by another process. */
   contentPollMs: number;
   accessLog: boolean;
@@ -96,6 +103,12 @@ function defaultMaxConnections(): number {
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+function adminToken(v: string | undefined): string | undefined {
+  if (!v) return undefined;
+  if (v.length < 24) throw new ConfigError('VANTORA_ADMIN_TOKEN must be at least 24 characters');
+  return v;
 }
 
 /**
@@ -277,6 +290,8 @@ export function loadConfig(
     headerTimeoutMs: num(env, 'VANTORA_HEADER_TIMEOUT_MS', 5000, 1),
     maxConnections: num(env, 'VANTORA_MAX_CONNECTIONS', defaultMaxConnections(), 1),
     trustedProxies: proxyList(env.VANTORA_TRUSTED_PROXIES ?? ''),
+    adminToken: adminToken(env.VANTORA_ADMIN_TOKEN),
+    adminProxies: proxyList(env.VANTORA_ADMIN_PROXY ?? ''),
     contentPollMs: num(env, 'VANTORA_CONTENT_POLL_MS', 5000, 10),
     accessLog: env.VANTORA_ACCESS_LOG === '1',
     social,

@@ -8,7 +8,8 @@ import {
 } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { clientAddress, trustedPeers } from './api/address.js';
+import { AdminDesk } from './admin/web.js';
+import { clientAddress, peerIsOneOf, trustedPeers } from './api/address.js';
 import type { Ctx } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
@@ -122,6 +123,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
   const corsOrigins = ctx.config.corsOrigins;
   const accessLog = ctx.config.accessLog;
   const proxies = trustedPeers(ctx.config.trustedProxies);
+  const adminProxies = trustedPeers(ctx.config.adminProxies);
+  const desk = new AdminDesk({
+    domain: ctx.domain,
+    token: ctx.config.adminToken,
+    isProxy: (address) => peerIsOneOf(adminProxies, address),
+    now: ctx.now,
+  });
 
   return (req, res) => {
     const started = accessLog ? process.hrtime.bigint() : 0n;
@@ -194,6 +202,10 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
         'x-content-type-options',
         'nosniff',
       ]);
+      return;
+    }
+    if (path === '/admin' || path.startsWith('/admin/')) {
+      await desk.handle(req, res, path);
       return;
     }
     if (!readOnly) {

@@ -50,6 +50,11 @@ export class Dispatcher<Env> {
     return [...this.verbs.values()].map((v) => `  admin ${v.name}${v.usage ? ` ${v.usage}` : ''}`).join('\n');
   }
 
+  /** The verbs' names; with `web`, those the admin page offers. */
+  names(opts: { web?: boolean } = {}): string[] {
+    return [...this.verbs.values()].filter((v) => !opts.web || v.web).map((v) => v.name);
+  }
+
   has(argv: string[], web = false): boolean {
     const v = this.verbs.get(argv.slice(0, 2).join(' '));
     return v !== undefined && (!web || v.web === true);
