@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVER_MAIN } from '@vantora/testing/server';
 import { describe, expect } from 'vitest';
 import { AdminError, admin } from '../src/admin/index.js';
 import { makeVerifier, openDb } from '../src/app.js';
@@ -11,7 +12,6 @@ import {
   appTest,
   eventually,
   freshDatabase,
-  SERVER_MAIN,
   type StoreKind,
   startServer,
   storeKinds,
