@@ -91,7 +91,8 @@ interface Exchange {
  */
 function head(x: Exchange, status: number, headers: string[], vary?: string): void {
   if (x.origin !== undefined) {
-    headers.push('access-control-allow-origin', x.origin);
+    // The app reads how long a limit asks it to wait.
+    headers.push('access-control-allow-origin', x.origin, 'access-control-expose-headers', 'Retry-After');
     vary = vary ? `Origin, ${vary}` : 'Origin';
   }
   if (vary) headers.push('vary', vary);
