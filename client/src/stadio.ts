@@ -19,7 +19,7 @@ import {
   CHAT_REFUSED,
   chat_lines,
   chatSlowDown,
-  REPORTED_LABEL,
+  markReported,
   render_chat,
 } from './stadio/chat';
 import { COUNTDOWN_LABELS, countdown_lines, event_start } from './stadio/countdown';
@@ -168,7 +168,9 @@ export class Stadio {
     render_chat(
       area,
       lines,
-      me ? { reported: this.reported, report: (id, control) => this.report(id, control) } : undefined,
+      me
+        ? { reported: this.reported, report: (id, user, control) => this.report(id, user, control) }
+        : undefined,
     );
   }
 
@@ -210,20 +212,12 @@ export class Stadio {
   }
 
   /** Reports a line to the club's staff; the control says "Segnalato" once the report went through. */
-  private report(id: number, control: HTMLButtonElement): void {
+  private report(id: number, user: string, control: HTMLButtonElement): void {
     const { service } = this.deps;
     control.disabled = true;
     service.report_chat_message(id, profileId(service.user_profile), (reported) => {
-      if (!reported) {
-        control.disabled = false;
-        return;
-      }
-      this.reported.add(id);
-      control.textContent = REPORTED_LABEL;
-      control.setAttribute(
-        'aria-label',
-        control.getAttribute('aria-label')!.replace(/^[^:]*/, REPORTED_LABEL),
-      );
+      if (reported) this.reported.add(id);
+      markReported(control, user, reported);
     });
   }
 

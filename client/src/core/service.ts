@@ -105,6 +105,8 @@ function randomPrefix(): string {
 export class Service {
   /** The answer that has just arrived, until its operation's second phase has read it; false when empty. */
   output: unknown = false;
+  /** Whether the last login was refused because the user is banned. */
+  login_banned = false;
   /** The empty record at start and while a login waits; undefined (absent) after a login without data. */
   user_profile: UserProfile | undefined = {};
   all_objects: KeyedRecord<AnswerRecord> = createRecord();
@@ -232,6 +234,8 @@ export class Service {
     if (go_on) {
       const value = this.payload();
       this.user_profile = value === undefined ? undefined : profileOf(value);
+      // Our server refuses a login with 403 only when the club's staff banned the user.
+      this.login_banned = getOwn(this.output, 'status') === 403;
       return this.settle(storedIf(value), callback);
     }
     if (isMissing(token) || isMissing(expiry)) return false;

@@ -46,12 +46,16 @@ export function chat_lines(messages: unknown, limit: number): ChatLine[] | undef
 /**
  * One line per entry: the sender and ":" in bold, a blank, the message; all of it as text. A line that
  * has an id and a `report` to send gets a small "Segnala" control after it; a line already reported
- * shows "Segnalato" instead, and does not take a second report.
+ * shows "Segnalato" instead, and does not take a second report. The control's word is drawn by the
+ * style sheet from its label, so that the line's text stays the sender and the message alone.
  */
 export function render_chat(
   area: HTMLElement,
   lines: readonly ChatLine[],
-  reports?: { reported: ReadonlySet<number>; report: (id: number, control: HTMLButtonElement) => void },
+  reports?: {
+    reported: ReadonlySet<number>;
+    report: (id: number, user: string, control: HTMLButtonElement) => void;
+  },
 ): void {
   replaceLines(area, lines, (item, line) => {
     const doc = item.ownerDocument;
@@ -63,11 +67,16 @@ export function render_chat(
     const control = doc.createElement('button');
     control.type = 'button';
     control.className = 'chat-report';
-    const done = reports.reported.has(id);
-    control.textContent = done ? REPORTED_LABEL : REPORT_LABEL;
-    control.disabled = done;
-    control.setAttribute('aria-label', `${done ? REPORTED_LABEL : REPORT_LABEL}: messaggio di ${line.user}`);
-    control.addEventListener('click', () => reports.report(id, control));
-    item.append(' ', control);
+    markReported(control, line.user, reports.reported.has(id));
+    control.addEventListener('click', () => reports.report(id, line.user, control));
+    item.append(control);
   });
+}
+
+/** Sets a report control's word and accessible name: "Segnala", or "Segnalato" (then disabled). */
+export function markReported(control: HTMLButtonElement, user: string, reported: boolean): void {
+  const label = reported ? REPORTED_LABEL : REPORT_LABEL;
+  control.dataset.label = label;
+  control.setAttribute('aria-label', `${label}: messaggio di ${user}`);
+  control.disabled = reported;
 }

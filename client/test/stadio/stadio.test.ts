@@ -276,10 +276,12 @@ describe('the chat', () => {
     ];
     run.network.next('chat_updates').value(answer);
     const controls = () => Array.from(run.byId('stadio_chat_messages').querySelectorAll('button'));
-    expect(controls().map((b) => [b.textContent, b.getAttribute('aria-label')])).toEqual([
+    expect(controls().map((b) => [b.dataset.label, b.getAttribute('aria-label')])).toEqual([
       ['Segnala', 'Segnala: messaggio di Ada'],
       ['Segnala', 'Segnala: messaggio di Bob'],
     ]);
+    // The line's text stays the sender and the message.
+    expect(lines(run)).toEqual(['Ada: ciao', 'Bob: insulto']);
     controls()[1]!.click();
     const report = run.network.next('report_chat_message');
     expect(queryOf(report.url)).toEqual([
@@ -288,11 +290,11 @@ describe('the chat', () => {
     ]);
     expect(controls()[1]!.disabled).toBe(true);
     report.value(true);
-    expect(controls()[1]!.textContent).toBe('Segnalato');
+    expect(controls()[1]!.getAttribute('aria-label')).toBe('Segnalato: messaggio di Bob');
     // The next rebuild of the list still shows it reported.
     run.clock.advance(2000);
     run.network.next('chat_updates').value(answer);
-    expect(controls().map((b) => [b.textContent, b.disabled])).toEqual([
+    expect(controls().map((b) => [b.dataset.label, b.disabled])).toEqual([
       ['Segnala', false],
       ['Segnalato', true],
     ]);
