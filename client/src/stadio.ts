@@ -14,9 +14,9 @@ import type { CountdownWidget, Log, Screen } from './platform/types';
 import { profileId } from './profile';
 import type { Shell } from './shell';
 import { chat_lines, render_chat } from './stadio/chat';
-import type { LiveMatch } from './stadio/match';
 import { COUNTDOWN_LABELS, countdown_lines, event_start } from './stadio/countdown';
 import { news_lines, render_news, render_tweets, tweet_lines } from './stadio/feeds';
+import type { LiveMatch } from './stadio/match';
 import { facebookShareUrl, hashtagLabel, tweetFormUrl, twitterShareUrl } from './stadio/share';
 import { shownText } from './stadio/text';
 

@@ -48,6 +48,8 @@ export interface Config {
   trustedProxies: string[];
   /** How often a server looks for content imported by another process. */
   contentPollMs: number;
+  /** How often a server looks for match moments posted by another process (SQLite has no notices). */
+  matchPollMs: number;
   accessLog: boolean;
   social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number; maxConcurrent: number };
 }
@@ -249,6 +251,7 @@ export function loadConfig(
     maxConnections: num(env, 'VANTORA_MAX_CONNECTIONS', defaultMaxConnections(), 1),
     trustedProxies: proxyList(env.VANTORA_TRUSTED_PROXIES ?? ''),
     contentPollMs: num(env, 'VANTORA_CONTENT_POLL_MS', 5000, 10),
+    matchPollMs: num(env, 'VANTORA_MATCH_POLL_MS', 500, 10),
     accessLog: env.VANTORA_ACCESS_LOG === '1',
     social,
   };

@@ -212,7 +212,9 @@ export function parseContent(raw: unknown, where = 'content'): Content {
       // Shown on every phone after the match: no control or direction-changing characters.
       if (/[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u.test(name))
         throw new ContentError(`${w}.name: holds control characters`);
-      return p.number === undefined ? { id, name } : { id, name, number: whole(`${w}.number`, p.number, 0, 99) };
+      return p.number === undefined
+        ? { id, name }
+        : { id, name, number: whole(`${w}.number`, p.number, 0, 99) };
     });
     unique(
       `${where}.squad`,

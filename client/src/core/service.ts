@@ -472,12 +472,19 @@ export class Service {
   get_best_player(user_id: unknown, callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) return this.store_ballot(callback);
     if (isMissing(user_id)) return false;
-    return this.send(buildQuery('best_player', [['userid', user_id]]), 'get_best_player: store the vote', () =>
-      this.get_best_player(user_id, callback, true),
+    return this.send(
+      buildQuery('best_player', [['userid', user_id]]),
+      'get_best_player: store the vote',
+      () => this.get_best_player(user_id, callback, true),
     );
   }
 
-  vote_best_player(user_id: unknown, player: unknown, callback?: Callback, go_on?: boolean): false | undefined {
+  vote_best_player(
+    user_id: unknown,
+    player: unknown,
+    callback?: Callback,
+    go_on?: boolean,
+  ): false | undefined {
     if (go_on) return this.store_ballot(callback);
     if (isMissing(user_id) || isMissing(player)) return false;
     const request = buildQuery('vote_best_player', [

@@ -52,7 +52,8 @@ function goalsOf(v: unknown): Goal[] | undefined {
     const player = getOwn(g, 'player');
     const minute = count(getOwn(g, 'minute'));
     const score = scoreOf(getOwn(g, 'score'));
-    if (!Number.isSafeInteger(id) || (side !== 'home' && side !== 'away') || minute === undefined || !score) return undefined;
+    if (!Number.isSafeInteger(id) || (side !== 'home' && side !== 'away') || minute === undefined || !score)
+      return undefined;
     if (player !== null && name(player) === undefined) return undefined;
     goals.push({ id: id as number, side, player: player as string | null, minute, score });
   }
@@ -73,7 +74,14 @@ export function readMatch(raw: unknown): MatchState | null | undefined {
   const score = scoreOf(getOwn(raw, 'score'));
   const goals = goalsOf(getOwn(raw, 'goals'));
   const disallowed = goalsOf(getOwn(raw, 'disallowed'));
-  if (!Number.isSafeInteger(id) || home === undefined || away === undefined || !score || !goals || !disallowed)
+  if (
+    !Number.isSafeInteger(id) ||
+    home === undefined ||
+    away === undefined ||
+    !score ||
+    !goals ||
+    !disallowed
+  )
     return undefined;
   if (state !== 'live' && state !== 'half_time' && state !== 'full_time') return undefined;
   const out: MatchState = { id: id as number, state, home, away, score, goals, disallowed };

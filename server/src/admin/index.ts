@@ -3,8 +3,8 @@
 // each group reads its own verbs and options.
 import { openDb, prepareStore } from '../app.js';
 import type { Config } from '../config.js';
-import { type AdminContext, RefusedError, UsageError } from './verbs.js';
 import { MATCH_USAGE, match } from './match.js';
+import { type AdminContext, RefusedError, UsageError } from './verbs.js';
 
 type Group = (args: string[], ctx: AdminContext) => Promise<void>;
 

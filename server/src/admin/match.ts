@@ -10,7 +10,8 @@ export const MATCH_USAGE = `  match start | half | resume | end | undo
 export function describeMatch(s: MatchState | null): string {
   if (!s) return 'no match on';
   const score = `${s.home} ${s.score.home} – ${s.score.away} ${s.away}`;
-  const when = s.state === 'live' ? `live, ${s.minute}'` : s.state === 'half_time' ? 'half time' : 'full time';
+  const when =
+    s.state === 'live' ? `live, ${s.minute}'` : s.state === 'half_time' ? 'half time' : 'full time';
   return `${score} (${when})`;
 }
 
@@ -19,9 +20,11 @@ function verbOf(args: string[]): MatchVerb {
   const [verb, ...more] = words;
   if (verb === 'goal') {
     const [side, ...extra] = more;
-    if ((side !== 'home' && side !== 'away') || extra.length) throw new UsageError('match goal takes home or away');
+    if ((side !== 'home' && side !== 'away') || extra.length)
+      throw new UsageError('match goal takes home or away');
     const minute = opts.get('minute');
-    if (minute !== undefined && !/^\d{1,3}$/.test(minute)) throw new UsageError('--minute takes a whole number');
+    if (minute !== undefined && !/^\d{1,3}$/.test(minute))
+      throw new UsageError('--minute takes a whole number');
     return {
       verb,
       side,

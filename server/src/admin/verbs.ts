@@ -17,7 +17,10 @@ export class UsageError extends Error {}
 export class RefusedError extends Error {}
 
 /** Reads `--name value` options (the only form) out of a verb's arguments; anything else is refused. */
-export function options(args: string[], known: readonly string[]): { words: string[]; opts: Map<string, string> } {
+export function options(
+  args: string[],
+  known: readonly string[],
+): { words: string[]; opts: Map<string, string> } {
   const words: string[] = [];
   const opts = new Map<string, string>();
   for (let i = 0; i < args.length; i++) {
@@ -26,7 +29,9 @@ export function options(args: string[], known: readonly string[]): { words: stri
       words.push(a);
       continue;
     }
-    const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
+    const [flag, inline] = a.includes('=')
+      ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)]
+      : [a, undefined];
     const name = flag.slice(2);
     if (!known.includes(name)) throw new UsageError(`unknown option ${flag}`);
     const value = inline ?? args[++i];

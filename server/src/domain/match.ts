@@ -119,8 +119,7 @@ export type MatchVerb =
   | { verb: 'undo' };
 
 export type PostOutcome =
-  | { posted: MatchVerb['verb']; at: number; state: MatchState | null }
-  | { refused: string };
+  { posted: MatchVerb['verb']; at: number; state: MatchState | null } | { refused: string };
 
 export interface SquadPlayer {
   id: string;
@@ -353,7 +352,9 @@ function cleanPlayer(p: SquadPlayer): SquadPlayer {
 }
 
 async function readLatest(q: Queryable): Promise<Loaded | undefined> {
-  const match = await q.get<MatchRow>('SELECT id, title, home, away, squad FROM matches ORDER BY id DESC LIMIT 1');
+  const match = await q.get<MatchRow>(
+    'SELECT id, title, home, away, squad FROM matches ORDER BY id DESC LIMIT 1',
+  );
   if (!match) return undefined;
   const rows = await q.all<Moment>(
     'SELECT id, kind, side, player, minute, undoes, at FROM match_moments WHERE match_id = ? ORDER BY id',
