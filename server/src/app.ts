@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { RequestListener, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Ctx, HotAnswers } from './api/context.js';
 import { Feed } from './api/feed.js';
@@ -7,7 +7,7 @@ import { type Config, ConfigError } from './config.js';
 import { type Content, readContentDir, readContentFile } from './content.js';
 import { ClubContent } from './domain/content.js';
 import { Domain } from './domain/index.js';
-import { createHttpServer } from './http.js';
+import { createHandler, createHttpServer } from './http.js';
 import type { Db } from './store/db.js';
 import { migrate } from './store/migrations.js';
 import { openPostgres } from './store/postgres.js';
@@ -77,18 +77,25 @@ export function makeVerifier(config: Config): Verifier {
   return config.auth === 'social' ? socialVerifier(config.social) : devVerifier();
 }
 
-export interface Running {
-  url: string;
-  port: number;
+/** The server apart from listening: the request listener and the domain behind it. */
+export interface App {
+  /** Answers one request; node:http's request listener, so that it runs on a socket or without one. */
+  handle: RequestListener;
+  domain: Domain;
   ctx: Ctx;
-  server: Server;
+  /** Stops the sweeps and closes the database. */
   close(): Promise<void>;
 }
 
-export async function serve(
-  config: Config,
-  opts: { log?: (line: string) => void; now?: () => number; content?: Content; verifier?: Verifier } = {},
-): Promise<Running> {
+export interface AppOptions {
+  log?: (line: string) => void;
+  now?: () => number;
+  content?: Content;
+  verifier?: Verifier;
+}
+
+/** Opens, migrates and seeds the database and builds the request listener on it; listens nowhere. */
+export async function buildApp(config: Config, opts: AppOptions = {}): Promise<App> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const now = opts.now ?? Date.now;
   const claim = config.pgUrl || config.db === ':memory:' ? undefined : claimForServing(config.db);
@@ -132,35 +139,13 @@ export async function serve(
     ];
     const sweep = setInterval(() => domain.sweep(log), 30_000);
     sweep.unref();
-
-    const server = createHttpServer(ctx, feed);
-    await new Promise<void>((done, fail) => {
-      server.once('error', fail);
-      server.listen({ host: config.host, port: config.port, backlog: 4096 }, () => done());
-    });
-    const port = (server.address() as AddressInfo).port;
-    const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-    if (!config.publicUrlGiven && port !== config.port) {
-      // Asked for any free port: the pictures and the site's own origin are on the port we got.
-      const derived = `http://localhost:${port}/`;
-      const before = new URL(config.publicUrl).origin;
-      config.publicUrl = derived;
-      const i = config.corsOrigins.indexOf(before);
-      if (i >= 0) config.corsOrigins[i] = new URL(derived).origin;
-      hot.drop('objects');
-    }
     return {
-      url: `http://${shownHost}:${port}/`,
-      port,
+      handle: createHandler(ctx, feed),
+      domain,
       ctx,
-      server,
       async close() {
         clearInterval(sweep);
         for (const w of watches) clearInterval(w);
-        await new Promise<void>((done) => {
-          server.close(() => done());
-          server.closeAllConnections();
-        });
         await db.close();
         claim?.release();
       },
@@ -170,4 +155,49 @@ export async function serve(
     claim?.release();
     throw err;
   }
+}
+
+export interface Running extends App {
+  url: string;
+  port: number;
+  server: Server;
+}
+
+/** Builds the app and listens on the configured address. */
+export async function serve(config: Config, opts: AppOptions = {}): Promise<Running> {
+  const app = await buildApp(config, opts);
+  const server = createHttpServer(app.handle, config);
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen({ host: config.host, port: config.port, backlog: 4096 }, () => done());
+    });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  if (!config.publicUrlGiven && port !== config.port) {
+    // Asked for any free port: the pictures and the site's own origin are on the port we got.
+    const derived = `http://localhost:${port}/`;
+    const before = new URL(config.publicUrl).origin;
+    config.publicUrl = derived;
+    const i = config.corsOrigins.indexOf(before);
+    if (i >= 0) config.corsOrigins[i] = new URL(derived).origin;
+    app.ctx.hot.drop('objects');
+  }
+  return {
+    ...app,
+    url: `http://${shownHost}:${port}/`,
+    port,
+    server,
+    async close() {
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      await app.close();
+    },
+  };
 }

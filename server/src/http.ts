@@ -1,5 +1,11 @@
 import { createReadStream, type Stats, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { clientAddress, trustedPeers } from './api/address.js';
@@ -7,6 +13,7 @@ import type { Ctx } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
 import { HOT_PATHS, routes } from './api/routes.js';
+import type { Config } from './config.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -58,7 +65,7 @@ export function maskUrl(url: string): string {
   return `${url.slice(0, q)}?${masked}`;
 }
 
-/** The Origin header, read from the raw list: building `req.headers` costs more than the hot answer. */
+/** The Origin header, read from the raw list: building `req.headers` costs more than a kept answer. */
 function originOf(req: IncomingMessage): string | undefined {
   const raw = req.rawHeaders;
   for (let i = 0; i < raw.length; i += 2) {
@@ -68,75 +75,166 @@ function originOf(req: IncomingMessage): string | undefined {
   return undefined;
 }
 
-const errorBody = (code: string, message: string) => JSON.stringify({ error: { code, message } });
+/** One request on its way through the pipeline. */
+interface Exchange {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The request's origin when it is one of ours: every answer to it, errors too, then allows it. */
+  origin: string | undefined;
+}
 
-export function createHttpServer(ctx: Ctx, feed: Feed): Server {
+/**
+ * Writes the status line and headers, with the CORS headers the exchange earned. `headers` is a flat
+ * list of names and values, the cheapest form writeHead takes; `vary` names what else the answer
+ * varies on.
+ */
+function head(x: Exchange, status: number, headers: string[], vary?: string): void {
+  if (x.origin !== undefined) {
+    headers.push('access-control-allow-origin', x.origin);
+    vary = vary ? `Origin, ${vary}` : 'Origin';
+  }
+  if (vary) headers.push('vary', vary);
+  x.res.writeHead(status, headers);
+}
+
+function send(x: Exchange, status: number, type: string, body: Buffer | string, extra: string[] = []) {
+  head(x, status, ['content-type', type, 'content-length', String(Buffer.byteLength(body)), ...extra]);
+  x.res.end(body);
+}
+
+/** Errors are JSON, never kept by a cache. */
+function sendError(x: Exchange, status: number, code: string, message: string, extra: string[] = []) {
+  send(x, status, JSON_TYPE, JSON.stringify({ error: { code, message } }), [
+    'cache-control',
+    'no-store',
+    ...extra,
+  ]);
+}
+
+/**
+ * The request listener: every request takes the same way through it. Its origin is read once, then
+ * the steps answer it (the kept answers first, then preflights, the API, the feed, the files); a
+ * step that fails is answered here, and the access log writes one line for each request, however it
+ * was answered.
+ */
+export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
   // A short list, read live: the server adds its own origin once it knows the port it got.
   const corsOrigins = ctx.config.corsOrigins;
+  const accessLog = ctx.config.accessLog;
   const proxies = trustedPeers(ctx.config.trustedProxies);
 
-  const send = (
-    res: ServerResponse,
-    status: number,
-    type: string,
-    body: Buffer | string,
-    extra?: Record<string, string>,
-  ) => {
-    res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body), ...extra });
-    res.end(body);
-  };
-
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const url = req.url ?? '/';
-    const origin = req.headers.origin;
-    if (origin && corsOrigins.includes(origin)) {
-      res.setHeader('access-control-allow-origin', origin);
-      res.setHeader('vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'access-control-allow-methods': 'GET', 'access-control-max-age': '600' }).end();
+  return (req, res) => {
+    const started = accessLog ? process.hrtime.bigint() : 0n;
+    const origin = originOf(req);
+    const x: Exchange = {
+      req,
+      res,
+      origin: origin !== undefined && corsOrigins.includes(origin) ? origin : undefined,
+    };
+    if (answerKept(x)) {
+      if (accessLog) logLine(x, started);
       return;
     }
+    const answered = answerFresh(x).catch((err: unknown) => fail(x, err));
+    if (accessLog) void answered.then(() => logLine(x, started));
+  };
+
+  /** The answers every phone polls: when their bytes are at hand, they are written with no more work. */
+  function answerKept(x: Exchange): boolean {
+    if (x.req.method !== 'GET') return false;
+    const slot = HOT_PATHS.get(x.req.url ?? '');
+    const body = slot && ctx.hot.peek(slot, ctx.now());
+    if (!body) return false;
+    head(x, 200, [
+      'content-type',
+      JSON_TYPE,
+      'cache-control',
+      'no-store',
+      'content-length',
+      String(body.length),
+    ]);
+    x.res.end(body);
+    return true;
+  }
+
+  async function answerFresh(x: Exchange): Promise<void> {
+    const { req, res } = x;
+    if (req.method === 'OPTIONS') {
+      head(x, 204, ['access-control-allow-methods', 'GET', 'access-control-max-age', '600']);
+      res.end();
+      return;
+    }
+    const url = req.url ?? '/';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const query = q < 0 ? '' : url.slice(q + 1);
 
+    const readOnly = req.method === 'GET' || req.method === 'HEAD';
     if (path.startsWith('/api/')) {
-      res.setHeader('cache-control', 'no-store');
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        send(res, 405, JSON_TYPE, errorBody('method_not_allowed', 'GET only'), { allow: 'GET' });
+      if (!readOnly) {
+        sendError(x, 405, 'method_not_allowed', 'GET only', ['allow', 'GET']);
         return;
       }
       const name = path.slice(5);
       const handler = Object.hasOwn(routes, name) ? routes[name] : undefined;
       if (!handler) {
-        send(res, 404, JSON_TYPE, errorBody('unknown_endpoint', 'no such endpoint'));
+        sendError(x, 404, 'unknown_endpoint', 'no such endpoint');
         return;
       }
       const answer = await handler(new Params(query), ctx, () => clientAddress(req, proxies));
-      send(res, 200, JSON_TYPE, 'body' in answer ? answer.body : JSON.stringify({ value: answer.value }));
+      const body = 'body' in answer ? answer.body : JSON.stringify({ value: answer.value });
+      send(x, 200, JSON_TYPE, body, ['cache-control', 'no-store']);
       return;
     }
     if (path === '/feed/1/search.json') {
       const out = await feed.search(query);
-      send(res, 200, out.contentType, out.body, {
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-      });
+      send(x, 200, out.contentType, out.body, [
+        'cache-control',
+        'no-store',
+        'x-content-type-options',
+        'nosniff',
+      ]);
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      send(res, 405, 'text/plain; charset=utf-8', 'GET only\n', { allow: 'GET' });
+    if (!readOnly) {
+      send(x, 405, 'text/plain; charset=utf-8', 'GET only\n', ['allow', 'GET']);
       return;
     }
     if (path.startsWith('/items/')) {
-      serveFile(req, res, ctx.config.itemsDir, path.slice('/items/'.length), 'public, max-age=86400');
+      serveFile(x, ctx.config.itemsDir, path.slice('/items/'.length), 'public, max-age=86400');
       return;
     }
-    serveClient(req, res, ctx.config.clientDist, path);
-  };
+    serveClient(x, ctx.config.clientDist, path);
+  }
 
-  const { headerTimeoutMs, maxConnections } = ctx.config;
+  function fail(x: Exchange, err: unknown): void {
+    if (x.res.headersSent) {
+      x.res.destroy();
+      return;
+    }
+    if (err instanceof ApiError) {
+      sendError(x, err.status, err.code, err.message);
+      return;
+    }
+    ctx.log(`error ${x.req.method} ${maskUrl(x.req.url ?? '')}: ${(err as Error)?.stack ?? String(err)}`);
+    sendError(x, 500, 'internal', 'internal error');
+  }
+
+  function logLine(x: Exchange, started: bigint): void {
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    ctx.log(`${x.req.method} ${maskUrl(x.req.url ?? '')} ${x.res.statusCode} ${ms.toFixed(1)}ms`);
+  }
+}
+
+/**
+ * The listening server around a request listener: keeps connections alive between a phone's polls,
+ * ends the ones that send nothing, and holds no more than the configured number.
+ */
+export function createHttpServer(
+  handle: RequestListener,
+  config: Pick<Config, 'headerTimeoutMs' | 'maxConnections'>,
+): Server {
+  const { headerTimeoutMs, maxConnections } = config;
   const server = createServer(
     {
       // Between requests a phone's connection stays open for its next poll.
@@ -153,7 +251,7 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
         socket[FIRST_REQUEST] = undefined;
         silent.delete(socket);
       }
-      answer(req, res);
+      handle(req, res);
     },
   );
   // Connections that have not sent a request yet, oldest first.
@@ -181,58 +279,13 @@ export function createHttpServer(ctx: Ctx, feed: Feed): Server {
     socket[FIRST_REQUEST] = setTimeout(() => socket.destroy(), headerTimeoutMs);
   });
   return server;
-
-  function answer(req: IncomingMessage, res: ServerResponse) {
-    // The answers every phone polls: when their bytes are at hand, write them without any more work.
-    if (!ctx.config.accessLog && req.method === 'GET') {
-      const slot = HOT_PATHS.get(req.url ?? '');
-      const body = slot && ctx.hot.peek(slot, ctx.now());
-      if (body) {
-        const origin = originOf(req);
-        // A flat list of names and values: the cheapest form writeHead takes.
-        const headers = [
-          'content-type',
-          JSON_TYPE,
-          'cache-control',
-          'no-store',
-          'content-length',
-          String(body.length),
-        ];
-        if (origin !== undefined && corsOrigins.includes(origin))
-          headers.push('access-control-allow-origin', origin, 'vary', 'Origin');
-        res.writeHead(200, headers);
-        res.end(body);
-        return;
-      }
-    }
-    const started = ctx.config.accessLog ? process.hrtime.bigint() : 0n;
-    handle(req, res)
-      .catch((err: unknown) => {
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        if (err instanceof ApiError) {
-          send(res, err.status, JSON_TYPE, errorBody(err.code, err.message));
-        } else {
-          ctx.log(`error ${req.method} ${maskUrl(req.url ?? '')}: ${(err as Error)?.stack ?? String(err)}`);
-          send(res, 500, JSON_TYPE, errorBody('internal', 'internal error'));
-        }
-      })
-      .finally(() => {
-        if (ctx.config.accessLog) {
-          const ms = Number(process.hrtime.bigint() - started) / 1e6;
-          ctx.log(`${req.method} ${maskUrl(req.url ?? '')} ${res.statusCode} ${ms.toFixed(1)}ms`);
-        }
-      });
-  }
 }
 
 /** The timer that ends a connection which has not sent its first request in time. */
 const FIRST_REQUEST = Symbol('first request');
 type SocketWithDeadline = Socket & { [FIRST_REQUEST]?: NodeJS.Timeout | undefined };
 
-function serveClient(req: IncomingMessage, res: ServerResponse, root: string, path: string) {
+function serveClient(x: Exchange, root: string, path: string) {
   let index: Stats | undefined;
   try {
     index = statSync(join(root, 'index.html'));
@@ -241,14 +294,14 @@ function serveClient(req: IncomingMessage, res: ServerResponse, root: string, pa
   }
   if (!index) {
     const body = 'The app is not built yet: run "npm run build" (or "npm start"), then reload.\n';
-    res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '30' }).end(body);
+    send(x, 503, 'text/plain; charset=utf-8', body, ['retry-after', '30']);
     return;
   }
   // A folder's address ("/video/") serves the folder's index.html: the server's own small pages live so.
   const name = `${path.slice(1)}${path.endsWith('/') ? 'index.html' : ''}`;
   // Built files with a content hash in their name never change; everything else is checked again.
   const cache = name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-  serveFile(req, res, root, name, cache);
+  serveFile(x, root, name, cache);
 }
 
 /** The compressed copies the client's build writes beside its text files, in order of preference. */
@@ -293,17 +346,17 @@ function statFile(path: string): Stats | undefined {
   }
 }
 
-function serveFile(req: IncomingMessage, res: ServerResponse, root: string, rawName: string, cache: string) {
+function serveFile(x: Exchange, root: string, rawName: string, cache: string) {
+  const { req, res } = x;
   let name: string;
   try {
     name = decodeURIComponent(rawName);
   } catch {
-    res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad address\n');
+    send(x, 400, 'text/plain; charset=utf-8', 'Bad address\n');
     return;
   }
   const full = normalize(join(root, name));
-  const notFound = () =>
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
+  const notFound = () => send(x, 404, 'text/plain; charset=utf-8', 'Not found\n');
   if (name.includes('\0') || !(full + sep).startsWith(normalize(root) + sep) || full === normalize(root)) {
     notFound();
     return;
@@ -321,23 +374,25 @@ function serveFile(req: IncomingMessage, res: ServerResponse, root: string, rawN
   const copy = wanted.map((name) => copies.find((c) => c.name === name)).find((c) => c !== undefined);
   const sent = copy?.st ?? st;
   const etag = `"${sent.size.toString(36)}-${Math.floor(sent.mtimeMs).toString(36)}${copy ? `-${copy.name}` : ''}"`;
-  const headers: Record<string, string | number> = {
-    'content-type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': cache,
+  const headers = [
+    'content-type',
+    TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
+    'cache-control',
+    cache,
+    'etag',
     etag,
-    'x-content-type-options': 'nosniff',
-  };
-  if (copies.length) {
-    // Caches must keep each encoding apart, the plain answer included.
-    const vary = res.getHeader('vary');
-    headers['vary'] = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
-  }
-  if (copy) headers['content-encoding'] = copy.name;
+    'x-content-type-options',
+    'nosniff',
+  ];
+  if (copy) headers.push('content-encoding', copy.name);
+  // Caches must keep each encoding apart, the plain answer included.
+  const vary = copies.length ? 'Accept-Encoding' : undefined;
   if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, headers).end();
+    head(x, 304, headers, vary);
+    res.end();
     return;
   }
-  res.writeHead(200, { ...headers, 'content-length': sent.size });
+  head(x, 200, [...headers, 'content-length', String(sent.size)], vary);
   if (req.method === 'HEAD') {
     res.end();
     return;

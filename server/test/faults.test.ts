@@ -17,6 +17,7 @@ import {
   freshDatabase,
   type ServerProcess,
   spawnServer,
+  startApp,
   startServer,
   storeKinds,
   TEST_ENV,
@@ -192,15 +193,15 @@ describe('a server on SQLite', () => {
     const db = await freshDatabase('sqlite');
     const first = await spawnServer(db.args);
     try {
-      await expect(startServer(db.args)).rejects.toThrow(/another Vantora server is serving .*test\.db/);
+      await expect(startApp(db.args)).rejects.toThrow(/another Vantora server is serving .*test\.db/);
       expect((await getJson(first.base, 'chat_updates')).status).toBe(200);
       // However it ends, even killed, the claim goes with it.
       first.child.kill('SIGKILL');
       await new Promise((r) => first.child.once('exit', r));
-      const second = await startServer(db.args);
+      const second = await startApp(db.args);
       await second.stop();
       // and a server that stopped lets the next one in at once
-      await (await startServer(db.args)).stop();
+      await (await startApp(db.args)).stop();
     } finally {
       await first.stop();
       await db.drop();
@@ -210,7 +211,7 @@ describe('a server on SQLite', () => {
   it('starts on a file in a folder that does not exist yet, as a first start does', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantora-first-'));
     try {
-      const server = await startServer(['--db', join(dir, 'data', 'vantora.db')]);
+      const server = await startApp(['--db', join(dir, 'data', 'vantora.db')]);
       expect((await server.api('chat_updates')).status).toBe(200);
       await server.stop();
     } finally {
@@ -237,8 +238,7 @@ describe('connections', () => {
   it('ends connections that send nothing, holds a bounded number, and keeps polling phones connected', async () => {
     const db = await freshDatabase('sqlite');
     const s = await startServer(db.args, {
-      VANTORA_HEADER_TIMEOUT_MS: '1000',
-      VANTORA_MAX_CONNECTIONS: '50',
+      env: { VANTORA_HEADER_TIMEOUT_MS: '1000', VANTORA_MAX_CONNECTIONS: '50' },
     });
     const port = s.running.port;
     const silent: Socket[] = [];

@@ -1,12 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { scratchDatabase } from '@vantora/testing/postgres';
+import { type ServerProcess, spawnServer as spawnBuilt } from '@vantora/testing/server';
 import pg from 'pg';
-import { type Running, serve } from '../src/app.js';
+import { test } from 'vitest';
+import { type App, type AppOptions, buildApp, type Running, serve } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import type { Content } from '../src/content.js';
+import { type Injected, inject } from './inject.js';
 
 export type StoreKind = 'sqlite' | 'pg';
 
@@ -87,21 +90,6 @@ export const pgUrl = process.env.VANTORA_TEST_PG_URL;
 /** Which stores to run on: SQLite always; PostgreSQL when a server was given (CI must give one). */
 export const storeKinds: StoreKind[] = pgUrl || process.env.CI ? ['sqlite', 'pg'] : ['sqlite'];
 
-export interface TestServer {
-  base: string;
-  api: (
-    name: string,
-    params?: Record<string, string | number> | string,
-    // biome-ignore lint/suspicious/noExplicitAny: answers are JSON of many shapes; the assertions read them
-  ) => Promise<{ status: number; body: any }>;
-  login: (name: string) => Promise<string>;
-  running: Running;
-  config: Config;
-  /** Moves the server's clock forward (sessions, holds, events). */
-  advance: (ms: number) => void;
-  stop: () => Promise<void>;
-}
-
 /** A fresh database of the given kind: a temporary SQLite file, or a new PostgreSQL database. */
 export async function freshDatabase(kind: StoreKind): Promise<{ args: string[]; drop: () => Promise<void> }> {
   if (kind === 'sqlite') {
@@ -112,47 +100,46 @@ export async function freshDatabase(kind: StoreKind): Promise<{ args: string[]; 
     };
   }
   if (!pgUrl) throw new Error('VANTORA_TEST_PG_URL is not set: the PostgreSQL suite cannot run');
-  const name = `vt_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(pgUrl);
-  url.pathname = `/${name}`;
-  return {
-    args: ['--pg-url', url.toString()],
-    drop: async () => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
+  const scratch = await scratchDatabase(pgUrl);
+  return { args: ['--pg-url', scratch.url], drop: scratch.drop };
 }
 
-export async function startServer(
-  dbArgs: string[],
-  env: NodeJS.ProcessEnv = {},
-  content: Content | null = FIXTURE,
-  log: (line: string) => void = () => undefined,
-): Promise<TestServer> {
-  const { config } = loadConfig(['--port', '0', '--host', '127.0.0.1', ...dbArgs], { ...TEST_ENV, ...env });
-  let skew = 0;
-  const running = await serve(config, {
-    log,
-    now: () => Date.now() + skew,
-    ...(content ? { content } : {}),
-  });
-  const base = `http://127.0.0.1:${running.port}`;
-  const api: TestServer['api'] = async (name, params = {}) => {
+// biome-ignore lint/suspicious/noExplicitAny: answers are JSON of many shapes; the assertions read them
+export type Json = any;
+
+export interface TestApp {
+  app: App;
+  config: Config;
+  /** One request: status, headers (by lower-case name) and body as sent. */
+  request: (path: string, init?: { method?: string; headers?: Record<string, string> }) => Promise<Injected>;
+  api: (
+    name: string,
+    params?: Record<string, string | number> | string,
+  ) => Promise<{ status: number; body: Json }>;
+  login: (name: string) => Promise<string>;
+  /** Moves this app's own clock forward (sessions, holds, events); nothing else sees it. */
+  advance: (ms: number) => void;
+  stop: () => Promise<void>;
+}
+
+/** The same app listening on a port of 127.0.0.1, for what needs a socket. */
+export interface TestServer extends TestApp {
+  base: string;
+  running: Running;
+}
+
+type Transport = TestApp['request'];
+
+function client(request: Transport): Pick<TestApp, 'request' | 'api' | 'login'> {
+  const api: TestApp['api'] = async (name, params = {}) => {
     const query =
       typeof params === 'string'
         ? params
         : Object.entries(params)
             .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
             .join('&');
-    const res = await fetch(`${base}/api/${name}${query ? `?${query}` : ''}`);
-    const text = await res.text();
+    const res = await request(`/api/${name}${query ? `?${query}` : ''}`);
+    const text = res.body.toString();
     let body: unknown = text;
     try {
       body = JSON.parse(text);
@@ -166,12 +153,81 @@ export async function startServer(
     if (r.status !== 200) throw new Error(`login ${name}: ${r.status} ${JSON.stringify(r.body)}`);
     return r.body.value.id as string;
   };
-  return {
-    base,
-    api,
-    login,
-    running,
+  return { request, api, login };
+}
+
+/** A socket's answer as sent: fetch would ask for compression and undo it. */
+function overSocket(base: string): Transport {
+  return (path, init = {}) =>
+    new Promise((done, fail) => {
+      const req = httpRequest(new URL(path, base), init, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(res.headers))
+            if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+          done({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
+        });
+      });
+      req.on('error', fail);
+      req.end();
+    });
+}
+
+interface StartOptions {
+  /** Command-line flags beside the database's. */
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** The content a new database is seeded with; null: the demo content folder. */
+  content?: Content | null;
+  log?: (line: string) => void;
+}
+
+function testConfig(dbArgs: string[], opts: StartOptions): Config {
+  const args = ['--port', '0', '--host', '127.0.0.1', ...dbArgs, ...(opts.args ?? [])];
+  return loadConfig(args, { ...TEST_ENV, ...opts.env }).config;
+}
+
+function appOptions(opts: StartOptions, now: () => number): AppOptions {
+  const content = opts.content === undefined ? FIXTURE : opts.content;
+  return { log: opts.log ?? (() => undefined), now, ...(content ? { content } : {}) };
+}
+
+/** The app on the given database, answering in process. */
+export async function startApp(dbArgs: string[], opts: StartOptions = {}): Promise<TestApp> {
+  const config = testConfig(dbArgs, opts);
+  let skew = 0;
+  const app = await buildApp(
     config,
+    appOptions(opts, () => Date.now() + skew),
+  );
+  return {
+    ...client((path, init = {}) => inject(app.handle, { url: path, ...init })),
+    app,
+    config,
+    advance: (ms) => {
+      skew += ms;
+    },
+    stop: () => app.close(),
+  };
+}
+
+/** The app listening on a free port of 127.0.0.1. */
+export async function startServer(dbArgs: string[], opts: StartOptions = {}): Promise<TestServer> {
+  const config = testConfig(dbArgs, opts);
+  let skew = 0;
+  const running = await serve(
+    config,
+    appOptions(opts, () => Date.now() + skew),
+  );
+  const base = `http://127.0.0.1:${running.port}`;
+  return {
+    ...client(overSocket(base)),
+    app: running,
+    config,
+    base,
+    running,
     advance: (ms) => {
       skew += ms;
     },
@@ -179,63 +235,70 @@ export async function startServer(
   };
 }
 
-export const SERVER_MAIN = join(import.meta.dirname, '../dist/main.js');
+export type { ServerProcess };
 
-export interface ServerProcess {
-  child: ChildProcess;
-  base: string;
-  /** Everything the process wrote so far, both streams. */
-  output: () => string;
-  /** SIGTERM, then waits for the exit. */
-  stop: () => Promise<void>;
+/** An app on a database of its own, dropped when the app stops. */
+export async function freshApp(kind: StoreKind, opts: StartOptions = {}): Promise<TestApp> {
+  const db = await freshDatabase(kind);
+  try {
+    const s = await startApp(db.args, opts);
+    return {
+      ...s,
+      stop: async () => {
+        await s.stop();
+        if (kind === 'pg') await disconnected(s.config.pgUrl!);
+        await db.drop();
+      },
+    };
+  } catch (err) {
+    await db.drop();
+    throw err;
+  }
 }
 
 /**
- * Starts the built server as its own process (global-setup builds it) and waits for its address. The
- * process is killed when the suite's process ends, whatever the test did.
+ * Waits until a closed app's connections to its database are gone: the pool's close lets them go
+ * without waiting, and dropping the database under them would log their end as an error.
  */
-export function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
-  return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [SERVER_MAIN, 'serve', '--port', '0', '--host', '127.0.0.1', ...args],
-      {
-        env: { ...process.env, ...TEST_ENV, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    spawned.add(child);
-    child.once('exit', () => spawned.delete(child));
-    let seen = '';
-    const onExit = (code: number | null) => fail(new Error(`server exited with ${code}:\n${seen}`));
-    child.once('exit', onExit);
-    const take = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = /listening on (http:\/\/\S+)\//.exec(seen);
-      if (m) {
-        child.off('exit', onExit);
-        done({
-          child,
-          base: m[1]!,
-          output: () => seen,
-          stop: async () => {
-            if (child.exitCode !== null || child.signalCode !== null) return;
-            const exited = new Promise((r) => child.once('exit', r));
-            child.kill('SIGTERM');
-            await exited;
-          },
-        });
+async function disconnected(url: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  try {
+    const name = new URL(url).pathname.slice(1);
+    for (let i = 0; i < 100; i++) {
+      const r = await admin.query('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [
+        name,
+      ]);
+      if (r.rows[0].n === 0) return;
+      await new Promise((done) => setTimeout(done, 10));
+    }
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * `it` whose tests take `s`: an app of their own, on a fresh database of the given kind, with a clock
+ * of its own. Made only for the tests that name it.
+ */
+export function appTest(kind: StoreKind, opts: StartOptions = {}) {
+  return test.extend<{ s: TestApp }>({
+    // biome-ignore lint/correctness/noEmptyPattern: vitest reads what a fixture needs from its first argument
+    s: async ({}, use) => {
+      const s = await freshApp(kind, opts);
+      try {
+        await use(s);
+      } finally {
+        await s.stop();
       }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
+    },
   });
 }
 
-const spawned = new Set<ChildProcess>();
-process.once('exit', () => {
-  for (const c of spawned) c.kill('SIGKILL');
-});
+/** Starts the built server (global-setup builds it) as its own process, with the suites' settings. */
+export function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  return spawnBuilt({ args, env: { ...TEST_ENV, ...env } });
+}
 
 /** Retries `check` until it passes: another process learns of a change through the database's notification. */
 export async function eventually(check: () => Promise<void>, attempts = 100): Promise<void> {

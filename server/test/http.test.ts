@@ -1,60 +1,64 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
-import { type IncomingMessage, request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { addressKey, clientAddress, trustedPeers } from '../src/api/address.js';
 import { acceptedEncodings, maskUrl } from '../src/http.js';
-import { freshDatabase, startServer, type TestServer } from './helpers.js';
+import { freshApp, freshDatabase, startServer, type TestApp } from './helpers.js';
+
+const it = test.extend<{ dist: string; s: TestApp }>({
+  // biome-ignore lint/correctness/noEmptyPattern: vitest reads what a fixture needs from its first argument
+  dist: async ({}, use) => {
+    const dist = mkdtempSync(join(tmpdir(), 'vantora-dist-'));
+    try {
+      await use(dist);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  },
+  s: async ({ dist }, use) => {
+    const s = await freshApp('sqlite', {
+      args: ['--client-dist', dist, '--cors-origins', 'http://app.example,capacitor://localhost'],
+    });
+    try {
+      await use(s);
+    } finally {
+      await s.stop();
+    }
+  },
+});
+
+const get = (s: TestApp, path: string, headers: Record<string, string> = {}) => s.request(path, { headers });
 
 describe('the HTTP layer', () => {
-  let s: TestServer;
-  let drop: () => Promise<void>;
-  let dist: string;
-
-  beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'vantora-dist-'));
-    const db = await freshDatabase('sqlite');
-    drop = db.drop;
-    s = await startServer([
-      ...db.args,
-      '--client-dist',
-      dist,
-      '--cors-origins',
-      'http://app.example,capacitor://localhost',
-    ]);
-  });
-  afterAll(async () => {
-    await s?.stop();
-    await drop?.();
-  });
-
-  const get = (path: string, headers: Record<string, string> = {}) => fetch(`${s.base}${path}`, { headers });
-
-  it('answers a clear 503 while the client is not built, then serves it with sensible caching', async () => {
-    const missing = await get('/');
+  it('answers a clear 503 while the client is not built, then serves it with sensible caching', async ({
+    s,
+    dist,
+  }) => {
+    const missing = await get(s, '/');
     expect(missing.status).toBe(503);
-    expect(await missing.text()).toMatch(/not built/);
+    expect(missing.body.toString()).toMatch(/not built/);
 
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vantora</title>');
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
-    const index = await get('/');
+    const index = await get(s, '/');
     expect(index.status).toBe(200);
-    expect(index.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(index.headers.get('cache-control')).toBe('no-cache');
-    const again = await get('/', { 'if-none-match': index.headers.get('etag')! });
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const again = await get(s, '/', { 'if-none-match': index.headers['etag']! });
     expect(again.status).toBe(304);
     // A folder's address serves its own index.html (the video and promoted-app pages live so).
     mkdirSync(join(dist, 'video'));
     writeFileSync(join(dist, 'video', 'index.html'), '<!doctype html><title>Sala Video</title>');
-    const video = await get('/video/');
-    expect([video.status, await video.text()]).toEqual([200, '<!doctype html><title>Sala Video</title>']);
-    expect((await get('/assets/')).status).toBe(404);
-    const asset = await get('/assets/main-abc123.js');
-    expect(asset.headers.get('cache-control')).toContain('immutable');
-    expect(asset.headers.get('content-type')).toMatch(/^application\/javascript/);
+    const video = await get(s, '/video/');
+    expect([video.status, video.body.toString()]).toEqual([200, '<!doctype html><title>Sala Video</title>']);
+    expect((await get(s, '/assets/')).status).toBe(404);
+    const asset = await get(s, '/assets/main-abc123.js');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect(asset.headers['content-type']).toMatch(/^application\/javascript/);
     for (const path of [
       '/../package.json',
       '/%2e%2e/%2e%2e/package.json',
@@ -64,28 +68,16 @@ describe('the HTTP layer', () => {
       '/%00',
       '/%E0%A4%A',
     ])
-      expect([400, 404], path).toContain((await get(path)).status);
+      expect([400, 404], path).toContain((await get(s, path)).status);
   });
 
-  it('sends the compressed copy the request accepts, made by the build, and says the answer varies', async () => {
-    /** fetch would ask for and undo compression itself: these need the bytes as sent. */
-    const raw = (path: string, headers: Record<string, string> = {}) =>
-      new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-        (done, fail) => {
-          const url = new URL(path, s.base);
-          const req = request(url, { headers }, (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () =>
-              done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-            );
-          });
-          req.on('error', fail);
-          req.end();
-        },
-      );
+  it('sends the compressed copy the request accepts, made by the build, and says the answer varies', async ({
+    s,
+    dist,
+  }) => {
     const script = `console.log(${JSON.stringify('Forza Vantora! '.repeat(200))});`;
-    mkdirSync(join(dist, 'assets'), { recursive: true });
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vantora</title>');
     const file = join(dist, 'assets', 'big-123.js');
     writeFileSync(file, script);
     writeFileSync(`${file}.gz`, gzipSync(script));
@@ -103,7 +95,7 @@ describe('the HTTP layer', () => {
     ];
     const etags = new Set<string>();
     for (const [accept, encoding] of cases) {
-      const res = await raw(path, accept === undefined ? {} : { 'accept-encoding': accept });
+      const res = await get(s, path, accept === undefined ? {} : { 'accept-encoding': accept });
       expect(res.status, accept).toBe(200);
       expect(res.headers['content-encoding'], accept).toBe(encoding);
       expect(res.headers['vary'], accept).toBe('Accept-Encoding');
@@ -118,7 +110,7 @@ describe('the HTTP layer', () => {
       expect(body.toString(), accept).toBe(script);
       etags.add(String(res.headers['etag']));
       // Revalidation is per encoding: each copy has its own tag.
-      const again = await raw(path, {
+      const again = await get(s, path, {
         ...(accept === undefined ? {} : { 'accept-encoding': accept }),
         'if-none-match': String(res.headers['etag']),
       });
@@ -127,70 +119,95 @@ describe('the HTTP layer', () => {
     expect(etags.size).toBe(3);
 
     // With a CORS origin the answer varies on both.
-    const cors = await raw(path, { 'accept-encoding': 'br', origin: 'http://app.example' });
+    const cors = await get(s, path, { 'accept-encoding': 'br', origin: 'http://app.example' });
     expect(cors.headers['vary']).toBe('Origin, Accept-Encoding');
     // A copy older than its file (left by an earlier build) is never sent.
     utimesSync(`${file}.br`, new Date(2020, 0, 1), new Date(2020, 0, 1));
-    expect((await raw(path, { 'accept-encoding': 'br, gzip' })).headers['content-encoding']).toBe('gzip');
+    expect((await get(s, path, { 'accept-encoding': 'br, gzip' })).headers['content-encoding']).toBe('gzip');
     // Pictures have no copies: nothing varies.
-    const picture = await raw('/items/busto-1.png', { 'accept-encoding': 'br, gzip' });
+    const picture = await get(s, '/items/busto-1.png', { 'accept-encoding': 'br, gzip' });
     expect([picture.headers['content-encoding'], picture.headers['vary']]).toEqual([undefined, undefined]);
   });
 
-  it('serves item pictures from the content folder and nothing outside it', async () => {
-    const items = (await (await get('/api/get_objects')).json()) as { value: { resource: string }[] };
+  it('serves item pictures from the content folder and nothing outside it', async ({ s }) => {
+    const items = JSON.parse((await get(s, '/api/get_objects')).body.toString()) as {
+      value: { resource: string }[];
+    };
     expect(items.value[0]?.resource).toMatch(/\/items\/busto-1\.png$/);
     for (const path of ['/items/..%2f..%2fpackage.json', '/items/%2e%2e/catalogue.json', '/items/'])
-      expect((await get(path)).status, path).toBe(404);
+      expect((await get(s, path)).status, path).toBe(404);
   });
 
-  it('allows the configured origins only, on every kind of answer', async () => {
+  it('allows the configured origins only, on every kind of answer', async ({ s }) => {
     for (const path of [
       '/api/chat_updates',
       '/api/chat_updates',
       '/api/get_coins?userid=x',
       '/feed/1/search.json?q=x',
     ]) {
-      const ok = await get(path, { origin: 'http://app.example' });
-      expect(ok.headers.get('access-control-allow-origin'), path).toBe('http://app.example');
+      const ok = await get(s, path, { origin: 'http://app.example' });
+      expect(ok.headers['access-control-allow-origin'], path).toBe('http://app.example');
       for (const origin of ['http://evil.example', 'null', 'http://app.example.evil'])
         expect(
-          (await get(path, { origin })).headers.get('access-control-allow-origin'),
+          (await get(s, path, { origin })).headers['access-control-allow-origin'],
           `${path} ${origin}`,
-        ).toBeNull();
+        ).toBeUndefined();
     }
-    const pre = await fetch(`${s.base}/api/login`, {
+    const pre = await s.request('/api/login', {
       method: 'OPTIONS',
       headers: { origin: 'capacitor://localhost' },
     });
     expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(pre.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   });
 
-  it('refuses other methods and unknown endpoints with JSON errors', async () => {
-    const post = await fetch(`${s.base}/api/chat_updates`, { method: 'POST' });
+  it('refuses other methods and unknown endpoints with JSON errors', async ({ s }) => {
+    const post = await s.request('/api/chat_updates', { method: 'POST' });
     expect(post.status).toBe(405);
-    const unknown = await get('/api/drop_tables');
+    const unknown = await get(s, '/api/drop_tables');
     expect(unknown.status).toBe(404);
-    expect(await unknown.json()).toEqual({
+    expect(JSON.parse(unknown.body.toString())).toEqual({
       error: { code: 'unknown_endpoint', message: expect.any(String) },
     });
+  });
+});
+
+describe('the access log', () => {
+  it('writes one line for every request, answered from kept bytes or not, with credentials masked', async () => {
+    const lines: string[] = [];
+    const s = await freshApp('sqlite', { env: { VANTORA_ACCESS_LOG: '1' }, log: (l) => lines.push(l) });
+    try {
+      await s.api('chat_updates');
+      expect(s.app.ctx.hot.peek('chat', Date.now())).toBeDefined(); // the next one is a kept answer
+      await s.request('/api/chat_updates', { headers: { origin: 'http://localhost' } });
+      await s.api('get_coins', { userid: 'segreto' });
+      await s.request('/api/nope', { method: 'POST' });
+      const requests = lines.filter((l) => /^[A-Z]+ \//.test(l)).map((l) => l.replace(/ [\d.]+ms$/, ''));
+      expect(requests).toEqual([
+        'GET /api/chat_updates 200',
+        'GET /api/chat_updates 200',
+        'GET /api/get_coins?userid=*** 401',
+        'POST /api/nope 405',
+      ]);
+    } finally {
+      await s.stop();
+    }
   });
 });
 
 describe('the demo content served', () => {
   it('answers picture addresses on the port the server got, and the pictures behind them', async () => {
     const db = await freshDatabase('sqlite');
-    const s = await startServer(db.args, {}, null);
+    const s = await startServer(db.args, { content: null });
     try {
       const items = (await s.api('get_objects')).body.value as { resource: string }[];
       expect(items.length).toBeGreaterThan(10);
       const url = new URL(items[0]!.resource);
       expect(url.port).toBe(String(s.running.port));
-      const picture = await fetch(`${s.base}${url.pathname}`);
+      const picture = await s.request(url.pathname);
       expect(picture.status).toBe(200);
-      expect(picture.headers.get('content-type')).toBe('image/png');
-      expect(picture.headers.get('cache-control')).toMatch(/max-age=\d+/);
+      expect(picture.headers['content-type']).toBe('image/png');
+      expect(picture.headers['cache-control']).toMatch(/max-age=\d+/);
     } finally {
       await s.stop();
       await db.drop();

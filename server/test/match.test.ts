@@ -1,17 +1,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { SERVER_MAIN } from '@vantora/testing/server';
 import { describe, expect, test } from 'vitest';
 import { openDb } from '../src/app.js';
 import { MatchDay, type MatchVerb, teamsOf } from '../src/domain/match.js';
-import {
-  appTest,
-  eventually,
-  FIXTURE,
-  SERVER_MAIN,
-  type StoreKind,
-  storeKinds,
-  type TestApp,
-} from './helpers.js';
+import { appTest, eventually, FIXTURE, type StoreKind, storeKinds, type TestApp } from './helpers.js';
 
 const run = promisify(execFile);
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { socialVerifier, VerifierBusy } from '../src/auth/verifier.js';
 import { ConfigError, loadConfig, ROOT } from '../src/config.js';
-import { freshDatabase, startServer } from './helpers.js';
+import { freshApp } from './helpers.js';
 
 const APP_ID = '4242';
 const SECRET = 'fake-secret';
@@ -156,7 +156,6 @@ describe('the social network verifier', () => {
   });
 
   it('logs in through the server, which never answers or logs the app secret', async () => {
-    const db = await freshDatabase('sqlite');
     const lines: string[] = [];
     const env = {
       VANTORA_MODE: 'production',
@@ -166,7 +165,7 @@ describe('the social network verifier', () => {
       VANTORA_SOCIAL_TIMEOUT_MS: '300',
       VANTORA_ACCESS_LOG: '1',
     };
-    const s = await startServer(db.args, env, null, (l) => lines.push(l));
+    const s = await freshApp('sqlite', { env, content: null, log: (l) => lines.push(l) });
     try {
       const ok = await s.api('login', { token: 'good', expiry: 3600 });
       expect(ok.status).toBe(200);
@@ -184,13 +183,11 @@ describe('the social network verifier', () => {
       s.advance(20_000);
       expect((await s.api('get_coins', { userid: soon })).status).toBe(401);
       expect((await s.api('get_coins', { userid: id })).status).toBe(200);
-      s.advance(-130_000);
       const log = lines.join('\n');
       expect(log).toContain('/api/login?token=***');
       for (const secret of [SECRET, ok.body.value.id, 'good', 'expired']) expect(log).not.toContain(secret);
     } finally {
       await s.stop();
-      await db.drop();
     }
   });
 });

@@ -19,9 +19,11 @@ import {
   SWATCH_PX,
   swatchSvg,
 } from './avatar.mjs';
-import { APP_ICONS, appIconSvg, FAVICON_PX, icoFile, PICTURES } from './pictures.mjs';
+import { APP_ICONS, PICTURES as APP_PICTURES, appIconSvg, FAVICON_PX, icoFile } from './pictures.mjs';
+import { STAND } from './stand.mjs';
 import { doc, el, g, rect, toPng } from './svg.mjs';
 
+const PICTURES = [...APP_PICTURES, STAND];
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
 const out = {

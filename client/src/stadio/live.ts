@@ -1,41 +1,18 @@
 // The match on, as the chat poll's answer tells it: read defensively (it comes from the network), and
 // put into the stadium's Italian lines.
 
+import { type MatchGoal as Goal, MATCH_NAME_MAX, type MatchState, type Score } from '@vantora/protocol';
 import { getOwn, isRecord } from '../core/utility';
 
-export type Side = 'home' | 'away';
-
-export interface Score {
-  home: number;
-  away: number;
-}
-
-export interface Goal {
-  id: number;
-  side: Side;
-  player: string | null;
-  minute: number;
-  score: Score;
-}
-
-export interface MatchState {
-  id: number;
-  state: 'live' | 'half_time' | 'full_time';
-  home: string;
-  away: string;
-  score: Score;
-  period?: 1 | 2;
-  minute?: number;
-  goals: Goal[];
-  disallowed: Goal[];
-}
+export type { MatchState } from '@vantora/protocol';
 
 export const GOAL_HEADING = 'GOOOL!';
 export const VAR_HEADING = 'Gol annullato dal VAR';
 
 const count = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 1000 ? v : undefined;
-const name = (v: unknown): string | undefined => (typeof v === 'string' && v.length <= 60 ? v : undefined);
+const name = (v: unknown): string | undefined =>
+  typeof v === 'string' && v.length <= MATCH_NAME_MAX ? v : undefined;
 
 function scoreOf(v: unknown): Score | undefined {
   const home = count(getOwn(v, 'home'));

@@ -1,6 +1,7 @@
 // The match in the stadium: the live line in place of the countdown, the goal moment (banner and goal
 // sound), the television delay and, after full time, the best-player vote.
 
+import type { BallotPlayer } from '@vantora/protocol';
 import type { Service } from '../core/service';
 import { getOwn, isRecord } from '../core/utility';
 import type { KeyValueStorage, TimerHandle, Timers } from '../platform/types';
@@ -28,13 +29,6 @@ export interface LiveMatchDeps {
   storage: KeyValueStorage;
   tifa: Pick<Tifa, 'play_moment' | 'stop_moment'>;
   service: Pick<Service, 'user_profile' | 'best_player' | 'get_best_player' | 'vote_best_player'>;
-}
-
-interface BallotPlayer {
-  id: string;
-  name: string;
-  number?: number;
-  votes: number;
 }
 
 export class LiveMatch {

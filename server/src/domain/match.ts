@@ -1,3 +1,11 @@
+import {
+  type Ballot,
+  MATCH_NAME_MAX,
+  type MatchGoal,
+  type MatchState,
+  type Score,
+  type Side,
+} from '@vantora/protocol';
 import type { Db, Queryable } from '../store/db.js';
 import { nextStart } from './content.js';
 
@@ -7,39 +15,8 @@ const DAY = 86_400_000;
 export const FINAL_SHOWN_MS = 12 * 3_600_000;
 /** The longest a match can run in its own minutes, stoppage time and extra time included. */
 const LAST_MINUTE = 150;
-const PLAYER_MAX = 40;
 
-export type Side = 'home' | 'away';
 export type MomentKind = 'start' | 'goal' | 'half' | 'resume' | 'end' | 'undo';
-
-export interface Score {
-  home: number;
-  away: number;
-}
-
-export interface MatchGoal {
-  id: number;
-  side: Side;
-  player: string | null;
-  minute: number;
-  /** The score right after this goal, counting only the goals that stand. */
-  score: Score;
-}
-
-/** What every phone in the stadium is told of the match on; `null` while none is on (scheduled). */
-export interface MatchState {
-  id: number;
-  state: 'live' | 'half_time' | 'full_time';
-  home: string;
-  away: string;
-  score: Score;
-  /** While live: the half (1 or 2) and its running minute in match time (47 is the 45th plus two). */
-  period?: 1 | 2;
-  minute?: number;
-  goals: MatchGoal[];
-  /** Goals the video referee disallowed, latest last. */
-  disallowed: MatchGoal[];
-}
 
 interface MatchRow {
   id: number;
@@ -104,7 +81,7 @@ function fold(moments: readonly Moment[]): Folded {
 export function teamsOf(title: string): { home: string; away: string } {
   const [home = '', ...rest] = title.split(/\s+[-–]\s+/);
   const away = rest.join(' - ').replace(/\s*\([^)]*\)\s*$/, '');
-  return { home: home.trim() || title, away: away.trim() };
+  return { home: (home.trim() || title).slice(0, MATCH_NAME_MAX), away: away.trim().slice(0, MATCH_NAME_MAX) };
 }
 
 /** Control characters and direction changes have no place in a name shown on every phone. */
@@ -121,17 +98,12 @@ export type MatchVerb =
 export type PostOutcome =
   { posted: MatchVerb['verb']; at: number; state: MatchState | null } | { refused: string };
 
+export type { MatchState } from '@vantora/protocol';
+
 export interface SquadPlayer {
   id: string;
   name: string;
   number?: number;
-}
-
-export interface Ballot {
-  match: number;
-  players: (SquadPlayer & { votes: number })[];
-  /** The player this user voted for, if they did. */
-  mine: string | null;
 }
 
 export type VoteOutcome = { counted: boolean; ballot: Ballot } | 'closed' | 'unknown_player';
@@ -200,8 +172,8 @@ export class MatchDay {
    */
   async post(v: MatchVerb): Promise<PostOutcome> {
     if (v.verb === 'goal') {
-      if (v.player !== undefined && (!v.player.trim() || v.player.length > PLAYER_MAX))
-        return { refused: `the player's name takes 1 to ${PLAYER_MAX} characters` };
+      if (v.player !== undefined && (!v.player.trim() || v.player.length > MATCH_NAME_MAX))
+        return { refused: `the player's name takes 1 to ${MATCH_NAME_MAX} characters` };
       if (v.player !== undefined && UNSHOWABLE.test(v.player))
         return { refused: "the player's name holds control characters" };
       if (v.minute !== undefined && !(Number.isInteger(v.minute) && v.minute >= 1 && v.minute <= LAST_MINUTE))

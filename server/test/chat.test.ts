@@ -1,0 +1,134 @@
+import pg from 'pg';
+import { describe, expect } from 'vitest';
+import type { Queryable } from '../src/store/db.js';
+import { appTest, eventually, pgUrl, type StoreKind, startApp, storeKinds } from './helpers.js';
+
+describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
+  const it = appTest(kind);
+
+  it('lists the latest messages oldest first under display names, served fresh after each post', async ({
+    s,
+  }) => {
+    const a = await s.login('Primo');
+    const b = await s.login('Secondo');
+    expect((await s.api('chat_updates')).status).toBe(200);
+    const sent = ['uno', 'l"apostrofo & ? # è', "' OR 1=1 --", 'quattro', 'cinque', 'sei'];
+    for (const [i, message] of sent.entries()) {
+      expect((await s.api('push_chat_message', { message, user: i % 2 ? b : a })).status).toBe(200);
+      const list = (await s.api('chat_updates')).body.value;
+      expect(list.at(-1)).toEqual({ user: i % 2 ? 'Secondo' : 'Primo', message });
+    }
+    const list = (await s.api('chat_updates')).body.value;
+    expect(list.map((m: { message: string }) => m.message)).toEqual(sent.slice(1)); // the last five
+    expect(JSON.stringify(list)).not.toContain(a);
+  });
+
+  it('refuses empty, blank, overlong and too frequent messages', async ({ s }) => {
+    const me = await s.login('Chiacchierone');
+    for (const message of ['', '   ', 'x'.repeat(281), 'a\u0000b'])
+      expect((await s.api('push_chat_message', { message, user: me })).status, JSON.stringify(message)).toBe(
+        400,
+      );
+    expect((await s.api('push_chat_message', { message: 'x'.repeat(280), user: me })).status).toBe(200);
+    for (let i = 0; i < 4; i++)
+      expect((await s.api('push_chat_message', { message: `m${i}`, user: me })).status).toBe(200);
+    expect((await s.api('push_chat_message', { message: 'troppo', user: me })).status).toBe(429);
+  });
+
+  it('limits chat posts per user, however many sessions post at once', async ({ s }) => {
+    const sessions: string[] = [];
+    for (let i = 0; i < s.config.sessionsPerUser; i++) sessions.push(await s.login('Inondatore'));
+    const statuses = await Promise.all(
+      sessions.flatMap((user, i) =>
+        [0, 1, 2].map((n) => s.api('push_chat_message', { message: `ondata ${i}-${n}`, user })),
+      ),
+    );
+    const count = (status: number) => statuses.filter((r) => r.status === status).length;
+    expect([count(200), count(429)]).toEqual([
+      s.config.chatRate.count,
+      statuses.length - s.config.chatRate.count,
+    ]);
+    s.advance(s.config.chatRate.windowMs);
+    expect((await s.api('push_chat_message', { message: 'più tardi', user: sessions[0]! })).status).toBe(200);
+  });
+
+  it('answers a post whose notice fails with an error and keeps nothing of it', async ({ s }) => {
+    const me = await s.login('Sfortunato');
+    const db = s.app.domain.db;
+    const { tx, notify } = db;
+    const refuse = async () => {
+      throw new Error('notification queue full');
+    };
+    db.notify = refuse;
+    db.tx = ((fn: (q: Queryable) => Promise<unknown>) =>
+      tx.call(db, (q) => fn({ ...q, notify: refuse }))) as typeof db.tx;
+    try {
+      expect((await s.api('push_chat_message', { message: 'perso', user: me })).status).toBe(500);
+    } finally {
+      db.tx = tx;
+      db.notify = notify;
+    }
+    const list = (await s.api('chat_updates')).body.value as { message: string }[];
+    expect(list.map((m) => m.message)).not.toContain('perso');
+    expect((await s.api('push_chat_message', { message: 'ritrovato', user: me })).status).toBe(200);
+    expect((await s.api('chat_updates')).body.value.at(-1).message).toBe('ritrovato');
+  });
+
+  it.runIf(kind === 'pg')('drops the cached chat list of every server process on a post', async ({ s }) => {
+    const other = await startApp(['--pg-url', s.config.pgUrl!]);
+    try {
+      const me = await s.login('Ponte');
+      await other.api('chat_updates'); // cached in the second process
+      await s.api('push_chat_message', { message: 'da un processo all’altro', user: me });
+      await eventually(async () => {
+        expect((await other.api('chat_updates')).body.value.at(-1)).toEqual({
+          user: 'Ponte',
+          message: 'da un processo all’altro',
+        });
+      });
+      // A session opened on one process is honoured by the other.
+      expect((await other.api('get_coins', { userid: me })).status).toBe(200);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it.runIf(kind === 'pg')(
+    'keeps the chat list of another process fresh after its notification connection was cut',
+    async ({ s }) => {
+      const other = await startApp(['--pg-url', s.config.pgUrl!]);
+      const admin = new pg.Client({ connectionString: pgUrl });
+      const dbName = new URL(s.config.pgUrl!).pathname.slice(1);
+      await admin.connect();
+      try {
+        const me = await s.login('Ostinato');
+        // The database refuses new connections for a while, so the first attempt to listen again fails.
+        await admin.query(`ALTER DATABASE ${dbName} ALLOW_CONNECTIONS false`);
+        await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN%'",
+          [dbName],
+        );
+        await new Promise((r) => setTimeout(r, 100));
+        await other.api('chat_updates'); // kept while nobody listens
+        expect(
+          (await s.api('push_chat_message', { message: 'mentre nessuno ascolta', user: me })).status,
+        ).toBe(200);
+        await new Promise((r) => setTimeout(r, 1500));
+        await admin.query(`ALTER DATABASE ${dbName} ALLOW_CONNECTIONS true`);
+        await eventually(async () => {
+          expect((await other.api('chat_updates')).body.value.at(-1)?.message).toBe('mentre nessuno ascolta');
+        }, 300);
+        // Listening again: a later post reaches the other process through its notification.
+        await other.api('chat_updates');
+        await s.api('push_chat_message', { message: 'di nuovo in ascolto', user: me });
+        await eventually(async () => {
+          expect((await other.api('chat_updates')).body.value.at(-1)?.message).toBe('di nuovo in ascolto');
+        });
+      } finally {
+        await admin.query(`ALTER DATABASE ${dbName} ALLOW_CONNECTIONS true`).catch(() => undefined);
+        await admin.end();
+        await other.stop();
+      }
+    },
+  );
+});

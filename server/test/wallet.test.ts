@@ -1,0 +1,113 @@
+import { describe, expect } from 'vitest';
+import { appTest, type StoreKind, storeKinds } from './helpers.js';
+
+const DAY = 86_400_000;
+
+describe.each(storeKinds)('the wallet on %s', (kind: StoreKind) => {
+  const it = appTest(kind);
+
+  it('refuses a debit larger than the balance whole, and credits up to the daily limit', async ({ s }) => {
+    const me = await s.login('Contabile');
+    const tooMuch = await s.api('set_coins', { userid: me, coins: -501, add: 'true' });
+    expect(tooMuch.status).toBe(409);
+    expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(500);
+    expect(
+      (await s.api('set_coins', { userid: me, coins: -500, add: 'true' })).body.value.virtual_coins,
+    ).toBe(0);
+
+    expect((await s.api('set_coins', { userid: me, coins: 600, add: 'true' })).body.value.virtual_coins).toBe(
+      600,
+    );
+    // Past the day's allowance, what it leaves is credited and the answer says how much.
+    expect((await s.api('set_coins', { userid: me, coins: 401, add: 'true' })).body.value).toEqual({
+      virtual_coins: 1000,
+      credited: 400,
+    });
+    expect((await s.api('set_coins', { userid: me, coins: 1, add: 'true' })).status).toBe(429);
+    s.advance(DAY); // a new day, a new allowance
+    expect((await s.api('set_coins', { userid: me, coins: 1, add: 'true' })).body.value.virtual_coins).toBe(
+      1001,
+    );
+  });
+
+  it('applies an offer-wall credit id once and answers a repeat with the first outcome', async ({ s }) => {
+    const me = await s.login('Ripetente');
+    const other = await s.login('Altro Ripetente');
+    const credit = (userid: string, coins: number, credit_id: string) =>
+      s.api('set_coins', { userid, coins, add: 'true', credit_id });
+    const balance = async (userid: string) => (await s.api('get_coins', { userid })).body.value.virtual_coins;
+    expect((await credit(me, 30, 'conv-aaaaaaaa')).body.value).toEqual({
+      virtual_coins: 530,
+      credited: 30,
+    });
+    // The answer was lost and the phone asks again, even as another user: nothing more is credited.
+    expect((await credit(me, 30, 'conv-aaaaaaaa')).body.value).toEqual({
+      virtual_coins: 530,
+      credited: 30,
+    });
+    expect((await credit(other, 30, 'conv-aaaaaaaa')).body.value).toEqual({
+      virtual_coins: 500,
+      credited: 30,
+    });
+    // Racing repeats of one new id credit once; the partial credit at the cap is what repeats answer.
+    const racing = await Promise.all(Array.from({ length: 10 }, () => credit(me, 2000, 'conv-bbbbbbbb')));
+    for (const r of racing) expect(r.body.value.credited).toBe(970);
+    expect(await balance(me)).toBe(1500);
+    expect(await balance(other)).toBe(500);
+    // The same new id from two users at once (a change of user on the phone): one of them is credited.
+    const third = await s.login('Terzo Ripetente');
+    const crossed = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => credit(i % 2 ? other : third, 40, 'conv-dddddddd')),
+    );
+    expect(crossed.map((r) => [r.status, r.body.value?.credited])).toEqual(crossed.map(() => [200, 40]));
+    expect((await balance(third)) + (await balance(other))).toBe(1040);
+    // A refusal is no outcome: the same id is credited once the next day's allowance opens.
+    expect((await credit(me, 5, 'conv-cccccccc')).status).toBe(429);
+    s.advance(DAY);
+    expect((await credit(me, 5, 'conv-cccccccc')).body.value.credited).toBe(5);
+    expect((await credit(me, 5, 'conv-cccccccc')).body.value.credited).toBe(5);
+    expect(await balance(me)).toBe(1505);
+  });
+
+  it('returns the part of a purchase that no grant consumed once the hold runs out', async ({ s }) => {
+    const me = await s.login('Resto');
+    await s.api('set_coins', { userid: me, coins: -100, add: 'true' });
+    expect((await s.api('add_user_item', { userid: me, item_id: '10' })).status).toBe(200);
+    // A hold pays an item only when the rest of it covers the whole price.
+    expect((await s.api('add_user_item', { userid: me, item_id: 'b-extra' })).status).toBe(402);
+    expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(400);
+    s.advance(s.config.holdTtlMs + 1000);
+    expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(470);
+    // The refund is journaled at the server's time, like everything else.
+    const refund = await s.app.domain.db.get<{ created_at: number }>(
+      "SELECT MAX(created_at) AS created_at FROM coin_journal WHERE reason = 'refund'",
+    );
+    expect(Number(refund?.created_at)).toBeGreaterThan(Date.now() + s.config.holdTtlMs);
+    // An expired hold pays nothing.
+    await s.api('set_coins', { userid: me, coins: -45, add: 'true' });
+    s.advance(s.config.holdTtlMs + 1000);
+    expect((await s.api('add_user_item', { userid: me, item_id: '11' })).status).toBe(402);
+    expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(470);
+  });
+
+  it('never lets 100 racing debits take a balance below zero, and loses no coin', async ({ s }) => {
+    const me = await s.login('Cassa');
+    const results = await Promise.all(
+      Array.from({ length: 100 }, () => s.api('set_coins', { userid: me, coins: -7, add: 'true' })),
+    );
+    const paid = results.filter((r) => r.status === 200).length;
+    expect(results.every((r) => r.status === 200 || r.status === 409)).toBe(true);
+    expect(results.every((r) => r.status !== 200 || r.body.value.virtual_coins >= 0)).toBe(true);
+    expect(paid).toBe(Math.floor(500 / 7));
+    expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(500 - 7 * paid);
+  });
+
+  it('keeps racing offer-wall credits within the daily limit', async ({ s }) => {
+    const me = await s.login('Offerte');
+    const results = await Promise.all(
+      Array.from({ length: 25 }, () => s.api('set_coins', { userid: me, coins: 100, add: 'true' })),
+    );
+    expect(results.filter((r) => r.status === 200)).toHaveLength(10);
+    expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(1500);
+  });
+});
