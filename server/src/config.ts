@@ -119,10 +119,14 @@ function proxyList(text: string): string[] {
   return list;
 }
 
-/** Reads the settings from flags (first) and environment. Returns the config and the leftover arguments. */
+/**
+ * Reads the settings from flags (first) and environment. Returns the config and the leftover arguments;
+ * `commandOptions` are a command's own options, left in them with their values.
+ */
 export function loadConfig(
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
+  commandOptions: readonly string[] = [],
 ): { config: Config; rest: string[] } {
   const flags: Partial<Record<keyof Config, string>> = {};
   const rest: string[] = [];
@@ -136,6 +140,9 @@ export function loadConfig(
       const v = inline ?? args[++i];
       if (v === undefined) throw new ConfigError(`${flag} needs a value`);
       flags[key] = v;
+    } else if (commandOptions.includes(flag)) {
+      rest.push(a);
+      if (inline === undefined && i + 1 < args.length) rest.push(args[++i]!);
     } else if (a.startsWith('--')) {
       throw new ConfigError(`unknown option ${a}`);
     } else rest.push(a);

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Command line: `serve` (default), `seed` (create and seed a new database), `import FILE`, `admin …`.
 import cluster from 'node:cluster';
-import { runAdmin } from './admin/index.js';
+import { ADMIN_OPTIONS, runAdmin } from './admin/index.js';
 import { importFile, openDb, prepareStore, serve } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { ContentError } from './content.js';
@@ -16,7 +16,7 @@ const USAGE = `usage: node server/dist/main.js serve|seed|import FILE|admin GROU
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 
 async function main(argv: string[]): Promise<number> {
-  const { config, rest } = loadConfig(argv);
+  const { config, rest } = loadConfig(argv, process.env, argv[0] === 'admin' ? ADMIN_OPTIONS : []);
   const [command = 'serve', ...args] = rest;
   const log = (line: string) => console.log(line);
   const where = config.pgUrl ? 'PostgreSQL' : `${config.db} (SQLite, WAL, synchronous=FULL)`;

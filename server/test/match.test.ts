@@ -31,7 +31,11 @@ test.each([
 });
 
 describe.each(storeKinds)('the match on %s', (kind: StoreKind) => {
-  const it = appTest(kind, { content: CONTENT });
+  // PostgreSQL's notice must carry a moment across processes by itself; SQLite has only the version.
+  const it = appTest(kind, {
+    content: CONTENT,
+    env: { VANTORA_MATCH_POLL_MS: kind === 'pg' ? '600000' : '50' },
+  });
 
   it('follows the moments on the chat poll, beside an unchanged value, each journaled', async ({ s }) => {
     const me = await s.login('Cronista');
@@ -190,7 +194,10 @@ describe('npm run admin -- match', () => {
     await eventually(async () => expect((await chat(s)).match?.goals?.[0]?.player).toBe('Rossi'));
     expect(await admin('resume')).toMatchObject({ code: 1, out: expect.stringContaining('half time') });
     expect((await admin('goal', 'sideways')).code).toBe(2);
-    expect((await admin('goal', 'home', '--assist', 'Bianchi')).code).toBe(2);
+    expect(await admin('goal', 'home', '--assist', 'Bianchi')).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('unknown option --assist'),
+    });
     expect((await admin('kickoff')).code).toBe(2);
   });
 });

@@ -3,14 +3,17 @@
 // each group reads its own verbs and options.
 import { openDb, prepareStore } from '../app.js';
 import type { Config } from '../config.js';
-import { MATCH_USAGE, match } from './match.js';
+import { MATCH_OPTIONS, MATCH_USAGE, match } from './match.js';
 import { type AdminContext, RefusedError, UsageError } from './verbs.js';
 
 type Group = (args: string[], ctx: AdminContext) => Promise<void>;
 
-const GROUPS: Record<string, { usage: string; run: Group }> = {
-  match: { usage: MATCH_USAGE, run: match },
+const GROUPS: Record<string, { usage: string; options: readonly string[]; run: Group }> = {
+  match: { usage: MATCH_USAGE, options: MATCH_OPTIONS, run: match },
 };
+
+/** The groups' own options, which the settings' reader leaves to them. */
+export const ADMIN_OPTIONS = Object.values(GROUPS).flatMap((g) => g.options.map((o) => `--${o}`));
 
 export const ADMIN_USAGE = `usage: npm run admin -- GROUP VERB [options] [--db FILE | --pg-url URL]\n${Object.values(
   GROUPS,

@@ -3,6 +3,7 @@ import type { MatchState, MatchVerb } from '../domain/match.js';
 import { MatchDay } from '../domain/match.js';
 import { type AdminContext, options, RefusedError, UsageError } from './verbs.js';
 
+export const MATCH_OPTIONS = ['player', 'minute'] as const;
 export const MATCH_USAGE = `  match start | half | resume | end | undo
   match goal home|away [--player NAME] [--minute N]`;
 
@@ -16,7 +17,7 @@ export function describeMatch(s: MatchState | null): string {
 }
 
 function verbOf(args: string[]): MatchVerb {
-  const { words, opts } = options(args, ['player', 'minute']);
+  const { words, opts } = options(args, MATCH_OPTIONS);
   const [verb, ...more] = words;
   if (verb === 'goal') {
     const [side, ...extra] = more;

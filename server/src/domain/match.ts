@@ -81,7 +81,10 @@ function fold(moments: readonly Moment[]): Folded {
 export function teamsOf(title: string): { home: string; away: string } {
   const [home = '', ...rest] = title.split(/\s+[-–]\s+/);
   const away = rest.join(' - ').replace(/\s*\([^)]*\)\s*$/, '');
-  return { home: (home.trim() || title).slice(0, MATCH_NAME_MAX), away: away.trim().slice(0, MATCH_NAME_MAX) };
+  return {
+    home: (home.trim() || title).slice(0, MATCH_NAME_MAX),
+    away: away.trim().slice(0, MATCH_NAME_MAX),
+  };
 }
 
 /** Control characters and direction changes have no place in a name shown on every phone. */
