@@ -61,6 +61,8 @@ export interface Config {
   adminProxies: string[];
   /** How often a server looks for content imported by another process. */
   contentPollMs: number;
+  /** How often a server looks for match moments posted by another process (SQLite has no notices). */
+  matchPollMs: number;
   accessLog: boolean;
   social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number; maxConcurrent: number };
 }
@@ -135,7 +137,6 @@ function proxyList(text: string): string[] {
   return list;
 }
 
-/** Reads the settings from flags (first) and environment. Returns the config and the leftover arguments. */
 /**
  * Splits a command line into the settings' flags (with their values) and everything else, for commands
  * whose own options sit beside the settings (`admin news add --title … --db FILE`).
@@ -156,6 +157,7 @@ export function splitSettingsFlags(args: string[]): { settings: string[]; rest: 
   return { settings, rest };
 }
 
+/** Reads the settings from flags (first) and environment. Returns the config and the leftover arguments. */
 export function loadConfig(
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
@@ -294,6 +296,7 @@ export function loadConfig(
     adminToken: adminToken(env.VANTORA_ADMIN_TOKEN),
     adminProxies: proxyList(env.VANTORA_ADMIN_PROXY ?? ''),
     contentPollMs: num(env, 'VANTORA_CONTENT_POLL_MS', 5000, 10),
+    matchPollMs: num(env, 'VANTORA_MATCH_POLL_MS', 500, 10),
     accessLog: env.VANTORA_ACCESS_LOG === '1',
     social,
   };

@@ -38,9 +38,14 @@ async function runAdmin(config: Config, argv: string[]): Promise<number> {
     console.log(answer.line);
     return 0;
   } catch (err) {
-    if (err instanceof AdminError || err instanceof StaffError || err instanceof ContentError) {
+    // A command given wrongly exits 2, one the store refused exits 1; nothing was changed.
+    if (err instanceof AdminError) {
       console.error(`refused: ${err.message}`);
       return 2;
+    }
+    if (err instanceof StaffError || err instanceof ContentError) {
+      console.error(`refused: ${err.message}`);
+      return 1;
     }
     throw err;
   } finally {

@@ -75,6 +75,12 @@ describe('the admin page', () => {
       );
       expect([coins.status, answer(coins).line]).toEqual([400, 'refused: unknown verb "coins add"']);
       expect(answer(await post(s, 'verbs', {}, { cookie })).verbs).toEqual([
+        'match start',
+        'match goal',
+        'match half',
+        'match resume',
+        'match end',
+        'match undo',
         'news add',
         'chat list',
         'chat remove',

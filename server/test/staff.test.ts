@@ -26,8 +26,8 @@ writeFileSync(
   squadFile,
   JSON.stringify({
     squad: [
-      { number: 1, name: 'Portierone', role: 'portiere' },
-      { number: 9, name: 'Rossi' },
+      { id: 'portierone', name: 'Portierone', number: 1 },
+      { id: 'rossi', name: 'Rossi' },
     ],
   }),
 );
@@ -80,10 +80,10 @@ describe.each(storeKinds)('the admin verbs on %s', (kind: StoreKind) => {
       title: 'Biglietti in vendita',
       link: 'https://example.org/b',
     });
-    const squad = await s.app.domain.db.all('SELECT number, name, role FROM squad ORDER BY sort');
-    expect(squad.map((p) => [Number(p.number), p.name, p.role])).toEqual([
-      [1, 'Portierone', 'portiere'],
-      [9, 'Rossi', ''],
+    const squad = await s.app.domain.db.all('SELECT id, name, number FROM squad ORDER BY sort');
+    expect(squad.map((p) => [p.id, p.name, p.number === null ? null : Number(p.number)])).toEqual([
+      ['portierone', 'Portierone', 1],
+      ['rossi', 'Rossi', null],
     ]);
     const journalled = await s.app.domain.db.all('SELECT delta, reason FROM coin_journal WHERE reason = ?', [
       'staff',
@@ -234,7 +234,7 @@ describe.each(storeKinds)('the admin command beside a running server on %s', (ki
       expect((await command(['user', 'ban', 'Ultrà', ...db.args])).code).toBe(0);
       await eventually(async () => expect((await s.api('get_coins', { userid: me })).status).toBe(401));
       const refused = await command(['coins', 'add', 'Ultrà', '-9999', '--reason', 'errore', ...db.args]);
-      expect([refused.code, refused.out]).toEqual([2, '']);
+      expect([refused.code, refused.out]).toEqual([1, '']);
       expect(refused.err).toMatch(/^refused: Ultrà has 500 Gettoli: cannot take 9999\n$/);
       const journal = await openDb(s.config).then(async (d) => {
         const domain = new Domain(d, s.config, makeVerifier(s.config));

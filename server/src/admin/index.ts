@@ -2,6 +2,7 @@
 // in the list below.
 
 import { Dispatcher } from './dispatch.js';
+import { matchVerbs } from './match.js';
 import {
   type AdminEnv,
   chatVerbs,
@@ -17,6 +18,7 @@ export type { AdminEnv } from './verbs.js';
 
 export const admin = new Dispatcher<AdminEnv>([
   eventVerbs,
+  matchVerbs,
   newsVerbs,
   squadVerbs,
   chatVerbs,

@@ -264,14 +264,14 @@ export async function announce(q: Queryable, now: number): Promise<void> {
   await q.notify('vantora_content');
 }
 
-/** The club's squad, in the file's order. */
+/** The club's squad, in the file's order. A vote already open keeps the squad its match ended with. */
 export async function replaceSquad(q: Queryable, squad: NonNullable<Content['squad']>): Promise<void> {
   await q.run('DELETE FROM squad');
   for (const [i, p] of squad.entries())
-    await q.run('INSERT INTO squad (number, name, role, sort) VALUES (?, ?, ?, ?)', [
-      p.number,
+    await q.run('INSERT INTO squad (id, name, number, sort) VALUES (?, ?, ?, ?)', [
+      p.id,
       p.name,
-      p.role ?? '',
+      p.number ?? null,
       i,
     ]);
 }

@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
+import { MatchDay } from './match.js';
 import { loadModerator } from './moderation/lists.js';
 import { Accounts } from './sessions.js';
 import { Stadium } from './stadium.js';
@@ -19,6 +20,8 @@ export class Domain {
   readonly chat: Chat;
   readonly content: ClubContent;
   readonly staff: Staff;
+  /** The match on, part of what the club publishes. */
+  readonly match: MatchDay;
 
   constructor(
     readonly db: Db,
@@ -33,6 +36,7 @@ export class Domain {
     this.chat = new Chat(db, config, loadModerator(config.contentDir), now);
     this.content = new ClubContent(db, now);
     this.staff = new Staff(db, now, (hashes) => this.accounts.sessions.forget(hashes));
+    this.match = new MatchDay(db, now);
   }
 
   /**

@@ -1,5 +1,5 @@
-// What the club's staff need on match day: removed chat lines, reports, mutes and bans, the squad, and a
-// journal of every staff change with who made it and when.
+// What the club's staff need on match day: removed chat lines, reports, mutes and bans, and a journal of
+// every staff change with who made it and when.
 export default `
 ALTER TABLE users ADD COLUMN muted_until BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE users ADD COLUMN banned_at BIGINT;
@@ -11,12 +11,6 @@ CREATE TABLE chat_reports (
   user_id BIGINT NOT NULL REFERENCES users(id),
   created_at BIGINT NOT NULL,
   PRIMARY KEY (message_id, user_id)
-);
-CREATE TABLE squad (
-  number INTEGER PRIMARY KEY CHECK (number >= 1 AND number <= 99),
-  name TEXT NOT NULL,
-  role TEXT NOT NULL,
-  sort INTEGER NOT NULL
 );
 CREATE TABLE staff_journal (
   id {{id}},
