@@ -3,7 +3,9 @@
 // both typed by this table, so a name changed on one side fails the other's type check.
 
 export const ENDPOINTS = {
-  login: ['token', 'expiry'],
+  // `phone` goes with an identity token only: the key the phone asked the token's nonce with.
+  login: ['token', 'expiry', 'phone'],
+  login_nonce: ['phone'],
   get_objects: [],
   get_user_items: ['userid'],
   save_avatar: ['me', 'avatar_data'],
@@ -18,6 +20,8 @@ export const ENDPOINTS = {
   stadium: ['name'],
   get_people: ['sector', 'block'],
   place_myself: ['userid', 'cardinal', 'sector', 'block', 'seat'],
+  // Called by the offer wall's server, never by the app (the development wall plays that server).
+  'offerwall/callback': ['provider', 'user', 'points', 'txn', 'time', 'sig'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

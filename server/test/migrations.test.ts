@@ -16,6 +16,7 @@ const LANDED: Record<string, string> = {
   '0001_initial': '42d597017d398eb62184ec5b21c31b75554f290dcf301ea37cc6b93a2b4873d9',
   '0002_offerwall_credits': '15c24e78fdcb65a053ba92165f0354827af7989f1ab94dc55c502ab4ae485184',
   '0003_indexes_and_rate_events': '15ad8fb18d676444e33b97fece1cf9bbe44af24225dd417e05410b6102ac3f8b',
+  '0004_verified_earnings': '3d45bce4a91cb129e0afb1b157d78ebe345433bc5dc27673c3858f5b8fdcac5d',
 };
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
