@@ -7,8 +7,11 @@ import type { Db } from '../store/db.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
 import { Earnings } from './earnings.js';
+import { MatchDay } from './match.js';
+import { loadModerator } from './moderation/lists.js';
 import { Accounts } from './sessions.js';
 import { Stadium } from './stadium.js';
+import { Staff } from './staff.js';
 import { Wallet } from './wallet.js';
 import { Wardrobe } from './wardrobe.js';
 
@@ -26,6 +29,9 @@ export class Domain {
   readonly stadium: Stadium;
   readonly chat: Chat;
   readonly content: ClubContent;
+  readonly staff: Staff;
+  /** The match on, part of what the club publishes. */
+  readonly match: MatchDay;
 
   constructor(
     readonly db: Db,
@@ -48,8 +54,10 @@ export class Domain {
     this.accounts = new Accounts(db, login, this.nonces, this.earnings, this.stadium, config, now);
     this.wallet = new Wallet(db, config, this.earnings, config.offerwall.secret !== undefined, now);
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
-    this.chat = new Chat(db, config, now);
+    this.chat = new Chat(db, config, loadModerator(config.contentDir), now);
     this.content = new ClubContent(db, now);
+    this.staff = new Staff(db, now, (hashes) => this.accounts.sessions.forget(hashes));
+    this.match = new MatchDay(db, now);
   }
 
   /**
