@@ -149,7 +149,7 @@ test('hostile answers on every operation never escape the app, and every page ca
       (platform, from, steps) => {
         const run = startRun({ platform });
         const escaped: unknown[] = [];
-        run.window.addEventListener('error', (event) => escaped.push((event as ErrorEvent).error));
+        run.window.addEventListener('error', (event) => escaped.push((event as unknown as ErrorEvent).error));
         run.readyAndSplashDone();
         if (from === 'guest') run.click('splash_entra');
         else if (from === 'seated') run.loginAs(PROFILE);
