@@ -14,6 +14,7 @@ import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
 import { HOT_PATHS, routes } from './api/routes.js';
 import type { Config } from './config.js';
+import { Busy } from './domain/locks.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -212,8 +213,16 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       x.res.destroy();
       return;
     }
+    if (err instanceof Busy) {
+      sendError(x, 429, 'busy', 'too many requests at once, try again', [
+        'retry-after',
+        String(err.retryAfterSeconds),
+      ]);
+      return;
+    }
     if (err instanceof ApiError) {
-      sendError(x, err.status, err.code, err.message);
+      // A limit's refusal says when to come back: the window is short, a second is a fair first guess.
+      sendError(x, err.status, err.code, err.message, err.status === 429 ? ['retry-after', '1'] : []);
       return;
     }
     ctx.log(`error ${x.req.method} ${maskUrl(x.req.url ?? '')}: ${(err as Error)?.stack ?? String(err)}`);

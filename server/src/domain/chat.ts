@@ -1,17 +1,9 @@
+import { shownText } from '@vantora/protocol';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
-import { lockUser } from './locks.js';
+import { type KeyedTurns, userTx } from './locks.js';
 
 export type PostResult = 'posted' | 'too_fast' | { invalid: string };
-
-/** Control characters other than line breaks and tabs have no place in a chat line. */
-function hasControl(s: string): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if ((c < 32 && c !== 9 && c !== 10) || c === 127) return true;
-  }
-  return false;
-}
 
 /** The supporters' chat: posts limited per user and window, the latest lines for everyone. */
 export class Chat {
@@ -19,22 +11,22 @@ export class Chat {
     private readonly db: Db,
     private readonly config: Pick<Config, 'chatRate' | 'chatHistory'>,
     private readonly now: () => number,
+    private readonly turns: KeyedTurns,
   ) {}
 
   /**
-   * Stores a message unless it is empty or holds control characters, or its author posted
+   * Stores a message unless it is empty once cleaned, or its author posted
    * `chatRate.count` in the last window; tells the other processes in the same transaction, so either
    * both happen or neither does.
    */
   async post(userId: number, raw: string): Promise<PostResult> {
-    const message = raw.trim();
+    // The rule every shown text follows: what would garble others' screens goes, line breaks stay.
+    const message = shownText(raw).trim();
     if (!message) return { invalid: 'empty message' };
-    if (hasControl(message)) return { invalid: 'message holds control characters' };
     const now = this.now();
     const rate = this.config.chatRate;
-    return this.db.tx(async (q) => {
-      // One user's posts take turns, so racing posts cannot all count the same earlier ones.
-      await lockUser(this.db, q, userId);
+    // One user's posts take turns, so racing posts cannot all count the same earlier ones.
+    return userTx(this.db, this.turns, userId, async (q) => {
       const recent = await q.get<{ n: number }>(
         'SELECT COUNT(*) AS n FROM chat WHERE user_id = ? AND created_at > ?',
         [userId, now - rate.windowMs],

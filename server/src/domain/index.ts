@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
+import { KeyedTurns } from './locks.js';
 import { Accounts } from './sessions.js';
 import { Stadium } from './stadium.js';
 import { Wallet } from './wallet.js';
@@ -23,11 +24,13 @@ export class Domain {
     verifier: Verifier,
     private readonly now: () => number = Date.now,
   ) {
-    this.stadium = new Stadium(db, now);
-    this.accounts = new Accounts(db, verifier, this.stadium, config, now);
-    this.wallet = new Wallet(db, config, now);
+    // One user's transactions take turns in this process before they take a connection.
+    const turns = new KeyedTurns(1, 16);
+    this.stadium = new Stadium(db, now, turns);
+    this.accounts = new Accounts(db, verifier, this.stadium, config, now, turns);
+    this.wallet = new Wallet(db, config, now, turns);
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
-    this.chat = new Chat(db, config, now);
+    this.chat = new Chat(db, config, now, turns);
     this.content = new ClubContent(db, now);
   }
 

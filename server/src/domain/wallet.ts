@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db, Queryable } from '../store/db.js';
-import { forUpdate, lockUser } from './locks.js';
+import { forUpdate, type KeyedTurns, userTx } from './locks.js';
 
 const DAY = 86_400_000;
 
@@ -28,6 +28,7 @@ export class Wallet {
     private readonly db: Db,
     private readonly config: Pick<Config, 'holdTtlMs' | 'dailyCreditLimit'>,
     private readonly now: () => number,
+    private readonly turns: KeyedTurns,
   ) {}
 
   /** The balance, after returning whatever holds of this user have run out. */
@@ -100,8 +101,7 @@ export class Wallet {
       return { coins: Number(row!.coins), credited: Number(first.credited) };
     };
     try {
-      return await this.db.tx(async (q) => {
-        await lockUser(this.db, q, userId);
+      return await userTx(this.db, this.turns, userId, async (q) => {
         const seen = await repeat(q);
         if (seen) return seen;
         const sum = await q.get<{ total: number | null }>(

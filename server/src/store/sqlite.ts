@@ -108,6 +108,8 @@ export function openSqlite(file: string): Db {
       const code = (err as { code?: unknown } | null)?.code;
       return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
     },
+    // One connection, its transactions queued: none ever loses a lock to another.
+    isContention: () => false,
     close: () =>
       queued(async () => {
         if (closed) return;
