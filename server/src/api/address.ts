@@ -33,7 +33,7 @@ export function trustedPeers(list: string[]): BlockList | undefined {
   return peers;
 }
 
-const isTrusted = (peers: BlockList, address: string) => {
+export const isTrustedPeer = (peers: BlockList, address: string) => {
   const version = isIP(address);
   return version !== 0 && peers.check(address, version === 6 ? 'ipv6' : 'ipv4');
 };
@@ -45,13 +45,13 @@ const isTrusted = (peers: BlockList, address: string) => {
  */
 export function clientAddress(req: IncomingMessage, trusted: BlockList | undefined): string {
   const own = plainAddress(req.socket.remoteAddress ?? '');
-  if (!trusted || !isTrusted(trusted, own)) return own;
+  if (!trusted || !isTrustedPeer(trusted, own)) return own;
   const header = req.headers['x-forwarded-for'];
   const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
     .split(',')
     .map((h) => forwardedAddress(h.trim()))
     .filter(Boolean);
-  for (let i = hops.length - 1; i >= 0; i--) if (!isTrusted(trusted, hops[i]!)) return hops[i]!;
+  for (let i = hops.length - 1; i >= 0; i--) if (!isTrustedPeer(trusted, hops[i]!)) return hops[i]!;
   return own;
 }
 
