@@ -8,7 +8,8 @@ import {
 } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { clientAddress, isTrustedPeer, trustedPeers } from './api/address.js';
+import { AdminDesk } from './admin/web.js';
+import { clientAddress, peerIsOneOf, trustedPeers } from './api/address.js';
 import type { Ctx } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
@@ -91,7 +92,8 @@ interface Exchange {
  */
 function head(x: Exchange, status: number, headers: string[], vary?: string): void {
   if (x.origin !== undefined) {
-    headers.push('access-control-allow-origin', x.origin);
+    // The app reads how long a limit asks it to wait.
+    headers.push('access-control-allow-origin', x.origin, 'access-control-expose-headers', 'Retry-After');
     vary = vary ? `Origin, ${vary}` : 'Origin';
   }
   if (vary) headers.push('vary', vary);
@@ -123,6 +125,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
   const corsOrigins = ctx.config.corsOrigins;
   const accessLog = ctx.config.accessLog;
   const proxies = trustedPeers(ctx.config.trustedProxies);
+  const adminProxies = trustedPeers(ctx.config.adminProxies);
+  const desk = new AdminDesk({
+    domain: ctx.domain,
+    token: ctx.config.adminToken,
+    isProxy: (address) => peerIsOneOf(adminProxies, address),
+    now: ctx.now,
+  });
 
   return (req, res) => {
     const started = accessLog ? process.hrtime.bigint() : 0n;
@@ -197,6 +206,10 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       ]);
       return;
     }
+    if (path === '/admin' || path.startsWith('/admin/')) {
+      await desk.handle(req, res, path);
+      return;
+    }
     if (!readOnly) {
       send(x, 405, 'text/plain; charset=utf-8', 'GET only\n', ['allow', 'GET']);
       return;
@@ -221,8 +234,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       return;
     }
     if (err instanceof ApiError) {
-      // A limit's refusal says when to come back: the window is short, a second is a fair first guess.
-      sendError(x, err.status, err.code, err.message, err.status === 429 ? ['retry-after', '1'] : []);
+      sendError(
+        x,
+        err.status,
+        err.code,
+        err.message,
+        err.retryAfter ? ['retry-after', String(err.retryAfter)] : [],
+      );
       return;
     }
     ctx.log(`error ${x.req.method} ${maskUrl(x.req.url ?? '')}: ${(err as Error)?.stack ?? String(err)}`);
@@ -306,7 +324,7 @@ export function createHttpServer(
     });
     const address = socket.remoteAddress ?? '';
     // A load balancer carries everybody's connections: its own count says nothing of one client.
-    if (!proxies || !isTrustedPeer(proxies, address)) {
+    if (!peerIsOneOf(proxies, address)) {
       let peer = peers.get(address);
       if (!peer) {
         peer = { address, open: 0, idle: new Set() };

@@ -38,7 +38,8 @@ describe.runIf(storeKinds.includes('pg'))('contention on PostgreSQL', () => {
       const statuses = new Set(answers.map((a) => a.status));
       expect([...statuses].sort()).toEqual([200, 401, 429]);
       // The excess is refused at once, saying when to come back.
-      for (const a of answers.filter((a) => a.status === 429)) expect(a.headers['retry-after']).toBe('1');
+      for (const a of answers.filter((a) => a.status === 429))
+        expect(a.headers['retry-after']).toMatch(/^[1-9]\d*$/);
       // and the flooder's own requests still go through afterwards
       expect((await s.api('get_coins', { userid: me })).status).toBe(200);
     } finally {

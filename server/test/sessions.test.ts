@@ -133,7 +133,7 @@ describe.each(storeKinds)('logins and sessions on %s', (kind: StoreKind) => {
       for (let i = 0; i < 6; i++) guesses.push(await login(`falso${i}`));
       expect(guesses).toEqual([401, 401, 401, 401, 401, 429]);
       const refused = await attempt('falso');
-      expect([refused.status, refused.headers['retry-after']]).toEqual([429, '1']);
+      expect([refused.status, refused.headers['retry-after']]).toEqual([429, '60']);
       for (const name of ['Due', 'Tre', 'Quattro', 'Cinque', 'Sei', 'Sette'])
         expect(await login(`dev:${name}`), name).toBe(200);
       // Behind the proxy each client has its own count; what a client writes before the proxy's entry

@@ -33,10 +33,15 @@ export function trustedPeers(list: string[]): BlockList | undefined {
   return peers;
 }
 
-export const isTrustedPeer = (peers: BlockList, address: string) => {
+const isTrusted = (peers: BlockList, address: string) => {
   const version = isIP(address);
   return version !== 0 && peers.check(address, version === 6 ? 'ipv6' : 'ipv4');
 };
+
+/** Whether the socket's peer is one of `peers` (none given: no peer is). */
+export function peerIsOneOf(peers: BlockList | undefined, address: string): boolean {
+  return peers !== undefined && isTrusted(peers, plainAddress(address));
+}
 
 /**
  * The client's address. Behind load balancers listed in `trusted`, the nearest address in
@@ -45,13 +50,13 @@ export const isTrustedPeer = (peers: BlockList, address: string) => {
  */
 export function clientAddress(req: IncomingMessage, trusted: BlockList | undefined): string {
   const own = plainAddress(req.socket.remoteAddress ?? '');
-  if (!trusted || !isTrustedPeer(trusted, own)) return own;
+  if (!trusted || !isTrusted(trusted, own)) return own;
   const header = req.headers['x-forwarded-for'];
   const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
     .split(',')
     .map((h) => forwardedAddress(h.trim()))
     .filter(Boolean);
-  for (let i = hops.length - 1; i >= 0; i--) if (!isTrustedPeer(trusted, hops[i]!)) return hops[i]!;
+  for (let i = hops.length - 1; i >= 0; i--) if (!isTrusted(trusted, hops[i]!)) return hops[i]!;
   return own;
 }
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { type Identity, type Verifier, VerifierBusy } from '../auth/verifier.js';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
-import { Busy, KeyedTurns, userTx } from './locks.js';
+import { KeyedTurns, userTx } from './locks.js';
 import type { Position, Stadium } from './stadium.js';
 
 /** Session hashes (43 characters and a comma each) that fit one PostgreSQL notice. */
@@ -18,6 +18,7 @@ export interface UserRow {
   name: string;
   coins: number;
   avatar: string;
+  banned_at?: number | null;
 }
 
 /** The profile a login answers; `id` is the session token, the only name the app has for its user. */
@@ -36,7 +37,8 @@ export type LoginResult =
   | 'refused'
   | 'expired'
   | 'busy'
-  | 'unknown_user';
+  | 'unknown_user'
+  | 'banned';
 
 /** The rows behind sessions, kept only as the token's hash, so a copy of the database opens none. */
 export class SessionRows {
@@ -227,18 +229,14 @@ export class Accounts {
    * tokens of the others who share it still pass.
    */
   async login(token: string, expirySeconds: number, addressKey: string): Promise<LoginResult> {
-    let who: Awaited<ReturnType<Accounts['verify']>>;
-    try {
-      who = await this.checking.run(addressKey, () => this.verify(token, addressKey));
-    } catch (err) {
-      if (err instanceof Busy) return 'too_many_from_address';
-      throw err;
-    }
+    // Past the line, Busy: refused at once, to be tried again in a moment.
+    const who = await this.checking.run(addressKey, () => this.verify(token, addressKey));
     if (typeof who === 'string') return who;
     const rate = this.config.loginRate;
     if (!(await this.limits.take(`user:${who.extId}`, rate.perUser, rate.windowMs, this.now())))
       return 'too_many_for_user';
     const user = await this.loginUser(who.extId, who.name);
+    if (user.banned_at != null) return 'banned';
     const lifetime = Math.min(
       Math.min(expirySeconds, this.config.sessionMaxSeconds) * 1000,
       who.expiresAt === undefined ? Number.POSITIVE_INFINITY : who.expiresAt - this.now(),
@@ -296,7 +294,9 @@ export class Accounts {
       );
       // The display name follows the social profile; a development name never changes.
       await q.run('UPDATE users SET name = ? WHERE ext_id = ? AND name <> ?', [name, extId, name]);
-      return (await q.get<UserRow>('SELECT id, name, coins, avatar FROM users WHERE ext_id = ?', [extId]))!;
+      return (await q.get<UserRow>('SELECT id, name, coins, avatar, banned_at FROM users WHERE ext_id = ?', [
+        extId,
+      ]))!;
     });
   }
 }
