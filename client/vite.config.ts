@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { lazyPictures } from './build/lazy-pictures.ts';
 import { precompress } from './build/precompress.ts';
 
@@ -26,7 +26,11 @@ export default defineConfig({
   base: './',
   plugins: [lazyPictures(), precompress()],
   define: { 'import.meta.env.VANTORA_FACEBOOK_CLIENT_TOKEN': JSON.stringify(facebookClientToken) },
-  resolve: { alias: { 'vantora:settings': settingsFile } },
+  // The shared workspace packages are bundled from their sources.
+  resolve: {
+    alias: { 'vantora:settings': settingsFile },
+    conditions: ['vantora-source', ...defaultClientConditions],
+  },
   server: { proxy: { '/api/': backend, '/feed/': backend, '/items/': backend } },
   build: {
     outDir: 'dist',

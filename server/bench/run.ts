@@ -2,14 +2,15 @@
 // answers the same bytes, under the same load on 127.0.0.1, then how many simulated phones one server
 // process carries; then, on PostgreSQL, one process against `serve --workers N`. Prints figures and
 // ratios; asserts nothing (the machine is shared and noisy).
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { scratchDatabase } from '@vantora/testing/postgres';
+import { spawnServer, startProcess } from '@vantora/testing/server';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import type { PhoneReport, PhoneShare } from './phones.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -22,31 +23,6 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // Server processes for the PostgreSQL comparison.
 const processes = Number(process.env.BENCH_PROCESSES ?? 4);
 const pgUrl = process.env.BENCH_PG_URL || process.env.VANTORA_TEST_PG_URL;
-
-interface Started {
-  child: ChildProcess;
-  base: string;
-}
-
-/** Starts a child process and waits for the line that names its port. */
-function startChild(args: string[], portLine: RegExp): Promise<Started> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-    let seen = '';
-    const timer = setTimeout(() => fail(new Error(`no port line from ${args.join(' ')}`)), 30_000);
-    child.once('exit', (code) => fail(new Error(`${args[0]} exited with ${code}`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = portLine.exec(seen);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout?.removeAllListeners('data');
-        child.stdout?.resume();
-        done({ child, base: `http://127.0.0.1:${m[1]}` });
-      }
-    });
-  });
-}
 
 async function getJson(url: string): Promise<unknown> {
   const res = await fetch(url);
@@ -156,10 +132,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vantora-bench-'));
   const children: ChildProcess[] = [];
   try {
-    const server = await startChild(
-      ['server/dist/main.js', 'serve', '--port', '0', '--host', '127.0.0.1', '--db', join(work, 'bench.db')],
-      /listening on http:\/\/[^:\s]+:(\d+)/,
-    );
+    const server = await spawnServer({ args: ['--db', join(work, 'bench.db')], cwd: root });
     children.push(server.child);
     const users = await populate(server.base);
 
@@ -181,8 +154,9 @@ async function main(): Promise<void> {
     }
     const fixtureFile = join(work, 'fixtures.json');
     writeFileSync(fixtureFile, JSON.stringify(fixtures));
-    const bare = await startChild([join(here, 'bare.js'), fixtureFile], /listening (\d+)/);
+    const bare = await startProcess([join(here, 'bare.js'), fixtureFile], /listening (\d+)/, { cwd: root });
     children.push(bare.child);
+    const bareBase = `http://127.0.0.1:${bare.ready[1]}`;
 
     console.log(
       `Vantora server vs bare node:http, ${connections} connections, medians of 3 rounds of ${duration / 2} s, 127.0.0.1`,
@@ -194,7 +168,7 @@ async function main(): Promise<void> {
     // The two servers take turns, three rounds each, and each figure is the median of its rounds: a
     // burst of other work on the machine then spoils one round, not the comparison.
     for (const [name, path] of Object.entries(endpoints)) {
-      const [ours, refs] = await alternate(server.base, bare.base, [path]);
+      const [ours, refs] = await alternate(server.base, bareBase, [path]);
       const rps = median(ours.map((r) => r.rps));
       const refRps = median(refs.map((r) => r.rps));
       console.log(
@@ -208,7 +182,7 @@ async function main(): Promise<void> {
     // queue per turn of a busy event loop, so the last ones can wait out the 10 s time-out on any Node
     // server: the bare server's figure beside ours shows how much of that is ours.
     const wide = await load(server.base, [endpoints.chat_updates ?? ''], { connections: 1000, duration });
-    const wideRef = await load(bare.base, [endpoints.chat_updates ?? ''], { connections: 1000, duration });
+    const wideRef = await load(bareBase, [endpoints.chat_updates ?? ''], { connections: 1000, duration });
     console.log(
       `chat_updates at 1000 connections: ${wide.rps.toFixed(0)} req/s, p99 ${wide.p99} ms, ` +
         `errors ${wide.errors}${wide.errors ? ` (${wide.kinds})` : ''}; ` +
@@ -227,7 +201,7 @@ async function main(): Promise<void> {
       const sockets = Math.min(1000, Math.ceil(rate / 5));
       const run = await phoneLoad(server.base, phoneMix, rate, sockets);
       // The same phones against the bare server tell how much of the latency is the load generator's.
-      const ref = await phoneLoad(bare.base, phoneMix, rate, sockets);
+      const ref = await phoneLoad(bareBase, phoneMix, rate, sockets);
       const ok = run.p99 < 50 && run.errors === 0 && run.rps >= rate * 0.95;
       if (!ok) generatorBound = ref.p99 >= 50 || ref.errors > 0;
       console.log(
@@ -268,27 +242,12 @@ async function main(): Promise<void> {
 
 /** One server process against `serve --workers N` on one fresh PostgreSQL database, side by side. */
 async function processesOnPostgres(adminUrl: string, children: ChildProcess[]): Promise<void> {
-  const name = `vbench_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
+  const scratch = await scratchDatabase(adminUrl, 'vbench');
   try {
-    const serveArgs = [
-      'server/dist/main.js',
-      'serve',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--pg-url',
-      url.toString(),
-    ];
-    const portLine = /listening on http:\/\/[^:\s]+:(\d+)/;
-    const one = await startChild(serveArgs, portLine);
+    const serveArgs = ['--pg-url', scratch.url];
+    const one = await spawnServer({ args: serveArgs, cwd: root });
     children.push(one.child);
-    const many = await startChild([...serveArgs, '--workers', String(processes)], portLine);
+    const many = await spawnServer({ args: [...serveArgs, '--workers', String(processes)], cwd: root });
     children.push(many.child);
     const users = await populate(one.base);
     const coins = (i: number) => `/api/get_coins?userid=${encodeURIComponent(users[i % users.length] ?? '')}`;
@@ -333,8 +292,7 @@ async function processesOnPostgres(adminUrl: string, children: ChildProcess[]): 
     many.child.kill('SIGTERM');
     await Promise.all([one.child, many.child].map((c) => new Promise((r) => c.once('exit', r))));
   } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
-    await admin.end();
+    await scratch.drop().catch(() => undefined);
   }
 }
 

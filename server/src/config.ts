@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHAT_MAX_LENGTH } from '@vantora/protocol';
 
 /** The repository's root, whatever folder the server is started from. */
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -232,7 +233,7 @@ export function loadConfig(
     holdTtlMs: num(env, 'VANTORA_HOLD_SECONDS', 300, 1) * 1000,
     grantWaitMs: num(env, 'VANTORA_GRANT_WAIT_MS', 3000),
     dailyCreditLimit: num(env, 'VANTORA_DAILY_CREDIT_LIMIT', 1000),
-    chatMaxLength: num(env, 'VANTORA_CHAT_MAX_LENGTH', 280, 1),
+    chatMaxLength: num(env, 'VANTORA_CHAT_MAX_LENGTH', CHAT_MAX_LENGTH, 1),
     chatHistory: num(env, 'VANTORA_CHAT_HISTORY', 30, 1),
     chatRate: {
       count: num(env, 'VANTORA_CHAT_RATE_COUNT', 5, 1),

@@ -1,18 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-export const LAYER_TYPES = [
-  'capelli',
-  'occhi',
-  'bocca',
-  'busto',
-  'gambe',
-  'scarpe',
-  'cappello',
-  'accessori',
-  'collo',
-  'colore',
-] as const;
+import { LAYER_TYPES } from '@vantora/protocol';
 
 export interface Content {
   items?: { id: string; name: string; type: string; kind: string; cost: number; picture: string }[];

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { LAYER_TYPES } from '@vantora/protocol';
 import { describe, expect, it } from 'vitest';
-import { ContentError, LAYER_TYPES, parseContent, readContentDir } from '../src/content.js';
+import { ContentError, parseContent, readContentDir } from '../src/content.js';
 import { eventStart, nextStart } from '../src/domain/content.js';
 
 const dir = resolve(import.meta.dirname, '../content');

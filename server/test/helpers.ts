@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { scratchDatabase } from '@vantora/testing/postgres';
+import { type ServerProcess, spawnServer as spawnBuilt } from '@vantora/testing/server';
 import pg from 'pg';
 import { test } from 'vitest';
 import { type App, type AppOptions, buildApp, type Running, serve } from '../src/app.js';
@@ -100,22 +100,8 @@ export async function freshDatabase(kind: StoreKind): Promise<{ args: string[]; 
     };
   }
   if (!pgUrl) throw new Error('VANTORA_TEST_PG_URL is not set: the PostgreSQL suite cannot run');
-  const name = `vt_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(pgUrl);
-  url.pathname = `/${name}`;
-  return {
-    args: ['--pg-url', url.toString()],
-    drop: async () => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
+  const scratch = await scratchDatabase(pgUrl);
+  return { args: ['--pg-url', scratch.url], drop: scratch.drop };
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are JSON of many shapes; the assertions read them
@@ -249,6 +235,8 @@ export async function startServer(dbArgs: string[], opts: StartOptions = {}): Pr
   };
 }
 
+export type { ServerProcess };
+
 /** An app on a database of its own, dropped when the app stops. */
 export async function freshApp(kind: StoreKind, opts: StartOptions = {}): Promise<TestApp> {
   const db = await freshDatabase(kind);
@@ -307,63 +295,10 @@ export function appTest(kind: StoreKind, opts: StartOptions = {}) {
   });
 }
 
-export const SERVER_MAIN = join(import.meta.dirname, '../dist/main.js');
-
-export interface ServerProcess {
-  child: ChildProcess;
-  base: string;
-  /** Everything the process wrote so far, both streams. */
-  output: () => string;
-  /** SIGTERM, then waits for the exit. */
-  stop: () => Promise<void>;
-}
-
-/**
- * Starts the built server as its own process (global-setup builds it) and waits for its address. The
- * process is killed when the suite's process ends, whatever the test did.
- */
+/** Starts the built server (global-setup builds it) as its own process, with the suites' settings. */
 export function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
-  return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [SERVER_MAIN, 'serve', '--port', '0', '--host', '127.0.0.1', ...args],
-      {
-        env: { ...process.env, ...TEST_ENV, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    spawned.add(child);
-    child.once('exit', () => spawned.delete(child));
-    let seen = '';
-    const onExit = (code: number | null) => fail(new Error(`server exited with ${code}:\n${seen}`));
-    child.once('exit', onExit);
-    const take = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = /listening on (http:\/\/\S+)\//.exec(seen);
-      if (m) {
-        child.off('exit', onExit);
-        done({
-          child,
-          base: m[1]!,
-          output: () => seen,
-          stop: async () => {
-            if (child.exitCode !== null || child.signalCode !== null) return;
-            const exited = new Promise((r) => child.once('exit', r));
-            child.kill('SIGTERM');
-            await exited;
-          },
-        });
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-  });
+  return spawnBuilt({ args, env: { ...TEST_ENV, ...env } });
 }
-
-const spawned = new Set<ChildProcess>();
-process.once('exit', () => {
-  for (const c of spawned) c.kill('SIGKILL');
-});
 
 /** Retries `check` until it passes: another process learns of a change through the database's notification. */
 export async function eventually(check: () => Promise<void>, attempts = 100): Promise<void> {

@@ -146,18 +146,25 @@ export function groupClap(dst, t, r, people = 18, gain = 0.5, spread = 0.025) {
     mix(dst, clap(r, gain * r.range(0.5, 1)), sec(t + r.range(-spread, spread)));
 }
 
-/** The curve's big bass drum. */
+/**
+ * The curve's big bass drum. Its boom is below what a phone's speaker plays, so the drum also carries the
+ * beater's slap on the skin and the shell's ring, a few hundred hertz up, which is what a phone lets through.
+ */
 export function bassDrum(dst, t, gain = 0.9, r = rng(7)) {
   const n = sec(0.45);
+  const slap = new Biquad('bp', r.range(380, 520), 1.4);
   let ph = 0;
+  let ring = 0;
   for (let i = 0; i < n; i++) {
     const s = i / RATE;
     const f = 48 + 90 * Math.exp(-s * 28);
     ph += (2 * Math.PI * f) / RATE;
+    ring += (2 * Math.PI * 2.6 * f) / RATE;
     const env = Math.exp(-s * 7);
     const click = i < 200 ? r.bi() * (1 - i / 200) * 0.4 : 0;
+    const upper = Math.sin(ring) * Math.exp(-s * 16) * 0.35 + slap.step(r.bi()) * Math.exp(-s * 45) * 1.6;
     const k = sec(t) + i;
-    if (k >= 0 && k < dst.length) dst[k] += (Math.sin(ph) * env + click) * gain;
+    if (k >= 0 && k < dst.length) dst[k] += (Math.sin(ph) * env + click + upper) * gain;
   }
 }
 

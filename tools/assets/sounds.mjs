@@ -19,12 +19,14 @@ import {
   midiHz,
   mix,
   normalise,
+  pinkNoise,
   RATE,
   reverb,
   rng,
   sec,
   snare,
   speakerLoudness,
+  TARGET_DB,
   tone,
   voice,
   wander,
@@ -153,57 +155,110 @@ function stadio() {
   return loopOf(reverb(out, { wet: 0.35, size: 1.2 }), sec(MURMUR_S));
 }
 
+/** The goal's length: the roar's swell, then its fading into applause and horns. */
+const GOAL_S = 9.5;
+
+/** The stadium's air horns: a blast that swells in, brassy and a little out of tune with the others. */
+function airHorn(dst, t, dur, hz, r, gain) {
+  tone(dst, t, dur, hz, { gain, harmonics: 24, tilt: 0.6, attack: 0.05, release: 0.2, brass: 0.8, r });
+  tone(dst, t + 0.01, dur, hz * 1.26, {
+    gain: gain * 0.7,
+    harmonics: 20,
+    tilt: 0.6,
+    attack: 0.06,
+    release: 0.2,
+    brass: 0.8,
+    r,
+  });
+}
+
 function goal() {
   const r = rng(104);
-  const dur = 6.5;
+  const dur = GOAL_S;
   const out = buffer(dur);
-  // The roar: a crowd bed that swells at the moment of the goal and keeps growing with the call.
-  const bed = crowdBed(dur, r, { gain: 0.4, low: 200, high: 3200 });
-  for (let i = 0; i < bed.length; i++) {
+  // How loud the crowd is at each moment: up at once, a swell over the first two seconds, then a long fade.
+  const swell = (s) =>
+    Math.min(1, 0.55 + s / 0.25) *
+    (s < 2.2 ? 1 + 0.15 * Math.sin((Math.PI * s) / 2.2) : Math.exp(-(s - 2.2) / 4));
+  // The roar, bright: a wide band of screaming up to 6 kHz over the low rumble of a stand on its feet.
+  const roar = crowdBed(dur, r, { gain: 0.5, low: 250, high: 6500 });
+  const hiss = pinkNoise(dur, r);
+  filter(filter(hiss, 'hp', 1800), 'lp', 6000);
+  const shimmer = wander(r, 9);
+  for (let i = 0; i < roar.length; i++) {
     const s = i / RATE;
-    const rise = Math.min(1, 0.5 + s / 0.3) * (0.8 + 0.4 * Math.min(1, s / 4));
-    bed[i] *= (0.2 + 1.1 * rise) * Math.min(1, (dur - s) / 1.5);
+    roar[i] = (roar[i] + hiss[i] * 0.55 * (0.8 + 0.2 * shimmer())) * swell(s);
   }
-  mix(out, bed);
-  // Everybody shouts at once, at many pitches, and the shout climbs as it goes on.
-  for (let k = 0; k < 64; k++) {
-    const m = r.range(53, 66);
-    const t = 0.01 + r.range(0, 0.15);
+  mix(out, roar);
+  // Everybody shouts: men, women and children, each at their own pitch; the shouts climb and each voice
+  // runs out of breath at its own moment, so the roar thins out instead of stopping.
+  for (let k = 0; k < 90; k++) {
+    const high = r() < 0.35;
+    const m = high ? r.range(64, 76) : r.range(52, 66);
+    const t = r.range(0, 0.2);
+    const d = 0.8 + 4.5 * r() ** 1.6;
     voice(
       out,
       [
         {
           t,
-          d: r.range(3, 4.4),
+          d,
           m,
-          m2: m + r.range(2, 5),
-          v: r() < 0.7 ? 'o' : 'e',
-          c: r() < 0.5 ? 'g' : undefined,
+          m2: m + r.range(1, 6),
+          v: r() < 0.5 ? 'o' : r() < 0.6 ? 'a' : 'e',
+          c: r() < 0.3 ? 'g' : undefined,
         },
       ],
       r,
       {
-        gain: 0.026,
-        shout: 0.9,
-        formant: r.range(0.9, 1.15),
-        vibrato: 0.01,
-        rough: r.range(0.6, 1.2),
+        gain: 0.03,
+        shout: r.range(0.85, 1.1),
+        formant: high ? r.range(1.1, 1.3) : r.range(0.9, 1.12),
+        vibrato: 0.012,
+        rough: r.range(0.7, 1.3),
       },
     );
   }
-  // The speaker's call: "Go-", then a long "ooo" that rises by a fifth, then "-ol!" on top.
-  voice(
-    out,
-    [
-      { t: 0.01, d: 0.3, m: 60, v: 'o' },
-      { t: 0.31, d: 3.2, m: 64, m2: 71, v: 'o' },
-      { t: 3.51, d: 0.8, m: 72, m2: 70, v: 'o', c: 'l' },
-    ],
-    r,
-    { gain: 0.55, shout: 0.6, vibrato: 0.014 },
-  );
-  for (const t of [0.3, 0.9, 1.2, 1.5, 2.1, 2.4, 2.7, 3.3, 3.6, 3.9, 4.2]) bassDrum(out, t, 0.5, r);
-  return fade(reverb(out, { wet: 0.3, size: 1.2 }), 0.01, 1);
+  // A second wave: groups shouting "Gol! Gol!" as the roar settles.
+  for (let k = 0; k < 30; k++) {
+    const t = r.range(2.2, 5.5);
+    const m = r.range(55, 70);
+    voice(
+      out,
+      [
+        { t, d: r.range(0.25, 0.45), m, v: 'o', c: 'g' },
+        { t: t + 0.5, d: r.range(0.3, 0.6), m: m + 1, v: 'o', c: 'g' },
+      ],
+      r,
+      {
+        gain: 0.022,
+        shout: 0.9,
+        formant: r.range(0.95, 1.2),
+        rough: 1,
+      },
+    );
+  }
+  // Applause grows out of the roar and carries the end.
+  for (let p = 0; p < 40; p++) {
+    const rate = r.range(3.5, 6);
+    const gain = r.range(0.1, 0.22);
+    for (let t = r.range(1.5, 3); t < dur - 0.2; t += (1 / rate) * r.range(0.9, 1.1)) {
+      const env = Math.min(1, (t - 1.5) / 1.5) * Math.min(1, (dur - 0.2 - t) / 3);
+      mix(out, clap(r, gain * env), sec(t));
+    }
+  }
+  // Air horns all over the stadium, and the curve's drum starting up again.
+  for (const [t, d, hz, gain] of [
+    [2.6, 1.1, 466, 0.022],
+    [3.4, 0.7, 415, 0.02],
+    [4.3, 1.4, 494, 0.018],
+    [5.6, 0.6, 440, 0.016],
+    [6.1, 0.9, 466, 0.014],
+    [7.4, 1.2, 415, 0.011],
+  ])
+    airHorn(out, t, d, hz, r, gain);
+  for (let t = 4.5; t < 8.5; t += 0.5) bassDrum(out, t, 0.3 * Math.min(1, (9 - t) / 2.5), r);
+  return fade(reverb(out, { wet: 0.3, size: 1.25 }), 0.003, 1.2);
 }
 
 function tromba() {
@@ -276,43 +331,101 @@ function vuvuzela() {
 }
 
 // --- chants -----------------------------------------------------------------------------------------
-/** How many different takes of a chant's line the crowd sings; the repeats cycle through them. */
-const TAKES = 3;
+/** How many different takes of each line the crowd sings; the repeats cycle through them. */
+const TAKES = 2;
+
+/** The capo's megaphone: a narrow, hard-driven voice from one spot in the stand. */
+function megaphone(buf) {
+  const hp = new Biquad('hp', 450, 0.9);
+  const lp = new Biquad('lp', 3200, 0.9);
+  for (let i = 0; i < buf.length; i++) buf[i] = Math.tanh(lp.step(hp.step(buf[i])) * 4) * 0.3;
+  return buf;
+}
+
+/** What a stand does between its lines: single voices calling out, a whistle, scattered hands. */
+function standLife(dst, dur, r, gain) {
+  for (let k = 0; k < dur * 1.2; k++)
+    voice(
+      dst,
+      [
+        {
+          t: r.range(0, dur - 0.6),
+          d: r.range(0.2, 0.5),
+          m: r.range(50, 64),
+          v: r() < 0.5 ? 'a' : 'e',
+          c: 'd',
+        },
+      ],
+      r,
+      { gain: gain * r.range(0.5, 1), shout: 0.9, rough: 1, formant: r.range(0.9, 1.2) },
+    );
+  for (let k = 0; k < dur * 0.3; k++)
+    whistle(dst, r.range(0, dur - 0.4), r.range(0.15, 0.35), r, gain * 0.6, r.range(2400, 3300));
+  for (let k = 0; k < dur * 6; k++) mix(dst, clap(r, gain * r.range(1, 3)), sec(r.range(0, dur - 0.1)));
+}
 
 /**
- * A chant: the crowd sings the line over and over for about `seconds`, growing louder, clapping and
- * drumming on the given beats. The crowd sings `TAKES` different takes, each with its own timing slips.
+ * A chant: the crowd sings its lines over and over for about `seconds`, with the stand's murmur and life
+ * under the gaps, clapping and drumming on the given beats of each bar, and grows `build` dB louder from
+ * the first line to the last as more of the stand joins in. A `call` is the capo's line through the
+ * megaphone, which the crowd answers with its lines. Lines are written in semitones from the chant's `key`.
  */
 function chant({
   seed,
   bpm,
-  line,
+  key,
+  lines,
+  call = null,
+  bar = 4,
   claps = [],
   drums = [],
+  drum = 0.32,
+  clapGain = 0.16,
   seconds = 18,
-  people = 64,
   shout = 0.5,
   tail = 0.8,
+  build = 5,
 }) {
   const r = rng(seed);
   const beat = 60 / bpm;
-  const once = parseLine(line, bpm).end;
-  const times = Math.max(2, Math.round(seconds / once));
+  const parse = (line, at) => {
+    const p = parseLine(line, bpm, at);
+    return { end: p.end, syllables: p.syllables.map((s) => ({ ...s, m: s.m + key })) };
+  };
+  // One repeat: the capo's call (if any), then each line in turn.
+  const unit = [...(call ? [{ line: call, capo: true }] : []), ...lines.map((line) => ({ line }))];
+  const once = unit.reduce((t, u) => t + parse(u.line, 0).end, 0);
+  const times = Math.max(1, Math.round(seconds / once));
   const dur = once * times + tail;
-  const out = crowdBed(dur, r, { gain: 0.08 });
-  const takes = [];
-  const lead = sec(0.1); // room for those who come in early
-  for (let k = 0; k < Math.min(TAKES, times); k++) {
-    const take = buffer(once + tail + 0.1);
-    crowdSing(take, parseLine(line, bpm, 0.1).syllables, r, { people, gain: 0.035, shout });
-    takes.push(take);
-  }
-  for (let k = 0; k < times; k++) {
-    const start = k * once;
-    const swell = 0.75 + (0.25 * k) / Math.max(1, times - 1);
-    mix(out, takes[k % takes.length], sec(start) - lead, swell);
-    for (const b of claps) groupClap(out, start + b * beat, r, 40, 0.16 * swell);
-    for (const b of drums) bassDrum(out, start + b * beat, 0.32, r);
+  const last = once * times - parse(unit.at(-1).line, 0).end;
+  // The build runs evenly in decibels from the first line to the last, the stand's murmur with it.
+  const swellAt = (t) => 10 ** ((-build * (1 - Math.min(1, t / last))) / 20);
+  const out = crowdBed(dur, r, { gain: 0.22, low: 200, high: 3200 });
+  standLife(out, dur, r, 0.02);
+  for (let i = 0; i < out.length; i++) out[i] *= swellAt(i / RATE);
+  const takes = unit.map((u) =>
+    Array.from({ length: u.capo ? 1 : TAKES }, () => {
+      const { end, syllables } = parse(u.line, 0.1); // 0.1 s of room for those who come in early
+      const take = buffer(end + tail);
+      if (u.capo) {
+        crowdSing(take, syllables, r, { people: 2, leaders: 2, gain: 0.5, shout: 0.8, spread: 0.1 });
+        return megaphone(take);
+      }
+      crowdSing(take, syllables, r, { people: 64, gain: 0.035, shout });
+      return take;
+    }),
+  );
+  let t = 0;
+  for (let k = 0; k < times; k++)
+    unit.forEach((u, n) => {
+      mix(out, takes[n][k % takes[n].length], sec(t - 0.1), (u.capo ? 0.7 : 1) * swellAt(t));
+      t += parse(u.line, 0).end;
+    });
+  const beats = Math.round((once * times) / beat);
+  for (let b = 0; b < beats; b += bar) {
+    const swell = swellAt(b * beat);
+    for (const c of claps) groupClap(out, (b + c) * beat, r, 48, clapGain * swell);
+    for (const d of drums) bassDrum(out, (b + d) * beat, drum * swell, r);
   }
   return fade(reverb(out, { wet: 0.28, size: 1.15 }), 0.02, tail);
 }
@@ -324,10 +437,17 @@ const CHANTS = [
     make: () =>
       chant({
         seed: 201,
-        bpm: 118,
-        line: 'For:60:1 za:57:1 Van:60:0.5 to:62:0.5 ra:60:1 -:0:1.5 -:0:0.5',
-        claps: [4, 4.5, 5, 5.5],
-        drums: [0, 1, 2, 3, 4, 5],
+        build: 5.5,
+        bpm: 120,
+        key: 62,
+        lines: [
+          'For:7:1 za:4:1 Van:7:0.5 to:9:0.5 ra:7:2 -:0:3',
+          'For:7:1 za:4:1 Van:2:0.5 to:4:0.5 ra:0:2 -:0:3',
+        ],
+        // the curve's "boom, boom, boom-boom-boom"
+        drums: [0, 1, 2, 2.5, 3],
+        claps: [],
+        bar: 4,
       }),
   },
   {
@@ -336,10 +456,14 @@ const CHANTS = [
     make: () =>
       chant({
         seed: 202,
-        bpm: 132,
-        line: 'A:64:0.5 lé:62:1.5 a:64:0.5 lé:62:1.5 Van:60:0.5 to:62:0.5 ra:64:1 -:0:1',
-        drums: [0, 2, 4, 6],
-        claps: [7, 7.5],
+        bpm: 138,
+        key: 57,
+        lines: [
+          'A:4:0.5 lé:2:1.5 a:4:0.5 lé:2:1.5 a:4:0.5 lé:5:0.5 a:4:0.5 lé:2:0.5 Van:0:0.5 to:2:0.5 ra:0:1',
+          'A:7:0.5 lé:5:1.5 a:7:0.5 lé:5:1.5 Van:4:1 to:2:1 ra:0:2',
+        ],
+        drums: [0, 2, 3.5],
+        claps: [1, 3],
       }),
   },
   {
@@ -348,10 +472,19 @@ const CHANTS = [
     make: () =>
       chant({
         seed: 203,
-        bpm: 112,
-        line: 'Oh:55:1 Van:60:0.5 to:60:0.5 ra:60:1 o:64:0.5 lè:62:1.5 -:0:1',
-        drums: [0, 1, 2, 3, 4, 5],
-        claps: [5.5],
+        build: 6,
+        bpm: 108,
+        key: 65,
+        bar: 3,
+        seconds: 20,
+        lines: [
+          'Oh:-5:2 Van:0:1 to:0:1 ra:2:1 ra:4:1 o:7:1.5 lè:5:1.5 -:0:3',
+          'Oh:-5:2 Van:-1:1 to:-1:1 ra:2:1 ra:5:1 o:4:1.5 lè:0:1.5 -:0:3',
+        ],
+        // in three: the drum on the bar, the hands on the two beats after it
+        drums: [0],
+        claps: [1, 2],
+        drum: 0.4,
       }),
   },
   {
@@ -360,11 +493,15 @@ const CHANTS = [
     make: () =>
       chant({
         seed: 204,
-        bpm: 144,
-        line: 'Chi:60:0.5 non:60:0.5 sal:62:0.5 ta:60:0.5 -:0:0.5 chi:60:0.5 non:60:0.5 sal:62:0.5 ta:64:1 -:0:1',
-        drums: [0, 1, 2, 3, 4, 5],
-        claps: [0.5, 1.5, 2.5, 3.5, 4.5, 5.5],
-        shout: 0.7,
+        bpm: 152,
+        key: 64,
+        lines: [
+          'Chi:0:0.5 non:0:0.5 sal:2:0.5 ta:0:0.5 -:0:0.5 chi:0:0.5 non:0:0.5 sal:2:0.5 ta:3:1 -:0:1 Van:3:0.5 to:2:0.5 ra:0:1',
+          'Chi:7:0.5 non:7:0.5 sal:5:0.5 ta:3:0.5 -:0:0.5 chi:3:0.5 non:3:0.5 sal:2:0.5 ta:0:1 -:0:1 è:-1:1 -:0:1',
+        ],
+        drums: [0, 1, 2, 3],
+        claps: [0.5, 1.5, 2.5, 3.5],
+        shout: 0.75,
       }),
   },
   {
@@ -373,11 +510,14 @@ const CHANTS = [
     make: () =>
       chant({
         seed: 205,
-        bpm: 100,
-        line: 'Sia:57:1 mo:59:1 noi:62:2 -:0:0.5 sia:62:0.5 mo:64:0.5 noi:62:1.5',
-        drums: [0, 2, 4, 6],
-        claps: [3, 3.5],
-        tail: 0.9,
+        bpm: 96,
+        key: 58,
+        // The capo asks, the stand answers.
+        call: 'Chi:0:0.5 sia:2:0.5 mo:4:0.5 noi:5:1.5 -:0:1',
+        lines: ['Sia:7:1 mo:5:1 noi:7:1.5 -:0:0.5'],
+        drums: [0, 2.5, 3],
+        claps: [],
+        seconds: 19,
       }),
   },
   {
@@ -386,10 +526,15 @@ const CHANTS = [
     make: () =>
       chant({
         seed: 206,
-        bpm: 126,
-        line: 'Van:62:1 to:62:0.5 ra:64:0.5 a:66:1 lé:64:1 -:0:1 -:0:1',
-        drums: [0, 2, 4],
-        claps: [4.5, 5, 5.5],
+        bpm: 128,
+        key: 59,
+        lines: [
+          'Van:0:1 to:0:0.5 ra:2:0.5 a:4:1 lé:2:1 Van:4:1 to:4:0.5 ra:5:0.5 a:7:1 lé:4:1',
+          'A:9:1 lé:7:1 a:5:1 lé:4:1 a:2:1 lé:-1:1 Van:0:2',
+        ],
+        // "boom, ba-boom"
+        drums: [0, 1.5, 2],
+        claps: [3, 3.5],
       }),
   },
   {
@@ -398,10 +543,16 @@ const CHANTS = [
     make: () =>
       chant({
         seed: 207,
-        bpm: 116,
-        line: 'Ver:59:1 de:59:0.5 e:62:0.5 o:64:1.5 ro:62:0.5 -:0:1 -:0:1',
-        drums: [0, 1, 2, 3, 4, 5],
-        claps: [4, 5],
+        build: 4.5,
+        bpm: 112,
+        key: 61,
+        lines: [
+          'Ver:0:1 de:0:0.5 e:3:0.5 o:7:1.5 ro:5:0.5 ver:3:1 de:2:0.5 e:0:0.5 o:-1:1.5 ro:0:0.5',
+          'Ver:7:1 de:7:0.5 e:8:0.5 o:10:1.5 ro:8:0.5 -:0:1 o:7:1 ro:3:1 -:0:1',
+        ],
+        // a gallop
+        drums: [0, 0.75, 1, 2, 2.75, 3],
+        claps: [],
       }),
   },
   {
@@ -410,10 +561,16 @@ const CHANTS = [
     make: () =>
       chant({
         seed: 208,
-        bpm: 120,
-        line: 'La:57:0.5 cur:60:1 va:60:0.5 can:64:1 ta:62:1 -:0:1 -:0:1',
-        drums: [0, 1.5, 3, 4.5],
-        claps: [4, 4.5, 5, 5.5],
+        bpm: 88,
+        key: 63,
+        lines: [
+          'La:-5:1 cur:0:1.5 va:0:0.5 can:4:1 ta:2:2 -:0:2',
+          'La:-5:1 cur:0:1.5 va:2:0.5 can:4:1 ta:7:3 -:0:1',
+        ],
+        // half time, with a roll into the next bar
+        drums: [0, 2, 3.25, 3.5, 3.75],
+        claps: [1, 3],
+        shout: 0.4,
       }),
   },
   {
@@ -422,9 +579,15 @@ const CHANTS = [
     make: () =>
       chant({
         seed: 209,
-        bpm: 92,
-        line: 'Un:55:0.5 co:59:0.5 ro:62:1 per:60:0.5 te:59:1.5 -:0:0.5 o:62:0.5 o:64:1 o:62:1',
-        drums: [0, 2, 4, 6],
+        bpm: 100,
+        key: 56,
+        lines: [
+          'Un:0:0.5 co:4:0.5 ro:7:1 per:5:0.5 te:4:1.5 -:0:0.5 o:7:0.5 o:9:1 o:7:1 -:0:1',
+          'Un:0:0.5 co:4:0.5 ro:7:1 per:9:0.5 te:7:1.5 -:0:0.5 o:5:0.5 o:4:1 o:0:1 -:0:1',
+        ],
+        // hands only: no drum
+        claps: [1, 3, 3.5],
+        clapGain: 0.26,
         tail: 1,
         shout: 0.35,
       }),
@@ -435,10 +598,14 @@ const CHANTS = [
     make: () =>
       chant({
         seed: 210,
-        bpm: 128,
-        line: 'Non:62:0.5 mol:62:0.5 la:64:0.5 re:62:0.5 mai:59:1.5 -:0:0.5 -:0:1',
-        drums: [0, 1, 2, 3],
-        claps: [2.5, 3, 3.5, 4, 4.5],
+        bpm: 144,
+        key: 54,
+        lines: [
+          'Non:7:0.5 mol:7:0.5 la:8:0.5 re:7:0.5 mai:3:1.5 -:0:0.5 non:3:0.5 mol:3:0.5 la:5:0.5 re:3:0.5 mai:0:2',
+          'Non:0:0.5 mol:0:0.5 la:3:0.5 re:5:0.5 mai:7:1.5 -:0:0.5 non:10:0.5 mol:10:0.5 la:8:0.5 re:7:0.5 mai:7:2',
+        ],
+        drums: [0, 0.5, 1, 2, 2.5, 3],
+        claps: [1.5, 3.5],
         shout: 0.65,
       }),
   },
@@ -644,7 +811,7 @@ const EFFECTS = [
   { label: 'CLAP!', picture: 'applauso.png', file: 'Applausi.mp3', make: applausi },
   { label: 'Fischia!', picture: 'fischietto.png', file: 'Fischio_dell_arbitro.mp3', make: fischio },
   { label: 'Folla!', picture: 'icona_voce.png', file: 'Stadio.wav', make: stadio, loop: true },
-  { label: 'Gooal!', picture: 'icona_voce.png', file: 'goal.mp3', make: goal },
+  { label: 'Gooal!', picture: 'icona_voce.png', file: 'goal.mp3', make: goal, lift: 3.5 },
   { label: 'Tromba!', picture: 'tromba.png', file: 'tromba.mp3', make: tromba },
   { label: 'Vuvuzela!', picture: 'vuvuzela.png', file: 'Vuvuzela.mp3', make: vuvuzela },
 ];
@@ -665,14 +832,17 @@ const WAV_RATE = 16000;
  */
 const KBPS = { effect: 48, chant: 48, song: 64 };
 
-/** Renders every sound; `report` receives each one's length and loudness (whole band and on a speaker). */
-export function renderSounds(report = () => {}) {
+/**
+ * Renders every sound (or those whose file names `only` lists, to try one out quickly); `report` receives
+ * each one's length and loudness (whole band and on a speaker).
+ */
+export function renderSounds(report = () => {}, only = null) {
   const files = new Map();
   const kinds = [
     ...EFFECTS.map((s) => ['effect', s]),
     ...CHANTS.map((s) => ['chant', s]),
     ...SONGS.map((s) => ['song', s]),
-  ];
+  ].filter(([, s]) => !only || only.includes(s.file));
   for (const [kind, s] of kinds) {
     const wav = s.file.endsWith('.wav');
     // The encoder cuts the top octave at these bit rates; cutting it before the limiter keeps the decoded
@@ -680,8 +850,13 @@ export function renderSounds(report = () => {}) {
     const top = wav ? WAV_RATE * 0.45 : 9000;
     const chain = (b) => filter(filter(filter(filter(b, 'lp', top), 'lp', top), 'hp', 80), 'hp', 80);
     const raw = s.make();
-    // Every sound is matched as a phone's speaker plays it, so songs and effects sound equally loud there.
-    const pcm = normalise(s.loop ? inLoop(raw, chain) : chain(raw), -16, speakerLoudness);
+    // Every sound is matched as a phone's speaker plays it, so songs and effects sound equally loud there;
+    // only the goal, the loudest moment of a match, is lifted above the others.
+    const pcm = normalise(
+      s.loop ? inLoop(raw, chain) : chain(raw),
+      TARGET_DB + (s.lift ?? 0),
+      speakerLoudness,
+    );
     files.set(s.file, wav ? encodeWav(pcm, WAV_RATE, { loop: s.loop }) : encodeMp3(pcm, KBPS[kind]));
     report({
       file: s.file,

@@ -1,17 +1,10 @@
 // The ten avatar layer types, as one table: every screen that offers, stacks, walks or checks layers reads
-// it from here. The server keeps the same ten names for its catalogue (a test holds the two together).
+// it from here. The names are the protocol's, which the server's catalogue keeps too (a test holds the
+// table to them).
 
-export type LayerTypeName =
-  | 'capelli'
-  | 'occhi'
-  | 'bocca'
-  | 'busto'
-  | 'gambe'
-  | 'scarpe'
-  | 'cappello'
-  | 'accessori'
-  | 'collo'
-  | 'colore';
+import type { LayerTypeName } from '@vantora/protocol';
+
+export type { LayerTypeName };
 
 export interface LayerType {
   /** The type's name: the value of its category-menu entry and the first part of an avatar entry. */

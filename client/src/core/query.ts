@@ -1,6 +1,7 @@
 // How a request is written, and how it may appear in the log: every value percent-encoded, and no
 // credential ever written to a log line.
 
+import type { EndpointName, ParamName } from '@vantora/protocol';
 import { percentEncode } from './utility';
 
 /** The end of a padded-JSON request's query; the engine names the reply function in place of the "?". */
@@ -14,8 +15,14 @@ const MASKED_PARAMS = /([?&](?:userid|me|user|token)=)[^&#\s]*/g;
 /** Paths whose whole query stays out of the log (it carries the login's access token). */
 const UNLOGGED_QUERY_PATHS = new Set(['login']);
 
+/** The parameter names a path takes: an endpoint's own, or any for an outside address (the share links). */
+type QueryName<P extends string> = P extends EndpointName ? ParamName<P> : string;
+
 /** Builds "path?name=value&…" with every value percent-encoded. */
-export function buildQuery(path: string, params: ReadonlyArray<readonly [string, unknown]>): string {
+export function buildQuery<P extends string>(
+  path: P,
+  params: ReadonlyArray<readonly [QueryName<P>, unknown]>,
+): string {
   if (params.length === 0) return path;
   return `${path}?${params.map(([name, value]) => `${name}=${percentEncode(value)}`).join('&')}`;
 }

@@ -3,6 +3,7 @@
 // stores the answer in `output` and runs the operation again with `go_on` true, whose second phase copies
 // the answer into the field, says how the round ends (`settle`) and so runs the caller's continuation.
 
+import type { ParamName } from '@vantora/protocol';
 import type { Http, HttpResult, Log } from '../platform/types';
 import {
   type AnswerRecord,
@@ -617,7 +618,11 @@ export class Service {
 }
 
 /** The `set_coins` request that adds `amount` to the balance, with any further parameters after `add`. */
-function setCoinsQuery(user_id: unknown, amount: number, ...more: (readonly [string, unknown])[]): string {
+function setCoinsQuery(
+  user_id: unknown,
+  amount: number,
+  ...more: (readonly [ParamName<'set_coins'>, unknown])[]
+): string {
   return buildQuery('set_coins', [
     ['userid', user_id],
     ['coins', decimalText(amount)],

@@ -2,6 +2,7 @@
 // change, a balance. It lives in local storage, so that it outlives the run: the next dashboard entry
 // settles it first.
 
+import { CREDIT_ID_PATTERN } from '@vantora/protocol';
 import { describe, isRecord } from '../core/utility';
 import type { KeyValueStorage, Log } from '../platform/types';
 
@@ -26,8 +27,6 @@ export interface SpendOwed {
 /** The step a conversion was at when it last wrote down what it owed. */
 export type Owed = CreditOwed | SpendOwed;
 
-const CREDIT_ID = /^[A-Za-z0-9_-]{8,64}$/;
-
 /** 128 random bits as hexadecimal: no two credits ever share an id. */
 export function randomCreditId(): string {
   const bytes = new Uint8Array(16);
@@ -51,7 +50,7 @@ function parseOwed(text: string): Owed | undefined {
   }
   if (!isRecord(parsed)) return undefined;
   const { id, stage, points, credited, before } = parsed as Record<string, unknown>;
-  if (typeof id !== 'string' || !CREDIT_ID.test(id)) return undefined;
+  if (typeof id !== 'string' || !CREDIT_ID_PATTERN.test(id)) return undefined;
   if (stage === 'credit' && isCount(points) && points > 0) return { id, stage, points };
   if (stage === 'spend' && isCount(credited) && credited > 0 && isCount(before))
     return { id, stage, credited, before };

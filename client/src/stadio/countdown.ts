@@ -1,6 +1,7 @@
 // The next-event countdown's own logic: the start instant read from the backend's text, and the line
 // of time left in Italian. Drawing it every second is the countdown widget's work.
 
+import { CLUB_UTC_OFFSET_MS } from '@vantora/protocol';
 import type { CountdownLabels, TextRun, TimeLeft } from '../platform/types';
 
 /** The widget's Italian labels, set as its defaults when the pages load. */
@@ -27,9 +28,6 @@ export const COUNTDOWN_LABELS: CountdownLabels = {
 
 export const COUNTDOWN_PREFIX = 'Inizio tra: ';
 
-/** The backend writes an event's start as the wall clock of UTC+2. */
-const ZONE_OFFSET_MS = 2 * 3_600_000;
-
 export interface EventStart {
   /** The start instant, milliseconds since the epoch. */
   at: number;
@@ -38,7 +36,7 @@ export interface EventStart {
 }
 
 /**
- * Reads "YYYY-MM-DD hh:mm:ss" (a fraction of a second after a point is ignored) as a time of UTC+2.
+ * Reads "YYYY-MM-DD hh:mm:ss" (a fraction of a second after a point is ignored) as the club's wall clock.
  * Undefined for anything that is not such a text naming a real date and time: no countdown is set then.
  */
 export function event_start(datetime: unknown): EventStart | undefined {
@@ -57,7 +55,7 @@ export function event_start(datetime: unknown): EventStart | undefined {
   if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
     return undefined;
   }
-  return { at: wall - ZONE_OFFSET_MS, written: `${d[1]}-${d[2]}-${d[3]} ${t[1]}:${t[2]}:${t[3]}` };
+  return { at: wall - CLUB_UTC_OFFSET_MS, written: `${d[1]}-${d[2]}-${d[3]} ${t[1]}:${t[2]}:${t[3]}` };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

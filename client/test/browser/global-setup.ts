@@ -4,8 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVER_MAIN } from '@vantora/testing/server';
 import type { TestProject } from 'vitest/node';
-import { buildClient, SERVER_MAIN, type ServedClient, serveClient } from './served-client';
+import { buildClient, type ServedClient, serveClient } from './served-client';
 
 declare module 'vitest' {
   export interface ProvidedContext {

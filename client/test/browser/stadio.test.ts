@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import { CHAT_MAX_LENGTH } from '@vantora/protocol';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import { currentPage, devLogin, launch, openApp, phone, sessionOf } from './browser';
@@ -169,7 +170,7 @@ describe('the stadium in Chromium', () => {
     const page = await inStadium('Pia Prolissa');
     await openPopup(page, 'stadio_chat_list');
     const typed = `${'Che partita ragazzi, '.repeat(15)}fine`;
-    const kept = typed.slice(0, 280);
+    const kept = typed.slice(0, CHAT_MAX_LENGTH);
     await page.locator('#stadio_chat_message').focus();
     await page.keyboard.insertText(typed);
     expect(await page.locator('#stadio_chat_message').inputValue()).toBe(kept);
@@ -181,7 +182,7 @@ describe('the stadium in Chromium', () => {
     const page = await inStadium('Lia Lunga');
     const id = await sessionOf(baseUrl, 'Lia Lunga');
     // The longest messages the server takes, as a user would write them: words, not one unbroken run.
-    const long = (n: number) => `${n} ${'forza ragazzi '.repeat(30)}`.slice(0, 280).trimEnd();
+    const long = (n: number) => `${n} ${'forza ragazzi '.repeat(30)}`.slice(0, CHAT_MAX_LENGTH).trimEnd();
     for (let n = 1; n <= 5; n++)
       await api(`push_chat_message?message=${encodeURIComponent(long(n))}&user=${encodeURIComponent(id)}`);
     await openPopup(page, 'stadio_chat_list');

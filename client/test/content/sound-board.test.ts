@@ -3,10 +3,22 @@
 // the screens and the server rely on, not about how the generator draws.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { pngAlpha, pngSize } from '@vantora/testing/png';
 import { beforeAll, describe, expect, it } from 'vitest';
 import board from '../../src/content/sound-board.json';
-import { decodeFile, holes, RATE, speaker, startSilence } from './sound-measure';
+import {
+  bandShare,
+  chroma,
+  decodeFile,
+  holes,
+  levels,
+  likeness,
+  RATE,
+  rise,
+  speaker,
+  speakerLoudness,
+  startSilence,
+} from './sound-measure';
 
 const client = resolve(import.meta.dirname, '../..');
 const soundDir = join(client, 'public/sound');
@@ -16,68 +28,6 @@ const contentDir = resolve(client, '../server/content');
 type Button = { label: string; picture: string | null; file: string };
 const boards = board as Record<'tifa' | 'urla' | 'canta', Button[]>;
 const allButtons = [...boards.tifa, ...boards.urla, ...boards.canta];
-
-/** Width and height from a PNG's header chunk. */
-function pngSize(file: string): [number, number] {
-  const b = readFileSync(file);
-  expect(b.subarray(1, 4).toString('latin1'), `${file} is not a PNG`).toBe('PNG');
-  return [b.readUInt32BE(16), b.readUInt32BE(20)];
-}
-
-/**
- * The alpha channel of a PNG, one byte per pixel, rows top to bottom: 8-bit RGBA, or a palette (1 to 8 bits
- * a pixel) whose transparency chunk gives each colour's alpha.
- */
-function pngAlpha(file: string): { w: number; h: number; alpha: Uint8Array } {
-  const b = readFileSync(file);
-  const [w, h] = pngSize(file);
-  const [depth, type] = [b[24]!, b[25]!];
-  const rgba = depth === 8 && type === 6;
-  expect(rgba || type === 3, `${file} is 8-bit RGBA or a palette`).toBe(true);
-  const idat: Buffer[] = [];
-  let trns = Buffer.alloc(0);
-  for (let off = 8; off < b.length; off += 12 + b.readUInt32BE(off)) {
-    const chunk = b.toString('latin1', off + 4, off + 8);
-    const data = b.subarray(off + 8, off + 8 + b.readUInt32BE(off));
-    if (chunk === 'IDAT') idat.push(data);
-    if (chunk === 'tRNS') trns = data;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const bits = rgba ? 32 : depth;
-  const bpp = Math.max(1, bits / 8); // the filters' byte distance
-  const stride = Math.ceil((w * bits) / 8);
-  const px = new Uint8Array(h * stride);
-  for (let y = 0; y < h; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const left = x >= bpp ? px[y * stride + x - bpp]! : 0;
-      const up = y > 0 ? px[(y - 1) * stride + x]! : 0;
-      const corner = x >= bpp && y > 0 ? px[(y - 1) * stride + x - bpp]! : 0;
-      let pred = 0;
-      if (filter === 1) pred = left;
-      else if (filter === 2) pred = up;
-      else if (filter === 3) pred = (left + up) >> 1;
-      else if (filter === 4) {
-        const p = left + up - corner;
-        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
-        pred = pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
-      }
-      px[y * stride + x] = (raw[y * (stride + 1) + 1 + x]! + pred) & 255;
-    }
-  }
-  const alpha = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      if (rgba) {
-        alpha[y * w + x] = px[y * stride + x * 4 + 3]!;
-        continue;
-      }
-      const bit = x * depth;
-      const index = (px[y * stride + (bit >> 3)]! >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
-      alpha[y * w + x] = index < trns.length ? trns[index]! : 255;
-    }
-  return { w, h, alpha };
-}
 
 /** Share of the canvas that is opaque, and the number of visible pixels on its border. */
 function coverage(file: string): { opaque: number; border: number } {
@@ -283,6 +233,58 @@ describe('sounds as they play', () => {
   it('no song or chant has a hole: half a second or more, after the first, 12 dB below its median level', () => {
     for (const { file } of [...boards.urla, ...boards.canta])
       expect(holes(speaker(pcmOf(file))), file).toEqual([]);
+  });
+
+  it('no two chants are more than 0.85 alike in pitch content (the cosine of their chroma vectors)', () => {
+    const vectors = boards.urla.map((b) => [b.file, chroma(pcmOf(b.file))] as const);
+    let most = { value: 0, pair: '' };
+    vectors.forEach(([a, va], i) => {
+      for (const [b, vb] of vectors.slice(i + 1)) {
+        const value = likeness(va, vb);
+        if (value > most.value) most = { value, pair: `${a} and ${b}` };
+      }
+    });
+    expect(most.value, most.pair).toBeLessThanOrEqual(0.85);
+  });
+
+  it('every chant builds 4 to 6 dB from its first line to its last as the stand joins in', () => {
+    for (const { file } of boards.urla) {
+      expect(rise(pcmOf(file)), file).toBeGreaterThanOrEqual(4);
+      expect(rise(pcmOf(file)), file).toBeLessThanOrEqual(6);
+    }
+  });
+
+  describe('the goal, the loudest moment of a match', () => {
+    const goal = () => pcmOf('goal.mp3');
+
+    it('is a bright roar: most of its energy above 1 kHz, and a good share of it between 3 and 6 kHz', () => {
+      expect(bandShare(goal(), 0, 1000)).toBeLessThan(0.6);
+      expect(bandShare(goal(), 3000, 6000)).toBeGreaterThan(0.08);
+    });
+
+    it('plays 3 to 4 dB hotter on a phone speaker than each other effect', () => {
+      const lift = speakerLoudness(goal());
+      for (const { file } of boards.tifa.filter((b) => b.file !== 'goal.mp3')) {
+        const other = speakerLoudness(pcmOf(file), rateOf(file));
+        expect(lift - other, file).toBeGreaterThanOrEqual(3);
+        expect(lift - other, file).toBeLessThanOrEqual(4);
+      }
+    });
+
+    it('swells at once and fades over 6 to 10 s, the voices running out one by one', () => {
+      const seconds = goal().length / RATE;
+      expect(seconds).toBeGreaterThanOrEqual(6);
+      expect(seconds).toBeLessThanOrEqual(10);
+      const perSecond = levels(speaker(goal()), RATE, 1, 1);
+      const loudest = Math.max(...perSecond);
+      expect(perSecond.indexOf(loudest)).toBeLessThan(3);
+      expect(perSecond.at(-1)!).toBeLessThan(loudest - 6);
+      // When every shout ends together the roar falls off a cliff; a crowd thins out instead.
+      const fine = levels(speaker(goal()), RATE, 0.05, 0.025);
+      const beforeTheEnd = fine.slice(0, fine.length - 20);
+      for (let i = 2; i < beforeTheEnd.length; i++)
+        expect(beforeTheEnd[i - 2]! - beforeTheEnd[i]!, `at ${(i * 0.025).toFixed(2)} s`).toBeLessThan(4);
+    });
   });
 
   it('every effect is heard at once: at most 20 ms before it comes within 20 dB of its loudest', () => {

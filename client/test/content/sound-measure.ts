@@ -239,3 +239,21 @@ export function chroma(pcm: Float32Array, rate = RATE): number[] {
 
 /** How alike two chroma vectors are: their cosine (1 = the same pitch content). */
 export const likeness = (a: number[], b: number[]) => a.reduce((acc, v, i) => acc + v * b[i]!, 0);
+
+/**
+ * How much a sound grows over its length, in dB: the least-squares line through its speaker-path level,
+ * second by second (half-second steps), from its start to its end, leaving out a second at either end
+ * (the first voices coming in, the closing fade).
+ */
+export function rise(pcm: Float32Array, rate = RATE): number {
+  const lv = levels(speaker(pcm, rate), rate, 1, 0.5).slice(2, -2);
+  const xm = (lv.length - 1) / 2;
+  const ym = lv.reduce((a, b) => a + b, 0) / lv.length;
+  let sxy = 0;
+  let sxx = 0;
+  lv.forEach((y, i) => {
+    sxy += (i - xm) * (y - ym);
+    sxx += (i - xm) ** 2;
+  });
+  return (sxy / sxx) * (lv.length - 1);
+}

@@ -1,11 +1,11 @@
+import { LAYER_TYPES } from '@vantora/protocol';
 import { describe, expect, it } from 'vitest';
-import { LAYER_TYPES } from '../../../server/src/content';
 import { avatar_entries, check_avatar, parse_entry, place_avatar } from '../../src/core/avatar';
 import type { LayerLists } from '../../src/core/catalogue';
 import { LAYER_TABLE, MENU_ORDER, REQUIRED_TYPES, SELECTION_ORDER, STACK_ORDER } from '../../src/core/layers';
 
 describe('the layer table', () => {
-  it('names exactly the server catalogue layer types', () => {
+  it("names exactly the protocol's layer types", () => {
     expect(LAYER_TABLE.map((layer) => layer.type).sort()).toEqual([...LAYER_TYPES].sort());
   });
 

@@ -1,3 +1,4 @@
+import { ENDPOINTS, type EndpointName } from '@vantora/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import type { Service } from '../../src/core/service';
 import { type CoreRun, coreRun } from '../kit';
@@ -62,6 +63,10 @@ describe('request addresses', () => {
     const { service, net } = coreRun();
     op(service, () => {});
     expect(net.addresses).toEqual([API + suffix]);
+    // The server is built against the protocol's table: the app sends its endpoint and parameters in order.
+    const [path = '', query] = suffix.split('?');
+    const names = query ? query.split('&').map((pair) => pair.split('=')[0]) : [];
+    expect(names).toEqual(ENDPOINTS[path as EndpointName].slice(0, names.length));
   });
 
   it('sends a "0" text key but not the number 0', () => {

@@ -1,5 +1,6 @@
 // What the stadium's chat, tweets and news lists make of an answer, and the countdown's reading of an
 // event's start and its line of time left.
+import { clubWallClock } from '@vantora/protocol';
 import { Window } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
 import { timeLeft } from '../../src/platform/web/countdown';
@@ -134,6 +135,11 @@ describe('the countdown', () => {
     ['', undefined],
   ])('%j reads as the wall clock of UTC+2: ends at %s UTC', (text, end) => {
     expect(event_start(text)?.at).toBe(end === undefined ? undefined : utc(end));
+  });
+
+  it("reads back the instants the server writes on the club's clock", () => {
+    for (const instant of [Date.UTC(2027, 5, 1, 18, 45), Date.UTC(2026, 11, 31, 23, 0, 7)])
+      expect(event_start(clubWallClock(instant))?.at).toBe(instant);
   });
 
   it('logs the pieces as they were written', () => {

@@ -17,7 +17,7 @@ const MAX_QUERY = 8192;
  * The query of one request. Refuses invalid percent-encoding and repeated names; `__proto__` and
  * friends are ordinary names here because the map has no prototype.
  */
-export class Params {
+export class Params<Name extends string = string> {
   private readonly map = new Map<string, string>();
 
   constructor(query: string) {
@@ -33,7 +33,7 @@ export class Params {
     }
   }
 
-  has(name: string): boolean {
+  has(name: Name): boolean {
     return this.map.has(name);
   }
 
@@ -43,7 +43,7 @@ export class Params {
   }
 
   /** A required text, non-empty, at most `max` characters, optionally matching `pattern`. */
-  text(name: string, max: number, pattern?: RegExp): string {
+  text(name: Name, max: number, pattern?: RegExp): string {
     const v = this.map.get(name);
     if (v === undefined || v === '') throw bad(`missing ${name}`);
     if (v.length > max) throw bad(`${name} too long`);
@@ -52,7 +52,7 @@ export class Params {
   }
 
   /** A required whole number written in plain decimal, within bounds. */
-  int(name: string, min: number, max: number): number {
+  int(name: Name, min: number, max: number): number {
     const v = this.text(name, 16);
     if (!/^-?\d+$/.test(v)) throw bad(`${name} is not a whole number`);
     const n = Number(v);
@@ -71,5 +71,3 @@ function decode(s: string): string {
 
 /** Seating keys and item ids: short plain texts. */
 export const KEY_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
-/** Offer-wall credit ids: random texts the phone makes, long enough never to meet another's. */
-export const CREDIT_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;

@@ -1,6 +1,7 @@
+import { CREDIT_ID_PATTERN, type EndpointName, type ParamName } from '@vantora/protocol';
 import { addressKey } from './address.js';
 import type { Ctx } from './context.js';
-import { ApiError, bad, CREDIT_ID_PATTERN, KEY_PATTERN, type Params } from './params.js';
+import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
 
 /** A handler answers either a value (wrapped as `{"value": …}`) or ready bytes of the whole envelope. */
 export type Answer = { value: unknown } | { body: Buffer };
@@ -8,7 +9,11 @@ export type Answer = { value: unknown } | { body: Buffer };
  * `peer` gives the client's address: the socket's, or the one a trusted load balancer reports. Asked
  * for, not passed: only the login counts by address, and reading it behind balancers parses a header.
  */
-export type Handler = (p: Params, ctx: Ctx, peer: () => string) => Promise<Answer>;
+export type Handler<Name extends string = string> = (
+  p: Params<Name>,
+  ctx: Ctx,
+  peer: () => string,
+) => Promise<Answer>;
 
 /** Endpoints without parameters whose answers are kept as bytes, by path, with their slot's name. */
 export const HOT_PATHS = new Map([
@@ -21,7 +26,7 @@ export const HOT_PATHS = new Map([
 const unknownSession = () => new ApiError(401, 'unknown_session', 'unknown or expired session');
 
 /** The user behind the session token in parameter `name`; refuses a missing, malformed, unknown or expired one. */
-async function signedIn(p: Params, ctx: Ctx, name: string): Promise<number> {
+async function signedIn<Name extends string>(p: Params<Name>, ctx: Ctx, name: Name): Promise<number> {
   const userId = await ctx.domain.accounts.sessions.user(p.text(name, 64));
   if (userId === undefined) throw unknownSession();
   return userId;
@@ -183,4 +188,4 @@ export const routes: Record<string, Handler> = {
     if (result !== 'placed') throw refusal(PLACE_REFUSALS[result]);
     return { value: pos };
   },
-};
+} satisfies { [E in EndpointName]: Handler<ParamName<E>> };

@@ -1,3 +1,4 @@
+import { CLUB_UTC_OFFSET_MS, clubWallClock } from '@vantora/protocol';
 import type { Content } from '../content.js';
 import type { Db, Queryable } from '../store/db.js';
 
@@ -6,17 +7,6 @@ const DAY = 86_400_000;
 const NEXT_EVENTS = 10;
 /** However far off the first upcoming event, the list is rebuilt at least this often. */
 const EVENTS_FRESH_MS = 60_000;
-
-/**
- * The club's clock. Event times in content files and in answers are its wall clock, whatever zone the
- * server runs in; both directions of the reading below use this and nothing else does.
- */
-const CLUB_UTC_OFFSET_MS = 2 * 3_600_000;
-
-/** The club's wall clock for an instant, as "YYYY-MM-DD hh:mm:ss.SSS" (the form the app reads). */
-export function clubWallClock(instant: number): string {
-  return new Date(instant + CLUB_UTC_OFFSET_MS).toISOString().slice(0, 23).replace('T', ' ');
-}
 
 /** An event's first start: a fixed instant, or a day offset from the import day at a club wall-clock time. */
 export function eventStart(e: NonNullable<Content['events']>[number], now: number): number {

@@ -1,0 +1,26 @@
+// The backend's operations as the app calls them: each endpoint's name (under the API's path) and its query
+// parameters, in the order the app writes them. The server's route table and the app's request builder are
+// both typed by this table, so a name changed on one side fails the other's type check.
+
+export const ENDPOINTS = {
+  login: ['token', 'expiry'],
+  get_objects: [],
+  get_user_items: ['userid'],
+  save_avatar: ['me', 'avatar_data'],
+  add_user_item: ['userid', 'item_id'],
+  get_coins: ['userid'],
+  // `credit_id` goes with the offer wall's credits only; every other call of `set_coins` leaves it out.
+  set_coins: ['userid', 'coins', 'add', 'credit_id'],
+  news_url: [],
+  push_chat_message: ['message', 'user'],
+  chat_updates: [],
+  get_next_events: [],
+  stadium: ['name'],
+  get_people: ['sector', 'block'],
+  place_myself: ['userid', 'cardinal', 'sector', 'block', 'seat'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+/** The query parameters an endpoint reads; `never` for one that takes none. */
+export type ParamName<E extends EndpointName> = (typeof ENDPOINTS)[E][number];
