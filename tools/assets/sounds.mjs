@@ -117,17 +117,45 @@ function fischio() {
 /** The stadium's murmur: a loop this long, without a seam, so the app can play it on and on. */
 const MURMUR_S = 16;
 
+/** A fan's finger whistle: a clean tone that swoops up and falls away. */
+function fingerWhistle(dst, t, dur, r, gain, hz = 2600) {
+  const n = sec(dur);
+  const up = r.range(1.15, 1.35);
+  let ph = 0;
+  for (let i = 0; i < n; i++) {
+    const x = i / n;
+    const f = hz * (1 + (up - 1) * Math.sin(Math.PI * Math.min(1, x * 1.4)));
+    ph += f / RATE;
+    const env = Math.min(1, i / sec(0.02)) * Math.min(1, (n - i) / sec(0.06));
+    const k = sec(t) + i;
+    if (k < dst.length) dst[k] += Math.sin(2 * Math.PI * ph) * env * gain;
+  }
+}
+
 function stadio() {
   const r = rng(103);
   // A take two seconds longer than the loop; its tail is faded into its head (loopOf).
   const dur = MURMUR_S + 2;
-  const out = crowdBed(dur, r, { gain: 0.45, low: 180, high: 2600 });
-  // Far-off singing from another stand, scattered claps, whistles and shouts over the murmur.
+  const out = crowdBed(dur, r, { gain: 0.4, low: 180, high: 3800 });
+  // The whole stand breathes: its murmur rises and falls over seconds, and swells twice, when the ball
+  // comes near a goal.
+  const drift = wander(r, 0.4);
+  const swells = [
+    [4.2, 2.4],
+    [11, 3],
+  ];
+  const swellAt = (s) =>
+    swells.reduce(
+      (g, [at, len]) => g + (s > at && s < at + len ? 0.9 * Math.sin((Math.PI * (s - at)) / len) ** 2 : 0),
+      1,
+    );
+  for (let i = 0; i < out.length; i++) out[i] *= (1 + 0.35 * drift()) * swellAt(i / RATE);
+  // Far-off singing from another stand, and the stand's "ooh" with each swell.
   const far = buffer(dur);
   for (const [start, line] of [
     [0.6, 'o:55:1 o:57:1 o:59:2 o:57:1 o:55:2'],
-    [6.2, 'a:57:1 lé:55:1 a:57:1 lé:55:2 o:52:2'],
-    [11.8, 'o:55:1 o:57:1 o:59:2 o:57:1 o:55:2'],
+    [6.8, 'a:57:1 lé:55:1 a:57:1 lé:55:2 o:52:2'],
+    [13.6, 'o:55:1 o:57:1 o:59:2'],
   ])
     crowdSing(far, parseLine(line, 90, start).syllables, r, {
       people: 24,
@@ -135,15 +163,36 @@ function stadio() {
       gain: 0.03,
       shout: 0.6,
     });
+  for (const [at, len] of swells) {
+    const ooh = buffer(dur);
+    const m = r.range(55, 59);
+    crowdSing(ooh, [{ t: at + 0.2, d: len - 0.3, m, m2: m - 4, v: 'o' }], r, {
+      people: 32,
+      leaders: 4,
+      gain: 0.03,
+      shout: 0.7,
+    });
+    for (let i = 0; i < ooh.length; i++) {
+      const s = i / RATE - at;
+      ooh[i] *= s > 0 && s < len ? Math.sin((Math.PI * s) / len) : 0;
+    }
+    mix(far, ooh, 0, 1.6);
+  }
   mix(out, reverb(far, { wet: 0.6, size: 1.3 }), 0, 0.8);
   for (let k = 0; k < 140; k++) mix(out, clap(r, r.range(0.05, 0.15)), sec(r.range(0, dur - 0.1)));
   for (const [t, d, hz] of [
     [1.3, 0.35, 2700],
-    [4.9, 0.25, 3100],
     [9.4, 0.4, 2850],
-    [13.6, 0.3, 3000],
   ])
-    whistle(out, t, d, r, 0.045, hz);
+    whistle(out, t, d, r, 0.06, hz);
+  for (const [t, d, hz, gain] of [
+    [3.1, 0.7, 2500, 0.07],
+    [7.7, 0.55, 2800, 0.05],
+    [12.6, 0.8, 2400, 0.08],
+    [15.2, 0.5, 3000, 0.045],
+  ])
+    fingerWhistle(out, t, d, r, gain, hz);
+  // Shouts further off in the stand.
   for (let k = 0; k < 26; k++) {
     const t = r.range(0.1, dur - 0.8);
     voice(out, [{ t, d: r.range(0.3, 0.6), m: r.range(52, 60), v: r() < 0.5 ? 'e' : 'o', c: 'h' }], r, {
@@ -152,7 +201,30 @@ function stadio() {
       rough: 0.8,
     });
   }
-  return loopOf(reverb(out, { wet: 0.35, size: 1.2 }), sec(MURMUR_S));
+  const wet = reverb(out, { wet: 0.35, size: 1.2 });
+  // Single voices close by, heard over the murmur: calls to the team and to the referee.
+  const near = buffer(dur);
+  for (const [t, line, bpm, m] of [
+    [0.9, 'For:0:1 za:-3:2', 150, 57],
+    [2.6, 'Da:0:1 i:2:2', 170, 60],
+    [5.1, 'Va:0:1 i:0:2', 160, 55],
+    [6.3, 'Ar:0:1 bi:2:1 tro:0:2', 180, 62],
+    [8.6, 'Dai:0:1 dai:0:1 dai:2:2', 190, 58],
+    [10.2, 'Tira:0:1 a:3:2', 160, 60],
+    [13.1, 'Van:0:1 to:0:1 ra:3:2', 170, 56],
+    [14.7, 'Vai:0:3', 140, 61],
+    [16.4, 'Bra:0:1 vo:-2:2', 160, 59],
+  ]) {
+    const { syllables } = parseLine(line, bpm, t);
+    voice(
+      near,
+      syllables.map((s) => ({ ...s, m: s.m + m, m2: s.m + m - 1.5 })),
+      r,
+      { gain: r.range(0.1, 0.15), shout: 0.95, rough: 0.7, formant: r.range(0.95, 1.15), vibrato: 0.01 },
+    );
+  }
+  mix(wet, reverb(near, { wet: 0.2, size: 0.9 }));
+  return loopOf(wet, sec(MURMUR_S));
 }
 
 /** The goal's length: the roar's swell, then its fading into applause and horns. */
@@ -622,36 +694,48 @@ function sectionBeats({ lead, chords }, bpm) {
 }
 
 /**
- * A song in verse and chorus: chords, bass and drums throughout, an instrumental intro on the chorus's
- * chords, the verse sung by part of the crowd and the chorus by all of it. A section is {lead, chords,
- * bass}: lead a line in the notation above, chords [[beat, length, [midi...]]], bass [[beat, length, midi]].
+ * A song in verse and chorus: chords, bass and drums throughout, a two-bar intro on the chorus's first
+ * chords, the verse sung by part of the crowd and the chorus by all of it, clapping along. The last chorus
+ * (or the last `lifted` ones) goes up a whole tone with more voices: the stand's lift at the end. A section is
+ * {lead, chords, bass}: lead a line in the notation above, chords [[beat, length, [midi...]]], bass
+ * [[beat, length, midi]].
  */
-function song({ seed, bpm, verse, chorus, drums, brassLead = false, pad = 0.05, tail = 1.6 }) {
+function song({ seed, bpm, verse, chorus, drums, brassLead = false, pad = 0.05, tail = 1.6, lifted = 1 }) {
   const r = rng(seed);
   const beat = 60 / bpm;
+  const INTRO_BEATS = 8;
+  const intro = {
+    lead: '',
+    chords: chorus.chords
+      .filter(([b]) => b < INTRO_BEATS)
+      .map(([b, len, m]) => [b, Math.min(len, INTRO_BEATS - b), m]),
+    bass: chorus.bass.filter(([b]) => b < INTRO_BEATS),
+  };
   const form = [
-    ['intro', chorus],
+    ['intro', intro],
     ['verse', verse],
     ['chorus', chorus],
     ['verse', verse],
     ['chorus', chorus],
-    ['chorus', chorus],
+    ...Array.from({ length: lifted }, () => ['lift', chorus]),
   ];
   const starts = [];
   let beats = 0;
-  for (const [, section] of form) {
+  for (const [part, section] of form) {
     starts.push(beats);
-    beats += sectionBeats(section, bpm);
+    beats += part === 'intro' ? INTRO_BEATS : sectionBeats(section, bpm);
   }
-  const t0 = 0.1;
+  const t0 = 0.02;
   const dur = t0 + beats * beat + tail;
   const out = crowdBed(dur, r, { gain: 0.05 });
   form.forEach(([part, { lead, chords, bass }], n) => {
     const at = t0 + starts[n] * beat;
+    const up = part === 'lift' ? 2 : 0;
+    const sung = part !== 'verse';
     for (const [b, len, notes] of chords)
       for (const m of notes)
-        tone(out, at + b * beat, len * beat, midiHz(m), {
-          gain: pad,
+        tone(out, at + b * beat, len * beat, midiHz(m + up), {
+          gain: pad * (part === 'lift' ? 1.5 : sung ? 1.25 : 1),
           harmonics: 8,
           tilt: 1.2,
           attack: 0.08,
@@ -661,7 +745,7 @@ function song({ seed, bpm, verse, chorus, drums, brassLead = false, pad = 0.05, 
     // The bass an octave up from the sub range, rich in harmonics: a phone's speaker plays no fundamental
     // below 250 Hz, so it is the harmonics that carry the line there.
     for (const [b, len, m] of bass)
-      tone(out, at + b * beat, len * beat * 0.9, midiHz(m), {
+      tone(out, at + b * beat, len * beat * 0.9, midiHz(m + up), {
         gain: 0.16,
         harmonics: 12,
         tilt: 0.85,
@@ -669,7 +753,8 @@ function song({ seed, bpm, verse, chorus, drums, brassLead = false, pad = 0.05, 
         release: 0.08,
       });
     if (part === 'intro') return;
-    const { syllables } = parseLine(lead, bpm, at);
+    const { syllables: line } = parseLine(lead, bpm, at);
+    const syllables = line.map((s) => ({ ...s, m: s.m + up }));
     if (brassLead)
       for (const s of syllables)
         tone(out, s.t, s.d, midiHz(s.m + 12), {
@@ -680,14 +765,17 @@ function song({ seed, bpm, verse, chorus, drums, brassLead = false, pad = 0.05, 
           vibrato: 0.004,
           r,
         });
-    const all = part === 'chorus';
+    const all = part !== 'verse';
     crowdSing(out, syllables, r, {
-      people: all ? 64 : 32,
-      leaders: all ? 14 : 10,
-      gain: all ? 0.032 : 0.036,
-      shout: all ? 0.45 : 0.3,
+      people: part === 'lift' ? 96 : all ? 64 : 24,
+      leaders: all ? 14 : 8,
+      gain: part === 'lift' ? 0.042 : all ? 0.036 : 0.032,
+      shout: all ? 0.5 : 0.3,
       spread: all ? 0.4 : 0.3,
     });
+    // The stand claps along with every chorus.
+    if (all)
+      for (let b = 1; b < sectionBeats(chorus, bpm); b += 2) groupClap(out, at + b * beat, r, 40, 0.12);
   });
   for (let b = 0; b < beats; b++) {
     const t = t0 + b * beat;
@@ -698,6 +786,9 @@ function song({ seed, bpm, verse, chorus, drums, brassLead = false, pad = 0.05, 
       hat(out, t + beat / 2, r, 0.07);
     }
   }
+  // The drum calls the crowd in at the end of the intro.
+  for (const b of [INTRO_BEATS - 1, INTRO_BEATS - 0.5, INTRO_BEATS - 0.25])
+    bassDrum(out, t0 + b * beat, 0.3, r);
   return fade(reverb(out, { wet: 0.25, size: 1.1 }), 0.02, tail);
 }
 
@@ -743,6 +834,7 @@ const SONGS = [
     make: () =>
       song({
         seed: 302,
+        lifted: 2,
         bpm: 124,
         verse: {
           lead: 'Cuo:62:1 re:64:1 ver:66:1 de:64:1 o:62:1 ro:59:1 -:0:1 io:57:0.5 can:59:0.5 to:62:1 per:64:1 te:66:2 -:0:2',

@@ -235,6 +235,14 @@ describe('sounds as they play', () => {
       expect(holes(speaker(pcmOf(file))), file).toEqual([]);
   });
 
+  it('the murmur is a living stand, not steady noise: it swells and falls, with whistles and calls above 3 kHz', () => {
+    const [pcm, rate] = [pcmOf('Stadio.wav'), rateOf('Stadio.wav')];
+    const lv = levels(speaker(pcm, rate), rate, 0.5, 0.25).sort((a, b) => a - b);
+    const at = (q: number) => lv[Math.floor(q * (lv.length - 1))]!;
+    expect(at(0.9) - at(0.1)).toBeGreaterThanOrEqual(3);
+    expect(bandShare(pcm, 3000, 8000, rate)).toBeGreaterThan(0.03);
+  });
+
   it('no two chants are more than 0.85 alike in pitch content (the cosine of their chroma vectors)', () => {
     const vectors = boards.urla.map((b) => [b.file, chroma(pcmOf(b.file))] as const);
     let most = { value: 0, pair: '' };
@@ -251,6 +259,14 @@ describe('sounds as they play', () => {
     for (const { file } of boards.urla) {
       expect(rise(pcmOf(file)), file).toBeGreaterThanOrEqual(4);
       expect(rise(pcmOf(file)), file).toBeLessThanOrEqual(6);
+    }
+  });
+
+  it('every song ends on its biggest chorus: its loudest 10 s lie in its last third', () => {
+    for (const { file } of boards.canta) {
+      const tens = levels(speaker(pcmOf(file)), RATE, 10, 1);
+      const loudest = tens.indexOf(Math.max(...tens));
+      expect(loudest + 10, file).toBeGreaterThan((pcmOf(file).length / RATE) * (2 / 3));
     }
   });
 

@@ -109,6 +109,16 @@ describe('import directions', () => {
     expect(violations(graph)).toEqual([]);
   });
 
+  test('the shipped code leaves the test support out', () => {
+    // Only the tests and the benchmark build it: the server would not start from a fresh clone.
+    const leaks = Object.entries(sourcesUnder(SRC)).filter(([, source]) =>
+      Array.from(source.matchAll(IMPORT), (m) => m[1] ?? m[2] ?? '').some((s) =>
+        s.startsWith('@vantora/testing'),
+      ),
+    );
+    expect(leaks.map(([file]) => file)).toEqual([]);
+  });
+
   test('each kind of fault is reported', () => {
     const graph = graphOf({
       'app.ts': "import { routes } from './api/routes.js';\nimport { Domain } from './domain/index.js';",
