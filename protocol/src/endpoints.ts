@@ -18,6 +18,10 @@ export const ENDPOINTS = {
   stadium: ['name'],
   get_people: ['sector', 'block'],
   place_myself: ['userid', 'cardinal', 'sector', 'block', 'seat'],
+  // The supporter's block: the seat's names and the neighbours' names and avatars.
+  block_view: ['userid'],
+  // A picture (PNG), not JSON: the small figure of a drawn avatar that some block's answer named.
+  avatar_picture: ['avatar'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -182,6 +182,15 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
         return;
       }
       const answer = await handler(new Params(query), ctx, () => clientAddress(req, proxies));
+      if ('type' in answer) {
+        send(x, 200, answer.type, answer.body, [
+          'cache-control',
+          answer.cache,
+          'x-content-type-options',
+          'nosniff',
+        ]);
+        return;
+      }
       const body = 'body' in answer ? answer.body : JSON.stringify({ value: answer.value });
       send(x, 200, JSON_TYPE, body, ['cache-control', 'no-store']);
       return;

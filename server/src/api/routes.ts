@@ -1,10 +1,13 @@
-import { CREDIT_ID_PATTERN, type EndpointName, type ParamName } from '@vantora/protocol';
+import { CREDIT_ID_PATTERN, drawnAvatar, type EndpointName, type ParamName } from '@vantora/protocol';
 import { addressKey } from './address.js';
 import type { Ctx } from './context.js';
 import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
 
-/** A handler answers either a value (wrapped as `{"value": …}`) or ready bytes of the whole envelope. */
-export type Answer = { value: unknown } | { body: Buffer };
+/**
+ * A handler answers either a value (wrapped as `{"value": …}`) or ready bytes of the whole envelope; a
+ * picture's bytes name their own type and how long a cache may keep them.
+ */
+export type Answer = { value: unknown } | { body: Buffer } | { body: Buffer; type: string; cache: string };
 /**
  * `peer` gives the client's address: the socket's, or the one a trusted load balancer reports. Asked
  * for, not passed: only the login counts by address, and reading it behind balancers parses a header.
@@ -187,5 +190,20 @@ export const routes: Record<string, Handler> = {
     const result = await ctx.domain.stadium.place(userId, pos);
     if (result !== 'placed') throw refusal(PLACE_REFUSALS[result]);
     return { value: pos };
+  },
+
+  async block_view(p, ctx) {
+    const userId = await signedIn(p, ctx, 'userid');
+    const view = await ctx.domain.stadium.block(userId, ctx.config.stadiumName);
+    // The phone asks for these pictures next: each is made now if it was never made.
+    await ctx.domain.avatarPictures.ensure(view.people.map((person) => drawnAvatar(person.avatar)));
+    return { value: view };
+  },
+
+  async avatar_picture(p, ctx) {
+    const found = await ctx.domain.avatarPictures.picture(p.text('avatar', 512));
+    if (!found) throw new ApiError(404, 'unknown_avatar', 'no picture of this avatar');
+    // A changed item picture makes a new picture under the same address: caches keep it a day at most.
+    return { body: found.png, type: 'image/png', cache: 'public, max-age=86400' };
   },
 } satisfies { [E in EndpointName]: Handler<ParamName<E>> };

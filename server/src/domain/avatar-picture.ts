@@ -3,6 +3,7 @@
 // pixels in, PNG bytes out; who asks, and what is kept, is the caller's.
 
 import { createHash } from 'node:crypto';
+import { drawnAvatar, hairCut } from '@vantora/protocol';
 import UPNG from 'upng-js';
 import type { Db } from '../store/db.js';
 
@@ -148,8 +149,6 @@ export interface AvatarPicturesOptions {
   items: () => Promise<PictureItem[]>;
   /** The bytes of an item picture, by file name; undefined when the file is missing. */
   readPicture: (name: string) => Promise<Uint8Array | undefined>;
-  /** The share of the height above which a hat, by its picture's name, hides the hair. */
-  hairCut: (hatPicture: string) => number;
   now: () => number;
 }
 
@@ -202,7 +201,8 @@ export class AvatarPictures {
       'SELECT version, png FROM avatar_pictures WHERE avatar = ?',
       [layered.key],
     );
-    if (row && row.version === version) return this.keep(layered.key, version, Buffer.from(row.png, 'base64'));
+    if (row && row.version === version)
+      return this.keep(layered.key, version, Buffer.from(row.png, 'base64'));
     // No row: only a block's answer may have one made. A row made from older item pictures is remade.
     if (!row && !compose) return undefined;
     let pending = this.composing.get(layered.key);
@@ -216,7 +216,7 @@ export class AvatarPictures {
   private async compose(layered: Layered, version: string) {
     const stack: StackedLayer[] = [];
     const hat = layered.layers.find((l) => l.type === 'cappello');
-    const cut = hat ? this.o.hairCut(hat.picture) : 0;
+    const cut = hat ? hairCut(hat.picture) : 0;
     for (const { type, picture } of layered.layers) {
       const scaled = await this.scaledLayer(picture);
       if (!scaled) return undefined;
@@ -284,21 +284,4 @@ function layersOf(avatar: string, items: readonly PictureItem[]): Layered | unde
     layers.push({ type, picture: item.picture });
   }
   return { key: avatar, layers };
-}
-
-/** The nine drawn layer types, bottom first. */
-const STACK = ['scarpe', 'gambe', 'busto', 'collo', 'bocca', 'occhi', 'capelli', 'cappello', 'accessori'];
-
-/** The drawn part of a saved avatar as one text (the naming entries of drawn types, in stack order). */
-export function drawnAvatar(avatar: readonly unknown[]): string {
-  const worn = new Map<string, string>();
-  for (const text of avatar) {
-    if (typeof text !== 'string') continue;
-    const slash = text.indexOf('/');
-    if (slash <= 0 || slash === text.length - 1) continue;
-    worn.set(text.slice(0, slash), text.slice(slash + 1));
-  }
-  return STACK.filter((t) => worn.has(t))
-    .map((t) => `${t}/${worn.get(t)}`)
-    .join(',');
 }

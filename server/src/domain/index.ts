@@ -1,6 +1,9 @@
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { Verifier } from '../auth/verifier.js';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
+import { AvatarPictures } from './avatar-picture.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
 import { Accounts } from './sessions.js';
@@ -16,6 +19,7 @@ export class Domain {
   readonly stadium: Stadium;
   readonly chat: Chat;
   readonly content: ClubContent;
+  readonly avatarPictures: AvatarPictures;
 
   constructor(
     readonly db: Db,
@@ -29,6 +33,12 @@ export class Domain {
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, now);
     this.content = new ClubContent(db, now);
+    this.avatarPictures = new AvatarPictures({
+      db,
+      items: () => this.wardrobe.items(),
+      readPicture: (name) => readItemPicture(config.itemsDir, name),
+      now,
+    });
   }
 
   /**
@@ -47,5 +57,15 @@ export class Domain {
     this.accounts.limits
       .drop(now - this.config.loginRate.windowMs)
       .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
+  }
+}
+
+/** An item picture's bytes from the items folder; the catalogue's names are plain file names. */
+async function readItemPicture(dir: string, name: string): Promise<Uint8Array | undefined> {
+  if (basename(name) !== name) return undefined;
+  try {
+    return await readFile(join(dir, name));
+  } catch {
+    return undefined;
   }
 }
