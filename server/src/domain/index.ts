@@ -6,6 +6,7 @@ import type { Db } from '../store/db.js';
 import { AvatarPictures } from './avatar-picture.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
+import { MatchDay } from './match.js';
 import { Accounts } from './sessions.js';
 import { Stadium } from './stadium.js';
 import { Wallet } from './wallet.js';
@@ -19,7 +20,12 @@ export class Domain {
   readonly stadium: Stadium;
   readonly chat: Chat;
   readonly content: ClubContent;
+<<<<<<< HEAD
   readonly avatarPictures: AvatarPictures;
+=======
+  /** The match on, part of what the club publishes. */
+  readonly match: MatchDay;
+>>>>>>> main
 
   constructor(
     readonly db: Db,
@@ -33,12 +39,16 @@ export class Domain {
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, now);
     this.content = new ClubContent(db, now);
+<<<<<<< HEAD
     this.avatarPictures = new AvatarPictures({
       db,
       items: () => this.wardrobe.items(),
       readPicture: (name) => readItemPicture(config.itemsDir, name),
       now,
     });
+=======
+    this.match = new MatchDay(db, now);
+>>>>>>> main
   }
 
   /**

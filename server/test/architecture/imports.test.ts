@@ -38,7 +38,9 @@ function graphOf(sources: Record<string, string>): Graph {
  * rows of their own; `base` (settings, the content file's format) leans on nothing of ours.
  */
 const MAY_IMPORT = {
-  wiring: ['wiring', 'api', 'domain', 'auth', 'store', 'base'],
+  wiring: ['wiring', 'admin', 'api', 'domain', 'auth', 'store', 'base'],
+  // The club's command line: the wiring's store preparation, then the domain's own operations.
+  admin: ['admin', 'wiring', 'domain', 'store', 'base'],
   api: ['api', 'domain', 'base'],
   domain: ['domain', 'auth', 'store', 'base'],
   auth: ['auth', 'store', 'base'],
@@ -54,7 +56,11 @@ function layerOf(file: string): Layer | undefined {
   if (WIRING.has(file)) return 'wiring';
   if (BASE.has(file)) return 'base';
   const folder = file.split('/')[0];
-  return folder === 'api' || folder === 'domain' || folder === 'auth' || folder === 'store'
+  return folder === 'admin' ||
+    folder === 'api' ||
+    folder === 'domain' ||
+    folder === 'auth' ||
+    folder === 'store'
     ? folder
     : undefined;
 }
