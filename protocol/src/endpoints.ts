@@ -18,16 +18,13 @@ export const ENDPOINTS = {
   stadium: ['name'],
   get_people: ['sector', 'block'],
   place_myself: ['userid', 'cardinal', 'sector', 'block', 'seat'],
-<<<<<<< HEAD
+  // The best-player vote after full time: the ballot, and one vote per user and match.
+  best_player: ['userid'],
+  vote_best_player: ['userid', 'player'],
   // The supporter's block: the seat's names and the neighbours' names and avatars.
   block_view: ['userid'],
   // A picture (PNG), not JSON: the small figure of a drawn avatar that some block's answer named.
   avatar_picture: ['avatar'],
-=======
-  // The best-player vote after full time: the ballot, and one vote per user and match.
-  best_player: ['userid'],
-  vote_best_player: ['userid', 'player'],
->>>>>>> main
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

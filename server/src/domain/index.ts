@@ -20,12 +20,9 @@ export class Domain {
   readonly stadium: Stadium;
   readonly chat: Chat;
   readonly content: ClubContent;
-<<<<<<< HEAD
-  readonly avatarPictures: AvatarPictures;
-=======
   /** The match on, part of what the club publishes. */
   readonly match: MatchDay;
->>>>>>> main
+  readonly avatarPictures: AvatarPictures;
 
   constructor(
     readonly db: Db,
@@ -39,16 +36,13 @@ export class Domain {
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, now);
     this.content = new ClubContent(db, now);
-<<<<<<< HEAD
+    this.match = new MatchDay(db, now);
     this.avatarPictures = new AvatarPictures({
       db,
       items: () => this.wardrobe.items(),
       readPicture: (name) => readItemPicture(config.itemsDir, name),
       now,
     });
-=======
-    this.match = new MatchDay(db, now);
->>>>>>> main
   }
 
   /**
