@@ -4,66 +4,13 @@
 // composed by the server).
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { sessionOf } from '../test/browser/harness';
+import { phone } from '../test/browser/harness';
 
-/** The block the bench fills: the first one the seat search finds. */
-const BLOCK = { cardinal: 'nord', sector: 'N1', block: 'A' };
 export const NEIGHBOURS = 20;
 /** A mid-range phone: its CPU four times slower than this machine's, a 3× screen. */
 const THROTTLE = 4;
 
-type Item = { _id: string; information: { position: string }[]; resource: string; obj_type: string };
-
-async function api(baseUrl: string, path: string): Promise<unknown> {
-  const answer = await fetch(`${baseUrl}api/${path}`);
-  if (!answer.ok) throw new Error(`${path.split('?')[0]}: ${answer.status} ${await answer.text()}`);
-  return ((await answer.json()) as { value?: unknown }).value;
-}
-
-/** The free catalogue items by layer type, for dressing the neighbours. */
-async function freeItems(baseUrl: string): Promise<Map<string, Item[]>> {
-  const items = (await api(baseUrl, 'get_objects')) as Item[];
-  const byType = new Map<string, Item[]>();
-  for (const item of items) {
-    if (item.obj_type !== 'spogliatoio') continue;
-    const type = item.information[0]!.position;
-    byType.set(type, [...(byType.get(type) ?? []), item]);
-  }
-  return byType;
-}
-
-/**
- * Seats `user` on seat 1 of the block and twenty neighbours on the seats after it, each dressed in a
- * different outfit of free items (the required five, and hair, a scarf, a hat or an accessory by turns).
- */
-export async function fillBlock(baseUrl: string, user: string): Promise<string[][]> {
-  const byType = await freeItems(baseUrl);
-  const pickOf = (type: string, n: number) => {
-    const list = byType.get(type) ?? [];
-    return list.length ? `${type}/${list[n % list.length]!._id}` : undefined;
-  };
-  const outfits: string[][] = [];
-  const seat = async (name: string, seatNo: number, avatar: string[]) => {
-    const id = encodeURIComponent(await sessionOf(baseUrl, name));
-    await api(baseUrl, `save_avatar?me=${id}&avatar_data=${encodeURIComponent(JSON.stringify(avatar))}`);
-    const { cardinal, sector, block } = BLOCK;
-    await api(
-      baseUrl,
-      `place_myself?userid=${id}&cardinal=${cardinal}&sector=${sector}&block=${block}&seat=${seatNo}`,
-    );
-  };
-  for (let n = 0; n < NEIGHBOURS; n++) {
-    const optional = ['capelli', 'collo', 'cappello', 'accessori'].filter((_, k) => (n >> k) % 2 === 0);
-    const avatar = ['occhi', 'bocca', 'busto', 'gambe', 'scarpe', ...optional]
-      .map((type, k) => pickOf(type, n + k * 3))
-      .filter((entry): entry is string => entry !== undefined);
-    outfits.push(avatar);
-    await seat(`Vicino ${n + 1}`, n + 2, avatar);
-  }
-  const own = ['capelli', 'occhi', 'bocca', 'busto', 'gambe', 'scarpe'].map((t) => pickOf(t, 0)!);
-  await seat(user, 1, own);
-  return outfits;
-}
+type Item = { _id: string; information: { position: string }[]; resource: string };
 
 async function throttled(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -71,16 +18,7 @@ async function throttled(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /** A phone of the tests' size at three times density, the one the stand's picture is drawn for. */
-function midPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    reducedMotion: 'reduce',
-    locale: 'it-IT',
-  });
-}
+const midPhone = (browser: Browser) => phone(browser, 3);
 
 /**
  * From the tap on "Stadio" to the first frame that shows the stand, the avatar and every neighbour,
@@ -104,7 +42,9 @@ export async function standFirstDraw(
             const avatar = Array.from(
               document.querySelectorAll<HTMLImageElement>('#stadio_avatar img.avatar-slot:not([hidden])'),
             );
-            const neighbours = Array.from(document.querySelectorAll<HTMLImageElement>('#stadio_neighbours img'));
+            const neighbours = Array.from(
+              document.querySelectorAll<HTMLImageElement>('#stadio_neighbours img'),
+            );
             const all = [stand, ...avatar, ...neighbours].filter((img): img is HTMLImageElement => !!img);
             if (!stand || avatar.length < 7 || neighbours.length < count * 2 || !all.every(ready)) {
               requestAnimationFrame(check);
@@ -150,12 +90,17 @@ export async function neighbourWay(
   way: 'stacked' | 'composed',
   drawnOf: (avatar: readonly string[]) => string,
 ): Promise<WayFigures> {
-  const items = (await api(baseUrl, 'get_objects')) as Item[];
+  const items = (await (await fetch(`${baseUrl}api/get_objects`)).json()).value as Item[];
   const resource = new Map(items.map((i) => [`${i.information[0]!.position}/${i._id}`, i.resource]));
   const body = `${baseUrl}images/avatarBG.png`;
   const pictures = outfits.map((avatar) =>
     way === 'stacked'
-      ? [body, ...drawnOf(avatar).split(',').map((entry) => resource.get(entry)!)]
+      ? [
+          body,
+          ...drawnOf(avatar)
+            .split(',')
+            .map((entry) => resource.get(entry)!),
+        ]
       : [body, `${baseUrl}api/avatar_picture?avatar=${encodeURIComponent(drawnOf(avatar))}`],
   );
   const context = await midPhone(browser);
@@ -191,7 +136,9 @@ export async function neighbourWay(
           });
           void Promise.all(imgs.map((img) => img.decode())).then(() =>
             requestAnimationFrame(() => {
-              const distinct = new Map(imgs.map((img) => [img.src, img.naturalWidth * img.naturalHeight * 4]));
+              const distinct = new Map(
+                imgs.map((img) => [img.src, img.naturalWidth * img.naturalHeight * 4]),
+              );
               done({
                 ms: performance.now() - start,
                 decodedBytes: [...distinct.values()].reduce((a, b) => a + b, 0),
