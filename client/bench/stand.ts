@@ -39,14 +39,15 @@ export async function standFirstDraw(
           const ready = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
           const check = () => {
             const stand = document.querySelector<HTMLImageElement>('#stadio .stand-picture');
-            const avatar = Array.from(
-              document.querySelectorAll<HTMLImageElement>('#stadio_avatar img.avatar-slot:not([hidden])'),
-            );
-            const neighbours = Array.from(
-              document.querySelectorAll<HTMLImageElement>('#stadio_neighbours img'),
-            );
+            const drawn = (selector: string) =>
+              Array.from(document.querySelectorAll<HTMLImageElement>(selector)).filter(
+                (img) => !img.hidden && img.getAttribute('src'),
+              );
+            const avatar = drawn('#stadio_avatar img.avatar-slot');
+            const neighbours = drawn('#stadio_neighbours img');
             const all = [stand, ...avatar, ...neighbours].filter((img): img is HTMLImageElement => !!img);
-            if (!stand || avatar.length < 7 || neighbours.length < count * 2 || !all.every(ready)) {
+            const people = document.querySelectorAll('#stadio_neighbours > li').length;
+            if (!stand || avatar.length < 2 || people < count || !all.every(ready)) {
               requestAnimationFrame(check);
               return;
             }
