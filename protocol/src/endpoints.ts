@@ -3,7 +3,9 @@
 // both typed by this table, so a name changed on one side fails the other's type check.
 
 export const ENDPOINTS = {
-  login: ['token', 'expiry'],
+  // `phone` goes with an identity token only: the key the phone asked the token's nonce with.
+  login: ['token', 'expiry', 'phone'],
+  login_nonce: ['phone'],
   get_objects: [],
   get_user_items: ['userid'],
   save_avatar: ['me', 'avatar_data'],
@@ -13,6 +15,8 @@ export const ENDPOINTS = {
   set_coins: ['userid', 'coins', 'add', 'credit_id'],
   news_url: [],
   push_chat_message: ['message', 'user'],
+  // A supporter's report of a chat line (its `id` in the chat answer) for the staff's queue.
+  report_chat_message: ['message', 'user'],
   chat_updates: [],
   get_next_events: [],
   stadium: ['name'],
@@ -21,6 +25,8 @@ export const ENDPOINTS = {
   // The best-player vote after full time: the ballot, and one vote per user and match.
   best_player: ['userid'],
   vote_best_player: ['userid', 'player'],
+  // Called by the offer wall's server, never by the app (the development wall plays that server).
+  'offerwall/callback': ['provider', 'user', 'points', 'txn', 'time', 'sig'],
   // The supporter's block: the seat's names and the neighbours' names and avatars.
   block_view: ['userid'],
   // A picture (PNG), not JSON: the small figure of a drawn avatar that some block's answer named.

@@ -35,6 +35,11 @@ export interface Config {
   chatHistory: number;
   /** Chat posts per user in each window. */
   chatRate: { count: number; windowMs: number };
+  /**
+   * Slow mode: while the whole chat took more than `threshold` posts in the last minute, each user may
+   * post once every `seconds`.
+   */
+  chatSlow: { threshold: number; seconds: number };
   /** Logins per user and per client address in each window. */
   loginRate: { perUser: number; perAddress: number; windowMs: number };
   /** Live sessions a user keeps; a login beyond them ends the oldest. */
@@ -47,13 +52,40 @@ export interface Config {
   maxConnections: number;
   /** Peers whose X-Forwarded-For names the client's address (load balancers in front of us). */
   trustedProxies: string[];
+  /**
+   * The admin page's key (at least 24 characters); without one the page is off. The page answers on
+   * the loopback address, and elsewhere only through one of `adminProxies`, the TLS-terminating proxies
+   * in front of it, for requests that came to them over HTTPS.
+   */
+  adminToken: string | undefined;
+  adminProxies: string[];
   /** How often a server looks for content imported by another process. */
   contentPollMs: number;
   /** How often a server looks for match moments posted by another process (SQLite has no notices). */
   matchPollMs: number;
   accessLog: boolean;
   social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number; maxConcurrent: number };
+  /** Identity tokens (the social login's limited login); absent when no key set is configured. */
+  oidc: { jwksUrl: string; issuers: string[]; audience: string; timeoutMs: number } | undefined;
+  offerwall: OfferwallConfig;
 }
+
+export interface OfferwallConfig {
+  /**
+   * The secret the offer wall's server signs its callbacks with. Set: earnings are verified, and the
+   * phone's conversion credits no more than they hold.
+   */
+  secret: string | undefined;
+  /** The development wall's secret, taken in development mode while `secret` is unset. */
+  devSecret: string | undefined;
+  /** How old a callback's time may be; older ones, and ones from the future beyond the skew, are refused. */
+  maxAgeMs: number;
+  /** The body the providers expect for a callback taken (once or again). */
+  ack: string;
+}
+
+/** The development wall's secret when none is given; it opens nothing outside development mode. */
+export const DEV_OFFERWALL_SECRET = 'vantora-development-offerwall';
 
 export class ConfigError extends Error {}
 
@@ -96,6 +128,12 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
+function adminToken(v: string | undefined): string | undefined {
+  if (!v) return undefined;
+  if (v.length < 24) throw new ConfigError('VANTORA_ADMIN_TOKEN must be at least 24 characters');
+  return v;
+}
+
 /**
  * VANTORA_TRUSTED_PROXIES: addresses or CIDR ranges. A mistyped entry would trust nothing and count every
  * login against the balancer's own address, so it stops the start instead.
@@ -119,14 +157,89 @@ function proxyList(text: string): string[] {
   return list;
 }
 
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
 /**
- * Reads the settings from flags (first) and environment. Returns the config and the leftover arguments;
- * `commandOptions` are a command's own options, left in them with their values.
+ * The limited login's identity tokens: the network's key set (https, or a loopback address for local
+ * runs), its issuers, and the app id they must be issued for.
  */
+function oidcSettings(env: NodeJS.ProcessEnv, appId: string, timeoutMs: number): Config['oidc'] {
+  const jwksUrl = env.VANTORA_OIDC_JWKS_URL;
+  const issuers = list(env.VANTORA_OIDC_ISSUERS);
+  if (!jwksUrl) {
+    if (issuers.length) throw new ConfigError('VANTORA_OIDC_ISSUERS needs VANTORA_OIDC_JWKS_URL');
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(jwksUrl);
+  } catch {
+    throw new ConfigError(`VANTORA_OIDC_JWKS_URL: ${jwksUrl} is not an address`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname)))
+    throw new ConfigError('VANTORA_OIDC_JWKS_URL must be https (plain http only on this machine)');
+  if (issuers.length === 0) throw new ConfigError('VANTORA_OIDC_JWKS_URL needs VANTORA_OIDC_ISSUERS');
+  for (const issuer of issuers)
+    if (!/^https:\/\/[^\s,]+$/.test(issuer))
+      throw new ConfigError(`VANTORA_OIDC_ISSUERS: "${issuer}" is not an https issuer`);
+  if (!appId)
+    throw new ConfigError('identity tokens need the app id they are issued for: VANTORA_SOCIAL_APP_ID');
+  return { jwksUrl, issuers, audience: appId, timeoutMs };
+}
+
+/** Short secrets can be guessed from one signed callback, offline. */
+const MIN_OFFERWALL_SECRET = 32;
+
+function offerwallSettings(env: NodeJS.ProcessEnv, mode: Config['mode']): OfferwallConfig {
+  const secret = env.VANTORA_OFFERWALL_SECRET || undefined;
+  if (secret !== undefined && secret.length < MIN_OFFERWALL_SECRET)
+    throw new ConfigError(`VANTORA_OFFERWALL_SECRET: at least ${MIN_OFFERWALL_SECRET} characters`);
+  if (mode === 'production' && env.VANTORA_OFFERWALL_DEV_SECRET)
+    throw new ConfigError(
+      'production mode refuses the development offer wall (VANTORA_OFFERWALL_DEV_SECRET)',
+    );
+  const ack = env.VANTORA_OFFERWALL_ACK ?? 'OK';
+  if (!/^[\x20-\x7e]{0,64}$/.test(ack))
+    throw new ConfigError('VANTORA_OFFERWALL_ACK: up to 64 plain characters');
+  return {
+    secret,
+    devSecret:
+      mode === 'development' && secret === undefined
+        ? env.VANTORA_OFFERWALL_DEV_SECRET || DEV_OFFERWALL_SECRET
+        : undefined,
+    maxAgeMs: num(env, 'VANTORA_OFFERWALL_MAX_AGE_SECONDS', 3600, 60) * 1000,
+    ack,
+  };
+}
+
+/**
+ * Splits a command line into the settings' flags (with their values) and everything else, for commands
+ * whose own options sit beside the settings (`admin news add --title … --db FILE`).
+ */
+export function splitSettingsFlags(args: string[]): { settings: string[]; rest: string[] } {
+  const settings: string[] = [];
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    const flag = a.includes('=') ? a.slice(0, a.indexOf('=')) : a;
+    if (!FLAGS[flag]) rest.push(a);
+    else if (a.includes('=')) settings.push(a);
+    else {
+      settings.push(a, ...args.slice(i + 1, i + 2));
+      i++;
+    }
+  }
+  return { settings, rest };
+}
+
+/** Reads the settings from flags (first) and environment. Returns the config and the leftover arguments. */
 export function loadConfig(
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
-  commandOptions: readonly string[] = [],
 ): { config: Config; rest: string[] } {
   const flags: Partial<Record<keyof Config, string>> = {};
   const rest: string[] = [];
@@ -140,9 +253,6 @@ export function loadConfig(
       const v = inline ?? args[++i];
       if (v === undefined) throw new ConfigError(`${flag} needs a value`);
       flags[key] = v;
-    } else if (commandOptions.includes(flag)) {
-      rest.push(a);
-      if (inline === undefined && i + 1 < args.length) rest.push(args[++i]!);
     } else if (a.startsWith('--')) {
       throw new ConfigError(`unknown option ${a}`);
     } else rest.push(a);
@@ -209,6 +319,8 @@ export function loadConfig(
   if (!social.baseUrl.endsWith('/')) social.baseUrl += '/';
   if (auth === 'social' && (!social.appId || !social.appSecret))
     throw new ConfigError('the social login needs VANTORA_SOCIAL_APP_ID and VANTORA_SOCIAL_APP_SECRET');
+  const oidc = oidcSettings(env, social.appId, social.timeoutMs);
+  const offerwall = offerwallSettings(env, mode);
 
   const workersText = pick('workers', 'VANTORA_WORKERS') ?? '1';
   const workers = Number(workersText);
@@ -248,6 +360,10 @@ export function loadConfig(
       count: num(env, 'VANTORA_CHAT_RATE_COUNT', 5, 1),
       windowMs: num(env, 'VANTORA_CHAT_RATE_SECONDS', 10, 1) * 1000,
     },
+    chatSlow: {
+      threshold: num(env, 'VANTORA_CHAT_SLOW_THRESHOLD', 120, 1),
+      seconds: num(env, 'VANTORA_CHAT_SLOW_SECONDS', 15, 1),
+    },
     loginRate: {
       perUser: num(env, 'VANTORA_LOGIN_RATE_USER', 10, 1),
       // Generous: a stadium's supporters can share one address behind their network's NAT.
@@ -258,10 +374,14 @@ export function loadConfig(
     headerTimeoutMs: num(env, 'VANTORA_HEADER_TIMEOUT_MS', 5000, 1),
     maxConnections: num(env, 'VANTORA_MAX_CONNECTIONS', defaultMaxConnections(), 1),
     trustedProxies: proxyList(env.VANTORA_TRUSTED_PROXIES ?? ''),
+    adminToken: adminToken(env.VANTORA_ADMIN_TOKEN),
+    adminProxies: proxyList(env.VANTORA_ADMIN_PROXY ?? ''),
     contentPollMs: num(env, 'VANTORA_CONTENT_POLL_MS', 5000, 10),
     matchPollMs: num(env, 'VANTORA_MATCH_POLL_MS', 500, 10),
     accessLog: env.VANTORA_ACCESS_LOG === '1',
     social,
+    oidc,
+    offerwall,
   };
   return { config, rest };
 }

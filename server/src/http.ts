@@ -8,7 +8,8 @@ import {
 } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { clientAddress, trustedPeers } from './api/address.js';
+import { AdminDesk } from './admin/web.js';
+import { clientAddress, peerIsOneOf, trustedPeers } from './api/address.js';
 import type { Ctx } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
@@ -16,6 +17,7 @@ import { HOT_PATHS, routes } from './api/routes.js';
 import type { Config } from './config.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,7 +42,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Parameters that carry a credential: never written to a log. */
-const SECRET_PARAMS = new Set(['token', 'userid', 'me', 'user', 'access_token', 'input_token']);
+const SECRET_PARAMS = new Set(['token', 'userid', 'me', 'user', 'phone', 'access_token', 'input_token']);
 
 /** The request's address with every credential masked, for log lines. */
 export function maskUrl(url: string): string {
@@ -90,7 +92,8 @@ interface Exchange {
  */
 function head(x: Exchange, status: number, headers: string[], vary?: string): void {
   if (x.origin !== undefined) {
-    headers.push('access-control-allow-origin', x.origin);
+    // The app reads how long a limit asks it to wait.
+    headers.push('access-control-allow-origin', x.origin, 'access-control-expose-headers', 'Retry-After');
     vary = vary ? `Origin, ${vary}` : 'Origin';
   }
   if (vary) headers.push('vary', vary);
@@ -122,6 +125,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
   const corsOrigins = ctx.config.corsOrigins;
   const accessLog = ctx.config.accessLog;
   const proxies = trustedPeers(ctx.config.trustedProxies);
+  const adminProxies = trustedPeers(ctx.config.adminProxies);
+  const desk = new AdminDesk({
+    domain: ctx.domain,
+    token: ctx.config.adminToken,
+    isProxy: (address) => peerIsOneOf(adminProxies, address),
+    now: ctx.now,
+  });
 
   return (req, res) => {
     const started = accessLog ? process.hrtime.bigint() : 0n;
@@ -182,17 +192,18 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
         return;
       }
       const answer = await handler(new Params(query), ctx, () => clientAddress(req, proxies));
-      if ('type' in answer) {
+      if ('text' in answer) send(x, 200, TEXT_TYPE, answer.text, ['cache-control', 'no-store']);
+      else if ('type' in answer)
         send(x, 200, answer.type, answer.body, [
           'cache-control',
           answer.cache,
           'x-content-type-options',
           'nosniff',
         ]);
-        return;
+      else {
+        const body = 'body' in answer ? answer.body : JSON.stringify({ value: answer.value });
+        send(x, 200, JSON_TYPE, body, ['cache-control', 'no-store']);
       }
-      const body = 'body' in answer ? answer.body : JSON.stringify({ value: answer.value });
-      send(x, 200, JSON_TYPE, body, ['cache-control', 'no-store']);
       return;
     }
     if (path === '/feed/1/search.json') {
@@ -205,8 +216,12 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       ]);
       return;
     }
+    if (path === '/admin' || path.startsWith('/admin/')) {
+      await desk.handle(req, res, path);
+      return;
+    }
     if (!readOnly) {
-      send(x, 405, 'text/plain; charset=utf-8', 'GET only\n', ['allow', 'GET']);
+      send(x, 405, TEXT_TYPE, 'GET only\n', ['allow', 'GET']);
       return;
     }
     if (path.startsWith('/items/')) {
@@ -222,7 +237,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       return;
     }
     if (err instanceof ApiError) {
-      sendError(x, err.status, err.code, err.message);
+      sendError(
+        x,
+        err.status,
+        err.code,
+        err.message,
+        err.retryAfter ? ['retry-after', String(err.retryAfter)] : [],
+      );
       return;
     }
     ctx.log(`error ${x.req.method} ${maskUrl(x.req.url ?? '')}: ${(err as Error)?.stack ?? String(err)}`);
@@ -303,7 +324,7 @@ function serveClient(x: Exchange, root: string, path: string) {
   }
   if (!index) {
     const body = 'The app is not built yet: run "npm run build" (or "npm start"), then reload.\n';
-    send(x, 503, 'text/plain; charset=utf-8', body, ['retry-after', '30']);
+    send(x, 503, TEXT_TYPE, body, ['retry-after', '30']);
     return;
   }
   // A folder's address ("/video/") serves the folder's index.html: the server's own small pages live so.
@@ -361,11 +382,11 @@ function serveFile(x: Exchange, root: string, rawName: string, cache: string) {
   try {
     name = decodeURIComponent(rawName);
   } catch {
-    send(x, 400, 'text/plain; charset=utf-8', 'Bad address\n');
+    send(x, 400, TEXT_TYPE, 'Bad address\n');
     return;
   }
   const full = normalize(join(root, name));
-  const notFound = () => send(x, 404, 'text/plain; charset=utf-8', 'Not found\n');
+  const notFound = () => send(x, 404, TEXT_TYPE, 'Not found\n');
   if (name.includes('\0') || !(full + sep).startsWith(normalize(root) + sep) || full === normalize(root)) {
     notFound();
     return;

@@ -40,7 +40,10 @@ describe.each(storeKinds)('the match on %s', (kind: StoreKind) => {
   it('follows the moments on the chat poll, beside an unchanged value, each journaled', async ({ s }) => {
     const me = await s.login('Cronista');
     await s.api('push_chat_message', { message: 'si parte', user: me });
-    expect(await chat(s)).toEqual({ value: [{ user: 'Cronista', message: 'si parte' }], match: null });
+    expect(await chat(s)).toEqual({
+      value: [{ id: expect.any(Number), user: 'Cronista', message: 'si parte' }],
+      match: null,
+    });
 
     await post(s, { verb: 'start' });
     const live = (await chat(s)).match;
@@ -76,7 +79,9 @@ describe.each(storeKinds)('the match on %s', (kind: StoreKind) => {
     await post(s, { verb: 'end' });
     m = (await chat(s)).match;
     expect(m).toMatchObject({ state: 'full_time', score: { home: 1, away: 1 } });
-    expect((await chat(s)).value).toEqual([{ user: 'Cronista', message: 'si parte' }]);
+    expect((await chat(s)).value).toEqual([
+      { id: expect.any(Number), user: 'Cronista', message: 'si parte' },
+    ]);
 
     const journal = await s.app.domain.db.all<{ kind: string; at: number }>(
       'SELECT kind, at FROM match_moments ORDER BY id',
@@ -195,8 +200,8 @@ describe('npm run admin -- match', () => {
     expect(await admin('resume')).toMatchObject({ code: 1, out: expect.stringContaining('half time') });
     expect((await admin('goal', 'sideways')).code).toBe(2);
     expect(await admin('goal', 'home', '--assist', 'Bianchi')).toMatchObject({
-      code: 1,
-      out: expect.stringContaining('unknown option --assist'),
+      code: 2,
+      out: expect.stringContaining("Unknown option '--assist'"),
     });
     expect((await admin('kickoff')).code).toBe(2);
   });

@@ -1,13 +1,24 @@
-import { CREDIT_ID_PATTERN, drawnAvatar, type EndpointName, type ParamName } from '@vantora/protocol';
+import {
+  CREDIT_ID_PATTERN,
+  drawnAvatar,
+  ENDPOINTS,
+  type EndpointName,
+  LOGIN_TOKEN_MAX,
+  type ParamName,
+  PHONE_KEY_PATTERN,
+} from '@vantora/protocol';
+import { WALL_USER_PATTERN } from '../domain/earnings.js';
 import { addressKey } from './address.js';
 import type { Ctx } from './context.js';
 import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
 
 /**
- * A handler answers either a value (wrapped as `{"value": …}`) or ready bytes of the whole envelope; a
- * picture's bytes name their own type and how long a cache may keep them.
+ * A handler answers a value (wrapped as `{"value": …}`), ready bytes of the whole envelope, plain text
+ * (for callers that are not the app and expect a text of their own), or a picture's bytes, which name
+ * their own type and how long a cache may keep them.
  */
-export type Answer = { value: unknown } | { body: Buffer } | { body: Buffer; type: string; cache: string };
+export type Answer =
+  { value: unknown } | { body: Buffer } | { text: string } | { body: Buffer; type: string; cache: string };
 /**
  * `peer` gives the client's address: the socket's, or the one a trusted load balancer reports. Asked
  * for, not passed: only the login counts by address, and reading it behind balancers parses a header.
@@ -42,6 +53,7 @@ const LOGIN_REFUSALS = {
   refused: [401, 'login_refused', 'access token refused'],
   expired: [401, 'login_refused', 'access token expired'],
   unknown_user: [401, 'unknown_session', 'unknown session'],
+  banned: [403, 'banned', 'banned by the staff'],
 } as const;
 
 const GRANT_REFUSALS = {
@@ -57,6 +69,17 @@ const PLACE_REFUSALS = {
   taken: [409, 'seat_taken', 'seat taken'],
 } as const;
 
+const CALLBACK_PARAMS: ReadonlySet<string> = new Set(ENDPOINTS['offerwall/callback']);
+const CALLBACK_REFUSALS = {
+  not_configured: [404, 'unknown_endpoint', 'no such endpoint'],
+  bad_signature: [403, 'bad_signature', 'signature does not match'],
+  stale: [403, 'stale_callback', 'callback time outside the accepted window'],
+  no_points: [400, 'bad_request', 'points must not be zero'],
+  unknown_user: [404, 'unknown_user', 'no such offer-wall user'],
+} as const;
+/** Providers' transaction ids: short plain texts. */
+const TXN_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+
 const VOTE_REFUSALS = {
   closed: [409, 'vote_closed', 'no best-player vote is open'],
   unknown_player: [404, 'unknown_player', 'no such player in the squad'],
@@ -67,11 +90,21 @@ const refusal = ([status, code, message]: readonly [number, string, string]) =>
 
 export const routes: Record<string, Handler> = {
   async login(p, ctx, peer) {
-    const token = p.text('token', 4096);
+    const token = p.text('token', LOGIN_TOKEN_MAX);
     const expiry = p.int('expiry', 1, 10_000_000_000);
-    const result = await ctx.domain.accounts.login(token, expiry, addressKey(peer()));
+    const phone = p.has('phone') ? p.text('phone', 64, PHONE_KEY_PATTERN) : undefined;
+    const result = await ctx.domain.accounts.login(token, expiry, addressKey(peer()), phone);
     if (typeof result === 'string') throw refusal(LOGIN_REFUSALS[result]);
     return { value: result.profile };
+  },
+
+  async login_nonce(p, ctx, peer) {
+    const nonce = await ctx.domain.accounts.loginNonce(
+      p.text('phone', 64, PHONE_KEY_PATTERN),
+      addressKey(peer()),
+    );
+    if (nonce === 'too_many_from_address') throw refusal(LOGIN_REFUSALS[nonce]);
+    return { value: { nonce } };
   },
 
   async get_objects(_p, ctx) {
@@ -116,7 +149,9 @@ export const routes: Record<string, Handler> = {
     const userId = await signedIn(p, ctx, 'userid');
     const coins = await ctx.domain.wallet.coins(userId);
     if (coins === undefined) throw new ApiError(401, 'unknown_session', 'unknown session');
-    return { value: { virtual_coins: coins } };
+    // What the offer wall's server reported earned and the phone has not converted yet.
+    const { pending } = await ctx.domain.earnings.state(userId);
+    return { value: { virtual_coins: coins, pending } };
   },
 
   async set_coins(p, ctx) {
@@ -148,10 +183,27 @@ export const routes: Record<string, Handler> = {
   async push_chat_message(p, ctx) {
     const userId = await signedIn(p, ctx, 'user');
     const result = await ctx.domain.chat.post(userId, p.text('message', ctx.config.chatMaxLength));
-    if (typeof result === 'object') throw bad(result.invalid);
-    if (result === 'too_fast') throw new ApiError(429, 'too_fast', 'too many messages');
+    if ('invalid' in result) throw bad(result.invalid);
+    if ('refused' in result)
+      throw new ApiError(422, 'refused', `message refused by the moderation: ${result.refused.join(', ')}`);
+    if ('muted' in result) throw new ApiError(403, 'muted', 'muted by the staff');
+    if ('wait' in result)
+      throw new ApiError(
+        429,
+        result.why,
+        result.why === 'slow_mode' ? 'slow mode: one message at a time' : 'too many messages',
+        result.wait,
+      );
     // This process's own notice comes back later: the poster's next poll must already see the post.
     ctx.hot.drop('chat');
+    return { value: true };
+  },
+
+  async report_chat_message(p, ctx) {
+    const userId = await signedIn(p, ctx, 'user');
+    const id = p.int('message', 1, Number.MAX_SAFE_INTEGER);
+    if ((await ctx.domain.chat.report(userId, id)) === 'unknown')
+      throw new ApiError(404, 'unknown_message', 'no such chat message');
     return { value: true };
   },
 
@@ -211,6 +263,26 @@ export const routes: Record<string, Handler> = {
     const result = await ctx.domain.stadium.place(userId, pos);
     if (result !== 'placed') throw refusal(PLACE_REFUSALS[result]);
     return { value: pos };
+  },
+
+  /**
+   * The offer wall's server tells of points earned (or, negative, taken back). Signed over the whole
+   * query; refused untouched when the signature or the time is wrong. A transaction told again, at once
+   * or days later, is taken again and applied once.
+   */
+  async 'offerwall/callback'(p, ctx) {
+    // Every parameter is signed, so one this route does not read would be signed and ignored: refused.
+    for (const [name] of p.entries())
+      if (!CALLBACK_PARAMS.has(name)) throw bad(`unexpected parameter ${name}`);
+    const result = await ctx.domain.earnings.callback(p.entries(), p.text('sig', 64), () => ({
+      provider: p.text('provider', 32, KEY_PATTERN),
+      txnId: p.text('txn', 128, TXN_PATTERN),
+      wallUser: p.text('user', 64, WALL_USER_PATTERN),
+      points: p.int('points', -1_000_000, 1_000_000),
+      at: p.int('time', 0, 100_000_000_000) * 1000,
+    }));
+    if (result !== 'applied' && result !== 'repeat') throw refusal(CALLBACK_REFUSALS[result]);
+    return { text: ctx.config.offerwall.ack };
   },
 
   async block_view(p, ctx) {
