@@ -4,6 +4,7 @@ import cluster from 'node:cluster';
 import { importFile, openDb, prepareStore, serve } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { ContentError } from './content.js';
+import { createLogger } from './logger.js';
 import { type Listening, serveWorkers } from './workers.js';
 
 const USAGE = `usage: node server/dist/main.js serve|seed|import FILE [--port 9001] [--host localhost]
@@ -17,7 +18,8 @@ for (const stream of [process.stdout, process.stderr]) stream.on('error', () => 
 async function main(argv: string[]): Promise<number> {
   const { config, rest } = loadConfig(argv);
   const [command = 'serve', ...args] = rest;
-  const log = (line: string) => console.log(line);
+  const logger = createLogger(config.logLevel);
+  const log = (line: string) => logger.info(line);
   const where = config.pgUrl ? 'PostgreSQL' : `${config.db} (SQLite, WAL, synchronous=FULL)`;
   switch (command) {
     case 'serve': {
@@ -28,8 +30,9 @@ async function main(argv: string[]): Promise<number> {
         log(`Store: ${where}; ${login}; ${config.workers} worker processes`);
         return -1;
       }
-      const running = await serve(config, { log });
+      const running = await serve(config);
       if (cluster.isWorker) {
+        running.ops.metrics.joinCluster();
         process.send?.({ listening: running.url } satisfies Listening);
       } else {
         log(`Vantora listening on ${running.url}`);
@@ -44,6 +47,10 @@ async function main(argv: string[]): Promise<number> {
       };
       process.once('SIGINT', () => stop('SIGINT'));
       process.once('SIGTERM', () => stop('SIGTERM'));
+      // One process has no other to take the port while it restarts: a restart is stop and start.
+      // A worker leaves SIGHUP to the first process, which replaces the workers one at a time.
+      if (cluster.isWorker) process.on('SIGHUP', () => undefined);
+      else process.on('SIGHUP', () => log('SIGHUP: one process serves; restart it (stop, start) instead'));
       return -1;
     }
     case 'seed': {

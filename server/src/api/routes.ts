@@ -54,6 +54,9 @@ const PLACE_REFUSALS = {
   taken: [409, 'seat_taken', 'seat taken'],
 } as const;
 
+/** Seconds until the next UTC day, when the daily credit allowance starts again. */
+const untilUtcMidnight = (now: number) => Math.ceil((86_400_000 - (now % 86_400_000)) / 1000);
+
 const refusal = ([status, code, message]: readonly [number, string, string]) =>
   new ApiError(status, code, message);
 
@@ -62,7 +65,16 @@ export const routes: Record<string, Handler> = {
     const token = p.text('token', 4096);
     const expiry = p.int('expiry', 1, 10_000_000_000);
     const result = await ctx.domain.accounts.login(token, expiry, addressKey(peer()));
-    if (typeof result === 'string') throw refusal(LOGIN_REFUSALS[result]);
+    if (typeof result === 'string') {
+      const [status, code, message] = LOGIN_REFUSALS[result];
+      // A limit's window is the longest the client waits before its count falls.
+      throw new ApiError(
+        status,
+        code,
+        message,
+        status === 429 ? ctx.config.loginRate.windowMs / 1000 : undefined,
+      );
+    }
     return { value: result.profile };
   },
 
@@ -121,7 +133,8 @@ export const routes: Record<string, Handler> = {
     if (coins < 0 && creditId !== undefined) throw bad('credit_id goes with a credit only');
     const after = await ctx.domain.wallet.change(userId, coins, creditId);
     if (after === 'insufficient_coins') throw new ApiError(409, 'insufficient_coins', 'not enough coins');
-    if (after === 'daily_limit') throw new ApiError(429, 'daily_limit', 'daily credit limit reached');
+    if (after === 'daily_limit')
+      throw new ApiError(429, 'daily_limit', 'daily credit limit reached', untilUtcMidnight(ctx.now()));
     return {
       value: {
         virtual_coins: after.coins,

@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import { lockUser } from './locks.js';
+import { NO_TALLY, type Tally } from './tally.js';
 
 export type PostResult = 'posted' | 'too_fast' | { invalid: string };
 
@@ -15,6 +16,8 @@ function hasControl(s: string): boolean {
 
 /** The supporters' chat: posts limited per user and window, the latest lines for everyone. */
 export class Chat {
+  tally: Tally = NO_TALLY;
+
   constructor(
     private readonly db: Db,
     private readonly config: Pick<Config, 'chatRate' | 'chatHistory'>,
@@ -27,6 +30,12 @@ export class Chat {
    * both happen or neither does.
    */
   async post(userId: number, raw: string): Promise<PostResult> {
+    const result = await this.store(userId, raw);
+    this.tally.chat(typeof result === 'object' ? 'invalid' : result === 'too_fast' ? 'limited' : result);
+    return result;
+  }
+
+  private async store(userId: number, raw: string): Promise<PostResult> {
     const message = raw.trim();
     if (!message) return { invalid: 'empty message' };
     if (hasControl(message)) return { invalid: 'message holds control characters' };

@@ -5,6 +5,7 @@ import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
 import { Accounts } from './sessions.js';
 import { Stadium } from './stadium.js';
+import { NO_TALLY, type Tally } from './tally.js';
 import { Wallet } from './wallet.js';
 import { Wardrobe } from './wardrobe.js';
 
@@ -22,6 +23,7 @@ export class Domain {
     private readonly config: Config,
     verifier: Verifier,
     private readonly now: () => number = Date.now,
+    tally: Tally = NO_TALLY,
   ) {
     this.stadium = new Stadium(db, now);
     this.accounts = new Accounts(db, verifier, this.stadium, config, now);
@@ -29,6 +31,8 @@ export class Domain {
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, now);
     this.content = new ClubContent(db, now);
+    this.chat.tally = tally;
+    this.wallet.tally = tally;
   }
 
   /**

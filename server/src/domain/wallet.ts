@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { Db, Queryable } from '../store/db.js';
 import { forUpdate, lockUser } from './locks.js';
+import { NO_TALLY, type Tally } from './tally.js';
 
 const DAY = 86_400_000;
 
@@ -24,6 +25,8 @@ export type ChangeResult = { coins: number; credited?: number } | 'insufficient_
  * consumes goes back; offer-wall credits are capped per UTC day and applied once per credit id.
  */
 export class Wallet {
+  tally: Tally = NO_TALLY;
+
   constructor(
     private readonly db: Db,
     private readonly config: Pick<Config, 'holdTtlMs' | 'dailyCreditLimit'>,
@@ -60,7 +63,7 @@ export class Wallet {
   async debit(userId: number, amount: number): Promise<number | undefined> {
     const now = this.now();
     await this.releaseHolds(now - this.config.holdTtlMs, now, userId);
-    return this.db.tx(async (q) => {
+    const left = await this.db.tx(async (q) => {
       const row = await q.get<{ coins: number }>(
         'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
         [amount, userId, amount],
@@ -75,6 +78,8 @@ export class Wallet {
       await journal(q, userId, -amount, 'purchase', now);
       return Number(row.coins);
     });
+    if (left !== undefined) this.tally.coins('debit', amount);
+    return left;
   }
 
   /**
@@ -99,8 +104,10 @@ export class Wallet {
       const row = await q.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
       return { coins: Number(row!.coins), credited: Number(first.credited) };
     };
+    let fresh = 0;
     try {
-      return await this.db.tx(async (q) => {
+      const out = await this.db.tx(async (q) => {
+        fresh = 0;
         await lockUser(this.db, q, userId);
         const seen = await repeat(q);
         if (seen) return seen;
@@ -121,8 +128,11 @@ export class Wallet {
           [credited, userId],
         );
         await journal(q, userId, credited, 'offerwall', now);
+        fresh = credited;
         return { coins: Number(row!.coins), credited };
       });
+      if (fresh) this.tally.coins('credit', fresh);
+      return out;
     } catch (err) {
       if (!this.db.isUniqueViolation(err)) throw err;
       const seen = await repeat(this.db);
@@ -140,7 +150,9 @@ export class Wallet {
       params,
     );
     if (!Number(pending?.n)) return 0;
-    return this.db.tx(async (q) => {
+    let refunded = 0;
+    const released = await this.db.tx(async (q) => {
+      refunded = 0;
       // DELETE … RETURNING claims each hold once, even with two processes sweeping at the same time.
       const gone = await q.all<{ user_id: number; remaining: number }>(
         `DELETE FROM holds WHERE created_at < ?${filter} RETURNING user_id, remaining`,
@@ -150,9 +162,12 @@ export class Wallet {
         if (!Number(h.remaining)) continue;
         await q.run('UPDATE users SET coins = coins + ? WHERE id = ?', [h.remaining, h.user_id]);
         await journal(q, Number(h.user_id), Number(h.remaining), 'refund', now);
+        refunded += Number(h.remaining);
       }
       return gone.length;
     });
+    if (refunded) this.tally.coins('credit', refunded);
+    return released;
   }
 
   /**
