@@ -13,6 +13,7 @@ import { Shell } from './shell';
 import { Splashscreen } from './splashscreen';
 import { Spogliatoio } from './spogliatoio';
 import { Stadio } from './stadio';
+import { LiveMatch } from './stadio/match';
 import { Store } from './store';
 import { Tifa } from './tifa';
 
@@ -91,6 +92,8 @@ export function createApp(platform: Platform, settings: Settings): App {
   const wardrobe = { screen, header, service, realtime, routines, storage, log, navigator };
   const spogliatoio = new Spogliatoio(wardrobe);
   const store = new Store(wardrobe);
+  const tifa = new Tifa({ media, timers, screen, bridge });
+  const live = new LiveMatch({ document: screen.document, timers, storage, tifa, service });
   const stadio = new Stadio({
     screen,
     header,
@@ -102,8 +105,8 @@ export function createApp(platform: Platform, settings: Settings): App {
     log,
     shell,
     navigator,
+    live,
   });
-  const tifa = new Tifa({ media, timers, screen, bridge });
   const layout = new Layout({ screen, timers });
 
   // Written out whole, so that the compiler sees every entry given its screen.
@@ -125,6 +128,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     dashboard.attach();
     stadio.attach();
     tifa.attach(screen.document);
+    live.attach();
     layout.start();
     fb.subscribe();
     bridge.onReady(() => splashscreen.on_ready());

@@ -13,11 +13,16 @@ export const ENDPOINTS = {
   set_coins: ['userid', 'coins', 'add', 'credit_id'],
   news_url: [],
   push_chat_message: ['message', 'user'],
+  // A supporter's report of a chat line (its `id` in the chat answer) for the staff's queue.
+  report_chat_message: ['message', 'user'],
   chat_updates: [],
   get_next_events: [],
   stadium: ['name'],
   get_people: ['sector', 'block'],
   place_myself: ['userid', 'cardinal', 'sector', 'block', 'seat'],
+  // The best-player vote after full time: the ballot, and one vote per user and match.
+  best_player: ['userid'],
+  vote_best_player: ['userid', 'player'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

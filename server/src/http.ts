@@ -9,7 +9,8 @@ import {
 } from 'node:http';
 import { Server as NetServer, type Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { clientAddress, trustedPeers } from './api/address.js';
+import { AdminDesk } from './admin/web.js';
+import { clientAddress, peerIsOneOf, trustedPeers } from './api/address.js';
 import type { Ctx } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
@@ -95,7 +96,8 @@ interface Exchange {
  */
 function head(x: Exchange, status: number, headers: string[], vary?: string): void {
   if (x.origin !== undefined) {
-    headers.push('access-control-allow-origin', x.origin);
+    // The app reads how long a limit asks it to wait.
+    headers.push('access-control-allow-origin', x.origin, 'access-control-expose-headers', 'Retry-After');
     vary = vary ? `Origin, ${vary}` : 'Origin';
   }
   if (vary) headers.push('vary', vary);
@@ -136,6 +138,7 @@ function endpointOf(url: string): string {
   }
   if (path === '/feed/1/search.json') return 'feed';
   if (path.startsWith('/items/')) return 'items';
+  if (path === '/admin' || path.startsWith('/admin/')) return 'admin';
   if (OPS_PATHS.has(path)) return path.slice(1);
   return 'client';
 }
@@ -162,6 +165,13 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
   const requestLevel = ctx.config.requestLogLevel;
   const requestLog = requestLevel !== 'silent' && logger.isLevelEnabled(requestLevel);
   const lastMigration = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+  const adminProxies = trustedPeers(ctx.config.adminProxies);
+  const desk = new AdminDesk({
+    domain: ctx.domain,
+    token: ctx.config.adminToken,
+    isProxy: (address) => peerIsOneOf(adminProxies, address),
+    now: ctx.now,
+  });
 
   return (req, res) => {
     const started = process.hrtime.bigint();
@@ -306,6 +316,10 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
         'x-content-type-options',
         'nosniff',
       ]);
+      return;
+    }
+    if (path === '/admin' || path.startsWith('/admin/')) {
+      await desk.handle(req, res, path);
       return;
     }
     if (!readOnly) {

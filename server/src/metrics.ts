@@ -50,7 +50,7 @@ export class Metrics {
     });
     this.chat = new Counter({
       name: 'vantora_chat_messages_total',
-      help: 'Chat posts by outcome: posted, masked (posted with words masked), refused, limited, invalid',
+      help: 'Chat posts by outcome: posted, masked (posted with words masked), refused, limited, muted, invalid',
       labelNames: ['outcome'],
       registers,
     });

@@ -3,6 +3,7 @@
 import parsePrometheus from 'parse-prometheus-text-format';
 import { describe, expect, it } from 'vitest';
 import { createLogger } from '../src/logger.js';
+import { MIGRATIONS } from '../src/store/migrations.js';
 import { freshApp, type TestApp } from './helpers.js';
 import { inject } from './inject.js';
 
@@ -25,9 +26,12 @@ describe('health and readiness', () => {
     try {
       expect((await s.request('/healthz')).status).toBe(200);
       expect((await s.request('/readyz')).status).toBe(200);
-      await s.app.ctx.domain.db.run('DELETE FROM schema_migrations WHERE version = 3');
+      const last = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+      await s.app.ctx.domain.db.run('DELETE FROM schema_migrations WHERE version = ?', [last]);
       expect((await s.request('/readyz')).body.toString()).toBe('migrations pending\n');
-      await s.app.ctx.domain.db.run('INSERT INTO schema_migrations (version, applied_at) VALUES (3, 0)');
+      await s.app.ctx.domain.db.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)', [
+        last,
+      ]);
       s.app.ops.life.phase = 'stopping';
       const stopping = await s.request('/readyz');
       expect([stopping.status, stopping.headers['retry-after'], stopping.headers.connection]).toEqual([

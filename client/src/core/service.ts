@@ -7,7 +7,9 @@ import type { ParamName } from '@vantora/protocol';
 import type { Http, HttpResult, Log } from '../platform/types';
 import {
   type AnswerRecord,
+  type ChatSend,
   type CreditOutcome,
+  chatSendOutcome,
   creditOutcome,
   ownedIds,
   payloadOf,
@@ -43,6 +45,7 @@ export interface FailureRecord {
   failed: true;
   status?: number;
   reason: string;
+  retryAfter?: number;
 }
 
 export interface EngineOption {
@@ -102,6 +105,8 @@ function randomPrefix(): string {
 export class Service {
   /** The answer that has just arrived, until its operation's second phase has read it; false when empty. */
   output: unknown = false;
+  /** Whether the last login was refused because the user is banned. */
+  login_banned = false;
   /** The empty record at start and while a login waits; undefined (absent) after a login without data. */
   user_profile: UserProfile | undefined = {};
   all_objects: KeyedRecord<AnswerRecord> = createRecord();
@@ -115,6 +120,10 @@ export class Service {
   user_coins: number | undefined = undefined;
   news: AnswerRecord[] | undefined = [];
   chat_messages: AnswerRecord[] | undefined = [];
+  /** The chat answer's `match`, beside its `value`: null while no match is on, undefined when absent. */
+  live_match: unknown = undefined;
+  /** The best-player vote as last answered: the squad with its votes and this user's own. */
+  best_player: AnswerRecord | undefined = undefined;
   tweets: AnswerRecord[] = [];
   last_tweet_brennolo: AnswerRecord[] = [];
   /** The next event; null while cleared (a request is under way), undefined (absent) after an empty list. */
@@ -182,6 +191,7 @@ export class Service {
       else {
         const failure: FailureRecord = { failed: true, reason: result.reason };
         if (result.status !== undefined) failure.status = result.status;
+        if (result.retryAfter !== undefined) failure.retryAfter = result.retryAfter;
         deliver(failure);
       }
     });
@@ -228,6 +238,8 @@ export class Service {
     if (go_on) {
       const value = this.payload();
       this.user_profile = value === undefined ? undefined : profileOf(value);
+      // Our server refuses a login with 403 only when the club's staff banned the user.
+      this.login_banned = getOwn(this.output, 'status') === 403;
       return this.settle(storedIf(value), callback);
     }
     if (isMissing(token) || isMissing(expiry)) return false;
@@ -418,13 +430,17 @@ export class Service {
     return this.send('news_url', 'get_news: store the news', () => this.get_news(callback, true));
   }
 
+  /** Sends a chat message; the continuation learns what became of it (`chatSendOutcome`). */
   push_chat_message(
     message: unknown,
     user_id: unknown,
-    callback?: Callback,
+    callback?: (outcome: ChatSend) => void,
     go_on?: boolean,
   ): false | undefined {
-    if (go_on) return this.settle('passed', callback);
+    if (go_on) {
+      const outcome = chatSendOutcome(this.output);
+      return this.settle('stored', () => callback?.(outcome));
+    }
     if (isMissing(message) || isMissing(user_id)) return false;
     const request = buildQuery('push_chat_message', [
       ['message', textOf(message).replaceAll("'", '"')],
@@ -438,9 +454,33 @@ export class Service {
     );
   }
 
+  /** Reports a chat line (its `id`) to the club's staff; the continuation learns whether it went. */
+  report_chat_message(
+    message_id: unknown,
+    user_id: unknown,
+    callback?: (reported: boolean) => void,
+    go_on?: boolean,
+  ): false | undefined {
+    if (go_on) {
+      const reported = payloadOf(this.output) !== undefined;
+      return this.settle('stored', () => callback?.(reported));
+    }
+    if (isMissing(message_id) || isMissing(user_id)) return false;
+    return this.send(
+      buildQuery('report_chat_message', [
+        ['message', message_id],
+        ['user', user_id],
+      ]),
+      'report_chat_message: continue',
+      () => this.report_chat_message(message_id, user_id, callback, true),
+      KEEPS_OUTPUT,
+    );
+  }
+
   get_chat_messages(callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
       this.chat_messages = recordList(this.payload());
+      this.live_match = getOwn(this.output, 'match');
       return this.settle(storedIf(this.chat_messages), callback);
     }
     this.chat_messages = [];
@@ -461,6 +501,41 @@ export class Service {
     return this.send('get_next_events', 'get_last_event: store the next event', () =>
       this.get_last_event(callback, true),
     );
+  }
+
+  // ---- the best-player vote after full time ----------------------------------------------------------
+
+  get_best_player(user_id: unknown, callback?: Callback, go_on?: boolean): false | undefined {
+    if (go_on) return this.store_ballot(callback);
+    if (isMissing(user_id)) return false;
+    return this.send(
+      buildQuery('best_player', [['userid', user_id]]),
+      'get_best_player: store the vote',
+      () => this.get_best_player(user_id, callback, true),
+    );
+  }
+
+  vote_best_player(
+    user_id: unknown,
+    player: unknown,
+    callback?: Callback,
+    go_on?: boolean,
+  ): false | undefined {
+    if (go_on) return this.store_ballot(callback);
+    if (isMissing(user_id) || isMissing(player)) return false;
+    const request = buildQuery('vote_best_player', [
+      ['userid', user_id],
+      ['player', player],
+    ]);
+    return this.send(request, 'vote_best_player: store the vote', () =>
+      this.vote_best_player(user_id, player, callback, true),
+    );
+  }
+
+  private store_ballot(callback?: Callback): undefined {
+    const value = this.payload();
+    this.best_player = isRecord(value) ? value : undefined;
+    return this.settle(storedIf(this.best_player), callback);
   }
 
   // ---- stadium -------------------------------------------------------------------------------------

@@ -8,7 +8,16 @@ export const CHAT_EMPTY_TEXT = 'Attualmente non è presente nessun messaggio nel
 export interface ChatLine {
   user: string;
   message: string;
+  /** The line's number on our server, which a report names; absent from other backends. */
+  id?: number;
 }
+
+/** The short line under the chat field when a send did not go through. */
+export const CHAT_NOT_SENT = 'Messaggio non inviato. Riprova.';
+export const CHAT_REFUSED = 'Il messaggio non può essere pubblicato.';
+export const chatSlowDown = (seconds: number) => `Rallenta! Puoi scrivere di nuovo tra ${seconds} secondi.`;
+export const REPORT_LABEL = 'Segnala';
+export const REPORTED_LABEL = 'Segnalato';
 
 /**
  * The lines an answer's list gives: walked from its end, the first `limit` entries with both a `user` and
@@ -22,16 +31,52 @@ export function chat_lines(messages: unknown, limit: number): ChatLine[] | undef
   for (let i = messages.length - 1; i >= 0 && taken.length < limit; i -= 1) {
     const user = shownText(getOwn(messages[i], 'user'));
     const message = shownText(getOwn(messages[i], 'message'));
-    if (user !== undefined && message !== undefined) taken.push({ user, message });
+    if (user !== undefined && message !== undefined) {
+      const id = getOwn(messages[i], 'id');
+      taken.push(
+        Number.isSafeInteger(id) && (id as number) > 0
+          ? { user, message, id: id as number }
+          : { user, message },
+      );
+    }
   }
   return taken.reverse();
 }
 
-/** One line per entry: the sender and ":" in bold, a blank, the message; all of it as text. */
-export function render_chat(area: HTMLElement, lines: readonly ChatLine[]): void {
+/**
+ * One line per entry: the sender and ":" in bold, a blank, the message; all of it as text. A line that
+ * has an id and a `report` to send gets a small "Segnala" control after it; a line already reported
+ * shows "Segnalato" instead, and does not take a second report. The control's word is drawn by the
+ * style sheet from its label, so that the line's text stays the sender and the message alone.
+ */
+export function render_chat(
+  area: HTMLElement,
+  lines: readonly ChatLine[],
+  reports?: {
+    reported: ReadonlySet<number>;
+    report: (id: number, user: string, control: HTMLButtonElement) => void;
+  },
+): void {
   replaceLines(area, lines, (item, line) => {
-    const user = item.ownerDocument.createElement('strong');
+    const doc = item.ownerDocument;
+    const user = doc.createElement('strong');
     user.textContent = `${line.user}:`;
     item.append(user, ` ${line.message}`);
+    if (line.id === undefined || !reports) return;
+    const id = line.id;
+    const control = doc.createElement('button');
+    control.type = 'button';
+    control.className = 'chat-report';
+    markReported(control, line.user, reports.reported.has(id));
+    control.addEventListener('click', () => reports.report(id, line.user, control));
+    item.append(control);
   });
+}
+
+/** Sets a report control's word and accessible name: "Segnala", or "Segnalato" (then disabled). */
+export function markReported(control: HTMLButtonElement, user: string, reported: boolean): void {
+  const label = reported ? REPORTED_LABEL : REPORT_LABEL;
+  control.dataset.label = label;
+  control.setAttribute('aria-label', `${label}: messaggio di ${user}`);
+  control.disabled = reported;
 }

@@ -166,6 +166,37 @@ describe('the stadium in Chromium', () => {
     expect(adaLines.at(-1)).toBe('Bruno Tribuna: Ci vediamo in curva');
   });
 
+  test('a send that does not go through gives the text back with the reason; a line can be reported', async () => {
+    const page = await inStadium('Rita Rissosa');
+    await openPopup(page, 'stadio_chat_list');
+    const field = page.locator('#stadio_chat_message');
+    const status = page.locator('#stadio_chat_status');
+    // Refused by the moderation on the real server.
+    await field.fill('arbitro ti ammazzo');
+    await field.press('Enter');
+    await expect.poll(() => status.textContent()).toBe('Il messaggio non può essere pubblicato.');
+    expect(await field.inputValue()).toBe('arbitro ti ammazzo');
+    // Lost on the way: the connection fails.
+    await page.route('**/api/push_chat_message?**', (route) => route.abort('connectionreset'));
+    await field.fill('forza ragazzi');
+    await field.press('Enter');
+    await expect.poll(() => status.textContent()).toBe('Messaggio non inviato. Riprova.');
+    expect(await field.inputValue()).toBe('forza ragazzi');
+    await page.unroute('**/api/push_chat_message?**');
+    // Sent: the line goes, and an offensive word shows masked.
+    await field.fill('forza ragazzi, arbitro cornuto');
+    await field.press('Enter');
+    await expect.poll(() => status.isVisible()).toBe(false);
+    await expect
+      .poll(() => lines(page, 'stadio_chat_messages'))
+      .toContain('Rita Rissosa: forza ragazzi, arbitro *******');
+    const report = page.getByRole('button', { name: 'Segnala: messaggio di Rita Rissosa' }).last();
+    await report.click();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Segnalato: messaggio di Rita Rissosa' }).count())
+      .toBe(1);
+  });
+
   test('a pasted text longer than the server takes stops at its length, and is posted, not refused', async () => {
     const page = await inStadium('Pia Prolissa');
     await openPopup(page, 'stadio_chat_list');

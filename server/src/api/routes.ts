@@ -39,6 +39,7 @@ const LOGIN_REFUSALS = {
   refused: [401, 'login_refused', 'access token refused'],
   expired: [401, 'login_refused', 'access token expired'],
   unknown_user: [401, 'unknown_session', 'unknown session'],
+  banned: [403, 'banned', 'banned by the staff'],
 } as const;
 
 const GRANT_REFUSALS = {
@@ -56,6 +57,11 @@ const PLACE_REFUSALS = {
 
 /** Seconds until the next UTC day, when the daily credit allowance starts again. */
 const untilUtcMidnight = (now: number) => Math.ceil((86_400_000 - (now % 86_400_000)) / 1000);
+
+const VOTE_REFUSALS = {
+  closed: [409, 'vote_closed', 'no best-player vote is open'],
+  unknown_player: [404, 'unknown_player', 'no such player in the squad'],
+} as const;
 
 const refusal = ([status, code, message]: readonly [number, string, string]) =>
   new ApiError(status, code, message);
@@ -153,18 +159,51 @@ export const routes: Record<string, Handler> = {
   async push_chat_message(p, ctx) {
     const userId = await signedIn(p, ctx, 'user');
     const result = await ctx.domain.chat.post(userId, p.text('message', ctx.config.chatMaxLength));
-    if (typeof result === 'object') throw bad(result.invalid);
-    if (result === 'too_fast') throw new ApiError(429, 'too_fast', 'too many messages');
+    if ('invalid' in result) throw bad(result.invalid);
+    if ('refused' in result)
+      throw new ApiError(422, 'refused', `message refused by the moderation: ${result.refused.join(', ')}`);
+    if ('muted' in result) throw new ApiError(403, 'muted', 'muted by the staff');
+    if ('wait' in result)
+      throw new ApiError(
+        429,
+        result.why,
+        result.why === 'slow_mode' ? 'slow mode: one message at a time' : 'too many messages',
+        result.wait,
+      );
     // This process's own notice comes back later: the poster's next poll must already see the post.
     ctx.hot.drop('chat');
     return { value: true };
   },
 
+  async report_chat_message(p, ctx) {
+    const userId = await signedIn(p, ctx, 'user');
+    const id = p.int('message', 1, Number.MAX_SAFE_INTEGER);
+    if ((await ctx.domain.chat.report(userId, id)) === 'unknown')
+      throw new ApiError(404, 'unknown_message', 'no such chat message');
+    return { value: true };
+  },
+
   async chat_updates(_p, ctx) {
-    const body = await ctx.hot.get('chat', ctx.now(), async () => ({
-      value: await ctx.domain.chat.latest(),
-    }));
+    // The match rides beside the chat's `value`, so that phones learn of a goal without asking more.
+    const body = await ctx.hot.get('chat', ctx.now(), async () => {
+      const [value, match] = await Promise.all([ctx.domain.chat.latest(), ctx.domain.match.current()]);
+      return { value, until: match.until, beside: { match: match.state } };
+    });
     return { body };
+  },
+
+  async best_player(p, ctx) {
+    const userId = await signedIn(p, ctx, 'userid');
+    const ballot = await ctx.domain.match.ballot(userId);
+    if (!ballot) throw refusal(VOTE_REFUSALS.closed);
+    return { value: ballot };
+  },
+
+  async vote_best_player(p, ctx) {
+    const userId = await signedIn(p, ctx, 'userid');
+    const result = await ctx.domain.match.vote(userId, p.text('player', 32, KEY_PATTERN));
+    if (typeof result === 'string') throw refusal(VOTE_REFUSALS[result]);
+    return { value: { counted: result.counted, ...result.ballot } };
   },
 
   async get_next_events(_p, ctx) {

@@ -38,7 +38,9 @@ function graphOf(sources: Record<string, string>): Graph {
  * rows of their own; `base` (settings, the content file's format) leans on nothing of ours.
  */
 const MAY_IMPORT = {
-  wiring: ['wiring', 'api', 'domain', 'auth', 'store', 'base'],
+  wiring: ['wiring', 'admin', 'api', 'domain', 'auth', 'store', 'base'],
+  // The club's admin command and page: the domain's own operations, nothing of the wiring or the store.
+  admin: ['admin', 'domain', 'base'],
   api: ['api', 'domain', 'base'],
   domain: ['domain', 'auth', 'store', 'base'],
   auth: ['auth', 'store', 'base'],
@@ -62,7 +64,11 @@ function layerOf(file: string): Layer | undefined {
   if (WIRING.has(file)) return 'wiring';
   if (BASE.has(file)) return 'base';
   const folder = file.split('/')[0];
-  return folder === 'api' || folder === 'domain' || folder === 'auth' || folder === 'store'
+  return folder === 'admin' ||
+    folder === 'api' ||
+    folder === 'domain' ||
+    folder === 'auth' ||
+    folder === 'store'
     ? folder
     : undefined;
 }
