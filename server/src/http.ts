@@ -16,6 +16,7 @@ import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
 import { HOT_PATHS, routes } from './api/routes.js';
 import { type Config, isLoopback } from './config.js';
+import { Busy } from './domain/locks.js';
 import type { Lifecycle } from './lifecycle.js';
 import type { Metrics } from './metrics.js';
 import { MIGRATIONS } from './store/migrations.js';
@@ -342,6 +343,13 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
       x.res.destroy();
       return;
     }
+    if (err instanceof Busy) {
+      sendError(x, 429, 'busy', 'too many requests at once, try again', [
+        'retry-after',
+        String(err.retryAfterSeconds),
+      ]);
+      return;
+    }
     if (err instanceof ApiError) {
       // Whatever limit refused, the client is told when to come back.
       const retry = err.retryAfter ?? (err.status === 429 ? 60 : undefined);
@@ -361,13 +369,15 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
 
 /**
  * The listening server around a request listener: keeps connections alive between a phone's polls,
- * ends the ones that send nothing, and holds no more than the configured number.
+ * ends the ones that send nothing, and holds no more than the configured number, of which one address
+ * holds no more than its share, so that one client's connections never keep a newcomer out.
  */
 export function createHttpServer(
   handle: RequestListener,
-  config: Pick<Config, 'headerTimeoutMs' | 'maxConnections'>,
+  config: Pick<Config, 'headerTimeoutMs' | 'maxConnections' | 'maxConnectionsPerAddress' | 'trustedProxies'>,
 ): Server {
-  const { headerTimeoutMs, maxConnections } = config;
+  const { headerTimeoutMs, maxConnections, maxConnectionsPerAddress } = config;
+  const proxies = trustedPeers(config.trustedProxies);
   const server = createServer(
     {
       // Between requests a phone's connection stays open for its next poll.
@@ -378,61 +388,106 @@ export function createHttpServer(
       connectionsCheckingInterval: Math.min(1000, headerTimeoutMs),
     },
     (req, res) => {
-      const socket = req.socket as SocketWithDeadline;
-      socket[IDLE_SINCE] = undefined;
-      res.once('finish', () => {
-        socket[IDLE_SINCE] = Date.now();
-      });
+      const socket = req.socket as TrackedSocket;
       if (socket[FIRST_REQUEST]) {
         clearTimeout(socket[FIRST_REQUEST]);
         socket[FIRST_REQUEST] = undefined;
-        silent.delete(socket);
       }
+      idle.delete(socket);
+      socket[PEER]?.idle.delete(socket);
+      // Once answered, the connection waits for the next request: the longest waiting makes room first.
+      res.once('finish', () => {
+        if (socket.destroyed) return;
+        socket[IDLE_SINCE] = Date.now();
+        idle.add(socket);
+        socket[PEER]?.idle.add(socket);
+      });
       handle(req, res);
     },
   );
-  // Connections that have not sent a request yet, oldest first.
-  const silent = new Set<SocketWithDeadline>();
+  /**
+   * Connections doing nothing, the longest idle first: first the ones that never sent a request
+   * (a Set keeps insertion order), then, once answered, the ones between two requests.
+   */
+  const idle = new Set<TrackedSocket>();
+  const peers = new Map<string, Peer>();
   let open = 0;
-  const sockets = new Set<SocketWithDeadline>();
-  (server as ServerWithSockets)[SOCKETS] = sockets;
-  server.on('connection', (socket: SocketWithDeadline) => {
+  (server as ServerWithIdle)[IDLE] = idle;
+
+  /** Ends the longest idle of `set`; false when every one of them is in the middle of a request. */
+  const evict = (set: Set<TrackedSocket>): boolean => {
+    const oldest = set.values().next().value;
+    if (!oldest) return false;
+    forget(oldest);
+    oldest.destroy();
+    return true;
+  };
+  const forget = (socket: TrackedSocket) => {
+    idle.delete(socket);
+    const peer = socket[PEER];
+    if (!peer) return;
+    peer.idle.delete(socket);
+    socket[PEER] = undefined;
+    if (--peer.open === 0) peers.delete(peer.address);
+  };
+
+  server.on('connection', (socket: TrackedSocket) => {
     open++;
-    sockets.add(socket);
-    socket[IDLE_SINCE] = Date.now();
     socket.once('close', () => {
       open--;
-      sockets.delete(socket);
-      silent.delete(socket);
+      forget(socket);
       clearTimeout(socket[FIRST_REQUEST]);
     });
-    if (open > maxConnections) {
-      // Full: the oldest connection still silent makes room, so that a flood of sockets that send
-      // nothing cannot keep real requests out; with none silent, the newcomer goes.
-      const oldest = silent.values().next().value;
-      if (!oldest) {
+    const address = socket.remoteAddress ?? '';
+    // A load balancer carries everybody's connections: its own count says nothing of one client.
+    if (!peerIsOneOf(proxies, address)) {
+      let peer = peers.get(address);
+      if (!peer) {
+        peer = { address, open: 0, idle: new Set() };
+        peers.set(address, peer);
+      }
+      if (peer.open >= maxConnectionsPerAddress && !evict(peer.idle)) {
         socket.destroy();
         return;
       }
-      silent.delete(oldest);
-      oldest.destroy();
+      peer.open++;
+      socket[PEER] = peer;
     }
-    silent.add(socket);
+    // Full: the longest idle connection makes room, so that neither a flood of sockets that send
+    // nothing nor one of keep-alive connections can keep real requests out; with none idle, the
+    // newcomer goes (one address never holds them all, so some belong to others and turn over).
+    if (open > maxConnections && !evict(idle)) {
+      forget(socket);
+      socket.destroy();
+      return;
+    }
+    socket[IDLE_SINCE] = Date.now();
+    idle.add(socket);
+    socket[PEER]?.idle.add(socket);
     socket[FIRST_REQUEST] = setTimeout(() => socket.destroy(), headerTimeoutMs);
   });
   return server;
 }
 
+/** One client address's connections: how many are open, and the idle ones, longest idle first. */
+interface Peer {
+  address: string;
+  open: number;
+  idle: Set<TrackedSocket>;
+}
+
 /** The timer that ends a connection which has not sent its first request in time. */
 const FIRST_REQUEST = Symbol('first request');
-/** When the connection's last answer ended (or it opened); undefined while a request is answered. */
-const IDLE_SINCE = Symbol('idle since');
-const SOCKETS = Symbol('sockets');
-type SocketWithDeadline = Socket & {
+const PEER = Symbol('peer');
+type TrackedSocket = Socket & {
   [FIRST_REQUEST]?: NodeJS.Timeout | undefined;
-  [IDLE_SINCE]?: number | undefined;
+  [PEER]?: Peer | undefined;
+  /** When the connection last went idle (opened, or its last answer ended). */
+  [IDLE_SINCE]?: number;
 };
-type ServerWithSockets = Server & { [SOCKETS]?: Set<SocketWithDeadline> };
+const IDLE_SINCE = Symbol('idle since');
+const IDLE = Symbol('idle connections');
+type ServerWithIdle = Server & { [IDLE]?: Set<TrackedSocket> };
 
 /**
  * The graceful stop: no new connections; the answers being made carry `Connection: close` (head adds
@@ -450,12 +505,13 @@ export async function stopGracefully(
   life.phase = 'stopping';
   // node:http's own close() also drops every idle connection at once, racing the requests under way.
   const closed = new Promise<void>((done) => NetServer.prototype.close.call(server, () => done()));
-  const sockets = (server as ServerWithSockets)[SOCKETS] ?? new Set();
+  const idle = (server as ServerWithIdle)[IDLE] ?? new Set();
   const sweep = setInterval(() => {
     const now = Date.now();
-    for (const s of sockets) {
-      const since = s[IDLE_SINCE];
-      if (since !== undefined && now - since >= idleMs) s.destroy();
+    // Longest idle first: the first one idle for less than idleMs ends the sweep.
+    for (const s of idle) {
+      if (now - (s[IDLE_SINCE] ?? 0) < idleMs) break;
+      s.destroy();
     }
   }, 25);
   let timer: NodeJS.Timeout | undefined;

@@ -96,13 +96,9 @@ export const routes: Record<string, Handler> = {
     const result = await ctx.domain.accounts.login(token, expiry, addressKey(peer()), phone);
     if (typeof result === 'string') {
       const [status, code, message] = LOGIN_REFUSALS[result];
-      // A limit's window is the longest the client waits before its count falls.
-      throw new ApiError(
-        status,
-        code,
-        message,
-        status === 429 ? ctx.config.loginRate.windowMs / 1000 : undefined,
-      );
+      // A limit's count leaves its window by the window's end at the latest.
+      const retry = status === 429 ? ctx.config.loginRate.windowMs / 1000 : undefined;
+      throw new ApiError(status, code, message, retry);
     }
     return { value: result.profile };
   },

@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { Db, Queryable } from '../store/db.js';
 import type { Earnings } from './earnings.js';
-import { forUpdate, lockUser } from './locks.js';
+import { forUpdate, type KeyedTurns, userTx } from './locks.js';
 import { NO_TALLY, type Tally } from './tally.js';
 
 const DAY = 86_400_000;
@@ -45,6 +45,7 @@ export class Wallet {
     /** Whether a credit is bounded by the verified earnings not yet converted. */
     private readonly verified: boolean,
     private readonly now: () => number,
+    private readonly turns: KeyedTurns,
   ) {}
 
   /** The balance, after returning whatever holds of this user have run out. */
@@ -122,9 +123,8 @@ export class Wallet {
     };
     let fresh = 0;
     try {
-      const out = await this.db.tx(async (q) => {
+      const out = await userTx(this.db, this.turns, userId, async (q) => {
         fresh = 0;
-        await lockUser(this.db, q, userId);
         const seen = await repeat(q);
         if (seen) return seen;
         const sum = await q.get<{ total: number | null }>(
