@@ -98,6 +98,10 @@ describe.each(storeKinds)('the backup drill on %s', (kind: StoreKind) => {
       }
       const restored = await creditIds(target.args);
       expect(before.filter((id) => !restored.has(id))).toEqual([]);
+      console.log(
+        `backup drill on ${kind}: ${before.length} writes acknowledged before the backup, ` +
+          `${acknowledged.length} in all, ${restored.size} in the restored store, 0 missing`,
+      );
 
       // A second restore would mix two stores: the target is not empty any more.
       await expect(restoreStore(storeOf(target.args), file, () => undefined)).rejects.toThrow(/not empty/);
