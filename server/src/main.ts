@@ -2,13 +2,14 @@
 // Command line: `serve` (default), `seed` (create and seed a new database), `import FILE`, `admin VERB …`.
 import cluster from 'node:cluster';
 import { hostname, userInfo } from 'node:os';
-import { AdminError, admin } from './admin/index.js';
+import { AdminError, admin, type StoreEnv, storeAdmin } from './admin/index.js';
 import { importFile, makeVerifier, openDb, prepareStore, serve } from './app.js';
 import { type Config, ConfigError, loadConfig, splitSettingsFlags } from './config.js';
 import { ContentError } from './content.js';
 import { Domain } from './domain/index.js';
 import { StaffError } from './domain/staff.js';
 import { createLogger } from './logger.js';
+import { BackupError, backupStore, restoreStore } from './store/backup.js';
 import { type Listening, serveWorkers } from './workers.js';
 
 const USAGE = `usage: node server/dist/main.js serve|seed|import FILE|admin VERB … [--port 9001] [--host localhost]
@@ -26,8 +27,11 @@ async function runAdmin(config: Config, argv: string[]): Promise<number> {
     who = argv[asAt + 1] ?? '';
     argv = [...argv.slice(0, asAt), ...argv.slice(asAt + 2)];
   }
+  if (storeAdmin.has(argv)) return runStoreVerb(config, argv);
   if (!admin.has(argv)) {
-    console.error(`usage: npm run admin -- VERB … [--as NAME] [--db FILE | --pg-url URL]\n${admin.usage()}`);
+    console.error(
+      `usage: npm run admin -- VERB … [--as NAME] [--db FILE | --pg-url URL]\n${admin.usage()}\n${storeAdmin.usage()}`,
+    );
     return 2;
   }
   const db = await openDb(config);
@@ -51,6 +55,29 @@ async function runAdmin(config: Config, argv: string[]): Promise<number> {
     throw err;
   } finally {
     await db.close();
+  }
+}
+
+/** `backup FILE` and `restore FILE`: the store as a whole, apart from the domain. */
+async function runStoreVerb(config: Config, argv: string[]): Promise<number> {
+  const rows: string[] = [];
+  const note = (line: string) => rows.push(line);
+  const env: StoreEnv = {
+    backup: async (file) => ({ line: await backupStore(config, file, note), rows }),
+    restore: async (file) => ({ line: await restoreStore(config, file, note), rows }),
+  };
+  try {
+    const answer = await storeAdmin.run(argv, env);
+    for (const row of answer.rows ?? []) console.log(row);
+    console.log(answer.line);
+    return 0;
+  } catch (err) {
+    for (const row of rows) console.log(row);
+    if (err instanceof AdminError || err instanceof BackupError) {
+      console.error(`refused: ${err.message}`);
+      return err instanceof AdminError ? 2 : 1;
+    }
+    throw err;
   }
 }
 

@@ -88,6 +88,8 @@ export class Metrics {
 
   /** In a worker: this registry is the one the first process gathers. */
   joinCluster(): void {
+    // Constructed for its side effect: a worker answers the first process's requests once one exists.
+    new AggregatorRegistry();
     AggregatorRegistry.setRegistries([this.registry]);
   }
 
