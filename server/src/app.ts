@@ -153,6 +153,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       hot.drop('chat');
     };
     await db.listen('vantora_match', matchChanged);
+    domain.match.onPosted(matchChanged);
     // PostgreSQL tells at once; a server on an SQLite file notices the versions another process wrote.
     const watches = [
       await watchVersion(() => domain.content.version(), config.contentPollMs, contentChanged, log),
