@@ -11,7 +11,7 @@ import { getOwn, isRecord } from './core/utility';
 import type { HeaderBars } from './headerbar';
 import type { ScreenEntries } from './navigator';
 import type { CountdownWidget, Log, Screen } from './platform/types';
-import { profileId } from './profile';
+import { profileId, profileName } from './profile';
 import type { Shell } from './shell';
 import { chat_lines, render_chat } from './stadio/chat';
 import { COUNTDOWN_LABELS, countdown_lines, event_start } from './stadio/countdown';
@@ -106,10 +106,26 @@ export class Stadio {
     return check_avatar(getOwn(this.deps.service.user_profile, 'avatar'));
   }
 
-  /** The locker room's lists for this user, then the saved avatar drawn from them. */
+  /**
+   * The locker room's lists for this user, then the saved avatar drawn from them; until then the page
+   * says that the avatar is on its way.
+   */
   load_objects(): void {
     const { service } = this.deps;
-    service.filter_objects(profileId(service.user_profile), 'spogliatoio', () => this.load_avatar());
+    this.showLoading(true);
+    const sent = service.filter_objects(profileId(service.user_profile), 'spogliatoio', () => {
+      this.showLoading(false);
+      this.load_avatar();
+    });
+    if (sent === false) this.showLoading(false);
+  }
+
+  private showLoading(on: boolean): void {
+    const { screen } = this.deps;
+    const line = this.element('stadio_loading');
+    if (!line) return;
+    if (on) screen.show(line);
+    else screen.hide(line);
   }
 
   load_avatar(): void {
@@ -152,7 +168,7 @@ export class Stadio {
     }
     const lines = chat_lines(service.chat_messages, settings.limit_list_chat_messages);
     const area = this.element('stadio_chat_messages');
-    if (lines !== undefined && area) render_chat(area, lines);
+    if (lines !== undefined && area) render_chat(area, lines, profileName(service.user_profile));
   }
 
   /** Sends the field's text as typed; the field is emptied whatever happens, the list reloaded after. */

@@ -16,11 +16,24 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
     for (const [i, message] of sent.entries()) {
       expect((await s.api('push_chat_message', { message, user: i % 2 ? b : a })).status).toBe(200);
       const list = (await s.api('chat_updates')).body.value;
-      expect(list.at(-1)).toEqual({ user: i % 2 ? 'Secondo' : 'Primo', message });
+      expect(list.at(-1)).toEqual({ user: i % 2 ? 'Secondo' : 'Primo', message, time: expect.any(String) });
     }
     const list = (await s.api('chat_updates')).body.value;
     expect(list.map((m: { message: string }) => m.message)).toEqual(sent.slice(1)); // the last five
     expect(JSON.stringify(list)).not.toContain(a);
+  });
+
+  it("gives each line the time it was posted on the club's clock, hours and minutes", async ({ s }) => {
+    const me = await s.login('Orologio');
+    // Half past noon UTC, which the club's clock (two hours ahead) reads as 14:30.
+    const now = Date.now();
+    s.advance(Date.UTC(2026, 4, 17, 12, 30, 5) - now);
+    await s.api('push_chat_message', { message: 'che ore sono?', user: me });
+    s.advance(Date.UTC(2026, 4, 17, 21, 59, 59) - Date.UTC(2026, 4, 17, 12, 30, 5));
+    await s.api('push_chat_message', { message: 'quasi mezzanotte', user: me });
+    const times = (await s.api('chat_updates')).body.value.map((m: { time: string }) => m.time).slice(-2);
+    // A few milliseconds pass between the clock's turn and the post: the minute stays the same.
+    expect(times).toEqual(['14:30', '23:59']);
   });
 
   it('refuses empty, blank, overlong and too frequent messages', async ({ s }) => {
@@ -81,7 +94,7 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
       await other.api('chat_updates'); // cached in the second process
       await s.api('push_chat_message', { message: 'da un processo all’altro', user: me });
       await eventually(async () => {
-        expect((await other.api('chat_updates')).body.value.at(-1)).toEqual({
+        expect((await other.api('chat_updates')).body.value.at(-1)).toMatchObject({
           user: 'Ponte',
           message: 'da un processo all’altro',
         });

@@ -82,7 +82,7 @@ describe.each(storeKinds)('content import on %s', (kind: StoreKind) => {
     });
     expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(480);
     expect((await s.api('get_user_items', { userid: me })).body.value).toEqual(['20']); // a prize, by hand
-    expect((await s.api('chat_updates')).body.value.at(-1)).toEqual({
+    expect((await s.api('chat_updates')).body.value.at(-1)).toMatchObject({
       user: 'Veterano',
       message: 'prima dell’import',
     });

@@ -71,3 +71,15 @@ export function creditOutcome(answer: unknown): CreditOutcome {
   if (typeof status === 'number' && status >= 400 && status < 500) return 'refused';
   return 'unknown';
 }
+
+/**
+ * Whether the backend confirmed a change: any successful answer that is not an error. A failed request
+ * (no connection, an error status, a body that is not JSON), an answer whose `value` is false, and an
+ * error body without a `value` are refusals. The answers' payloads themselves are not read.
+ */
+export function isConfirmed(answer: unknown): boolean {
+  if (!isRecord(answer) || getOwn(answer, 'failed') === true) return false;
+  const value = getOwn(answer, 'value');
+  if (value === false) return false;
+  return value !== undefined || getOwn(answer, 'error') === undefined;
+}

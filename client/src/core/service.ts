@@ -9,6 +9,7 @@ import {
   type AnswerRecord,
   type CreditOutcome,
   creditOutcome,
+  isConfirmed,
   ownedIds,
   payloadOf,
   profileOf,
@@ -308,11 +309,22 @@ export class Service {
     return group_objects(objects, type);
   }
 
-  save_user_avatar(user_id: unknown, data: unknown, callback?: Callback, go_on?: boolean): false | undefined {
+  /**
+   * Saves the avatar; the continuation learns whether the backend confirmed it. Only a confirmed save
+   * becomes the profile's avatar: the locker room and the stadium then show the avatar just saved, and
+   * never one that the backend does not hold.
+   */
+  save_user_avatar(
+    user_id: unknown,
+    data: unknown,
+    callback?: (saved: boolean) => void,
+    go_on?: boolean,
+  ): false | undefined {
     if (go_on) {
-      // Stored whatever the answer: the locker room and the stadium show the avatar just saved.
-      if (this.user_profile !== undefined && Array.isArray(data)) this.user_profile.avatar = [...data];
-      return this.settle('passed', callback);
+      const saved = isConfirmed(this.output);
+      if (saved && this.user_profile !== undefined && Array.isArray(data))
+        this.user_profile.avatar = [...data];
+      return this.settle('passed', () => callback?.(saved));
     }
     if (isMissing(user_id) || !Array.isArray(data)) return false;
     // The texts sent are what the profile keeps: the caller's list may change before the answer comes.
@@ -326,14 +338,25 @@ export class Service {
     );
   }
 
-  /** Single phase: nothing of the answer is read; the caller's continuation runs once it has come. */
-  add_user_object(user_id: unknown, object_id: unknown, callback?: Callback): false | undefined {
+  /**
+   * Single phase: nothing of the answer is read; the caller's continuation runs once it has come, and
+   * learns whether the backend confirmed the grant.
+   */
+  add_user_object(
+    user_id: unknown,
+    object_id: unknown,
+    callback?: (granted: boolean) => void,
+  ): false | undefined {
     if (isMissing(user_id) || isMissing(object_id)) return false;
     const request = buildQuery('add_user_item', [
       ['userid', user_id],
       ['item_id', object_id],
     ]);
-    return this.send(request, callback ? 'add_user_object: continue' : '', callback);
+    return this.send(
+      request,
+      callback ? 'add_user_object: continue' : '',
+      callback && (() => callback(isConfirmed(this.output))),
+    );
   }
 
   // ---- coins ---------------------------------------------------------------------------------------
@@ -357,7 +380,7 @@ export class Service {
 
   /**
    * Adds `coins` (a debit when negative) to the user's backend balance. The continuation learns whether
-   * the backend confirmed the change (its answer carried a value), which the store's purchase needs.
+   * the backend confirmed the change (`isConfirmed`), which the store's purchase needs.
    */
   set_user_coins(
     user_id: unknown,
@@ -366,7 +389,7 @@ export class Service {
     go_on?: boolean,
   ): false | undefined {
     if (go_on) {
-      const confirmed = isRecord(this.payload());
+      const confirmed = isConfirmed(this.output);
       return this.settle('passed', () => callback?.(confirmed));
     }
     if (isMissing(user_id)) return false;
@@ -426,8 +449,9 @@ export class Service {
   ): false | undefined {
     if (go_on) return this.settle('passed', callback);
     if (isMissing(message) || isMissing(user_id)) return false;
+    // No ASCII apostrophe reaches the backend; the typographic one reads as the supporter wrote it.
     const request = buildQuery('push_chat_message', [
-      ['message', textOf(message).replaceAll("'", '"')],
+      ['message', textOf(message).replaceAll("'", '\u2019')],
       ['user', user_id],
     ]);
     return this.send(

@@ -126,7 +126,7 @@ describe('the wardrobe in Chromium', () => {
     expect(await offered('store', 'gambe')).toEqual(['gambe-205.png']);
   });
 
-  test('a purchase the server refuses: no success claimed, nothing owned, the balance as it was', async () => {
+  test('a purchase the server refuses: no success claimed, nothing owned, the store kept as it was', async () => {
     const name = 'Rifiuto Tester';
     await openApp(page(), baseUrl);
     await devLogin(page(), name);
@@ -142,12 +142,14 @@ describe('the wardrobe in Chromium', () => {
       .filter({ hasText: "L'acquisto non è andato a buon fine" })
       .waitFor();
     // The server keeps an unpaid grant waiting a few seconds for its debit before refusing it.
-    await expect.poll(() => currentPage(page()), { timeout: 15_000 }).toBe('spogliatoio');
+    await page().locator('#store_buying').waitFor({ state: 'hidden', timeout: 15_000 });
+    expect(await currentPage(page())).toBe('store');
     expect(await page().getByText('Troverai i tuoi acquisti').count()).toBe(0);
     expect(await balanceOf(baseUrl, name)).toBe(0);
-    await page().locator('#spogliatoio_loading').waitFor({ state: 'hidden' });
-    await dismissNotice(/Benvenuto/);
+    expect(await figure('store_avatar')).toEqual({ busto: 'busto-b-extra.png' });
     await dismissNotice(/non è andato a buon fine/);
+    await page().locator('#store [data-back]').click();
+    await enter('spogliatoio', true);
     expect(await offered('spogliatoio', 'busto')).not.toContain('busto-b-extra.png');
   });
 

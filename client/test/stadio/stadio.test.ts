@@ -215,7 +215,7 @@ describe('the chat', () => {
     expect(field.value).toBe('');
     const push = run.network.next('push_chat_message');
     expect(queryOf(push.url)).toEqual([
-      ['message', 'Forza ragazzi, c"è da vincere & #1'],
+      ['message', 'Forza ragazzi, c\u2019è da vincere & #1'],
       ['user', 'sess-ada'],
     ]);
     expect(run.network.pending('chat_updates')).toHaveLength(0);

@@ -1,3 +1,4 @@
+import { clubWallClock } from '@vantora/protocol';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import { lockUser } from './locks.js';
@@ -46,13 +47,17 @@ export class Chat {
     });
   }
 
-  /** The latest lines, oldest first, each with its author's display name. */
-  async latest(): Promise<{ user: string; message: string }[]> {
-    const rows = await this.db.all<{ user: string; message: string }>(
-      `SELECT u.name AS "user", c.message AS message FROM chat c JOIN users u ON u.id = c.user_id
-       ORDER BY c.id DESC LIMIT ?`,
+  /** The latest lines, oldest first, each with its author's display name and its time on the club's clock ("20:47"). */
+  async latest(): Promise<{ user: string; message: string; time: string }[]> {
+    const rows = await this.db.all<{ user: string; message: string; created_at: number }>(
+      `SELECT u.name AS "user", c.message AS message, c.created_at AS created_at FROM chat c
+       JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT ?`,
       [this.config.chatHistory],
     );
-    return rows.reverse();
+    return rows.reverse().map((r) => ({
+      user: r.user,
+      message: r.message,
+      time: clubWallClock(Number(r.created_at)).slice(11, 16),
+    }));
   }
 }
