@@ -111,6 +111,7 @@ export function createApp(platform: Platform, settings: Settings, parts: PartLoa
       module.createStadiumPart({
         stadio: { screen, header, service, realtime, routines, settings, countdown, log, shell, navigator },
         tifa: { media, timers, screen, bridge },
+        live: { document: screen.document, timers, storage, service },
       }),
     log,
   );

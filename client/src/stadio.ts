@@ -16,6 +16,7 @@ import type { Shell } from './shell';
 import { chat_lines, render_chat } from './stadio/chat';
 import { COUNTDOWN_LABELS, countdown_lines, event_start } from './stadio/countdown';
 import { news_lines, render_news, render_tweets, tweet_lines } from './stadio/feeds';
+import type { LiveMatch } from './stadio/match';
 import { facebookShareUrl, hashtagLabel, tweetFormUrl, twitterShareUrl } from './stadio/share';
 import { shownText } from './stadio/text';
 
@@ -32,6 +33,7 @@ export interface StadioDeps {
     | 'spogliatoio_objects'
     | 'last_event'
     | 'chat_messages'
+    | 'live_match'
     | 'tweets'
     | 'news'
     | 'filter_objects'
@@ -51,6 +53,8 @@ export interface StadioDeps {
   shell: Pick<Shell, 'openUrl'>;
   /** `go_to_spogliatoio`: where an incomplete avatar is sent. */
   navigator: Pick<ScreenEntries, 'go_to_spogliatoio'>;
+  /** The match on, told with every chat answer. */
+  live: Pick<LiveMatch, 'heard'>;
 }
 
 export class Stadio {
@@ -161,11 +165,12 @@ export class Stadio {
   }
 
   load_chat_messages(go_on?: boolean): void {
-    const { service, settings } = this.deps;
+    const { service, settings, live } = this.deps;
     if (!go_on) {
       service.get_chat_messages(() => this.load_chat_messages(true));
       return;
     }
+    live.heard(service.live_match);
     const lines = chat_lines(service.chat_messages, settings.limit_list_chat_messages);
     const area = this.element('stadio_chat_messages');
     if (lines !== undefined && area) render_chat(area, lines, profileName(service.user_profile));

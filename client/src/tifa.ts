@@ -54,6 +54,32 @@ export class Tifa {
     const active = this.current_media !== undefined && !this.ended;
     this.stop_media();
     if (file === this.prev_media && active) return;
+    const player = this.load(file);
+    // Each tap's timer starts only its own player, and only while no later tap has replaced it: two taps
+    // within 100 ms must not start the second sound twice, nor show two notices.
+    this.deps.timers.setTimeout(() => {
+      if (this.current_media !== player) return;
+      player.play();
+      this.deps.screen.notice(TIFA_NOTICE);
+    }, START_DELAY_MS);
+  }
+
+  /**
+   * A sound the match starts (the goal moment): what plays stops as a tap would stop it, and this one
+   * plays at once, without the tap's notice. It becomes the board's current sound, so that a tap on
+   * its button stops it.
+   */
+  play_moment(file: string): void {
+    this.stop_media();
+    this.load(file).play();
+  }
+
+  /** Stops `file` if it is the sound that plays (a disallowed goal silences its roar). */
+  stop_moment(file: string): void {
+    if (this.prev_media === file && this.current_media !== undefined && !this.ended) this.stop_media();
+  }
+
+  private load(file: string): MediaHandle {
     const player = this.deps.media.create(this.path_media() + file);
     this.current_media = player;
     this.ended = false;
@@ -64,13 +90,7 @@ export class Tifa {
       this.showPressed(undefined);
     });
     this.showPressed(file);
-    // Each tap's timer starts only its own player, and only while no later tap has replaced it: two taps
-    // within 100 ms must not start the second sound twice, nor show two notices.
-    this.deps.timers.setTimeout(() => {
-      if (this.current_media !== player) return;
-      player.play();
-      this.deps.screen.notice(TIFA_NOTICE);
-    }, START_DELAY_MS);
+    return player;
   }
 
   stop_media(): void {

@@ -18,6 +18,9 @@ export const ENDPOINTS = {
   stadium: ['name'],
   get_people: ['sector', 'block'],
   place_myself: ['userid', 'cardinal', 'sector', 'block', 'seat'],
+  // The best-player vote after full time: the ballot, and one vote per user and match.
+  best_player: ['userid'],
+  vote_best_player: ['userid', 'player'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

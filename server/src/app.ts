@@ -52,6 +52,27 @@ export async function importFile(db: Db, config: Config, file: string, log: (lin
   log(`Imported ${file}: ${Object.keys(content).join(', ') || 'nothing'}`);
 }
 
+/** Calls `changed` whenever what `read` answers changes, looked at every `ms`. */
+async function watchVersion(
+  read: () => Promise<string | undefined>,
+  ms: number,
+  changed: () => void,
+  log: (line: string) => void,
+): Promise<NodeJS.Timeout> {
+  let seen = await read();
+  const timer = setInterval(() => {
+    read()
+      .then((v) => {
+        if (v === seen) return;
+        seen = v;
+        changed();
+      })
+      .catch((err) => log(`version check failed: ${(err as Error).message}`));
+  }, ms);
+  timer.unref();
+  return timer;
+}
+
 export function makeVerifier(config: Config): Verifier {
   return config.auth === 'social' ? socialVerifier(config.social) : devVerifier();
 }
@@ -105,18 +126,17 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       domain.accounts.sessions.forget(payload ? payload.split(',') : []),
     );
     await db.listen('vantora_content', contentChanged);
-    let contentVersion = await domain.content.version();
-    const watch = setInterval(() => {
-      domain.content
-        .version()
-        .then((v) => {
-          if (v === contentVersion) return;
-          contentVersion = v;
-          contentChanged();
-        })
-        .catch((err) => log(`content check failed: ${(err as Error).message}`));
-    }, config.contentPollMs);
-    watch.unref();
+    // A match's moment changes what the chat poll answers: its kept bytes go, here and in every process.
+    const matchChanged = () => {
+      domain.match.invalidate();
+      hot.drop('chat');
+    };
+    await db.listen('vantora_match', matchChanged);
+    // PostgreSQL tells at once; a server on an SQLite file notices the versions another process wrote.
+    const watches = [
+      await watchVersion(() => domain.content.version(), config.contentPollMs, contentChanged, log),
+      await watchVersion(() => domain.match.version(), config.matchPollMs, matchChanged, log),
+    ];
     const sweep = setInterval(() => domain.sweep(log), 30_000);
     sweep.unref();
     return {
@@ -125,7 +145,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       ctx,
       async close() {
         clearInterval(sweep);
-        clearInterval(watch);
+        for (const w of watches) clearInterval(w);
         await db.close();
         claim?.release();
       },

@@ -49,6 +49,8 @@ export interface Config {
   trustedProxies: string[];
   /** How often a server looks for content imported by another process. */
   contentPollMs: number;
+  /** How often a server looks for match moments posted by another process (SQLite has no notices). */
+  matchPollMs: number;
   accessLog: boolean;
   social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number; maxConcurrent: number };
 }
@@ -117,10 +119,14 @@ function proxyList(text: string): string[] {
   return list;
 }
 
-/** Reads the settings from flags (first) and environment. Returns the config and the leftover arguments. */
+/**
+ * Reads the settings from flags (first) and environment. Returns the config and the leftover arguments;
+ * `commandOptions` are a command's own options, left in them with their values.
+ */
 export function loadConfig(
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
+  commandOptions: readonly string[] = [],
 ): { config: Config; rest: string[] } {
   const flags: Partial<Record<keyof Config, string>> = {};
   const rest: string[] = [];
@@ -134,6 +140,9 @@ export function loadConfig(
       const v = inline ?? args[++i];
       if (v === undefined) throw new ConfigError(`${flag} needs a value`);
       flags[key] = v;
+    } else if (commandOptions.includes(flag)) {
+      rest.push(a);
+      if (inline === undefined && i + 1 < args.length) rest.push(args[++i]!);
     } else if (a.startsWith('--')) {
       throw new ConfigError(`unknown option ${a}`);
     } else rest.push(a);
@@ -250,6 +259,7 @@ export function loadConfig(
     maxConnections: num(env, 'VANTORA_MAX_CONNECTIONS', defaultMaxConnections(), 1),
     trustedProxies: proxyList(env.VANTORA_TRUSTED_PROXIES ?? ''),
     contentPollMs: num(env, 'VANTORA_CONTENT_POLL_MS', 5000, 10),
+    matchPollMs: num(env, 'VANTORA_MATCH_POLL_MS', 500, 10),
     accessLog: env.VANTORA_ACCESS_LOG === '1',
     social,
   };

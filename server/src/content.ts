@@ -22,6 +22,8 @@ export interface Content {
   feed?: { from_user: string; from_user_name: string; text: string; minutes_ago?: number }[];
   /** Items given to users by hand (prizes): `user` is the login key, "dev:NAME" or "social:ID". */
   grants?: { user: string; item: string }[];
+  /** The players the best-player vote after a match is over; an import replaces the whole list. */
+  squad?: { id: string; name: string; number?: number }[];
 }
 
 export class ContentError extends Error {}
@@ -63,7 +65,7 @@ export function parseContent(raw: unknown, where = 'content'): Content {
   if (!isRecord(raw)) throw new ContentError(`${where}: expected an object`);
   const out: Content = {};
   for (const key of Object.keys(raw)) {
-    if (!['items', 'stadiums', 'stadium', 'news', 'events', 'feed', 'grants'].includes(key))
+    if (!['items', 'stadiums', 'stadium', 'news', 'events', 'feed', 'grants', 'squad'].includes(key))
       throw new ContentError(`${where}: unknown section "${key}"`);
   }
   if (raw.items !== undefined) {
@@ -191,6 +193,25 @@ export function parseContent(raw: unknown, where = 'content'): Content {
       if (!/^(dev|social):/.test(user)) throw new ContentError(`${w}.user: "dev:NAME" or "social:ID"`);
       return { user, item: text(`${w}.item`, g.item, 32) };
     });
+  }
+  if (raw.squad !== undefined) {
+    out.squad = list(`${where}.squad`, raw.squad).map((p, i) => {
+      const w = `${where}.squad[${i}]`;
+      if (!isRecord(p)) throw new ContentError(`${w}: expected an object`);
+      const id = text(`${w}.id`, p.id, 32);
+      if (!ITEM_ID.test(id)) throw new ContentError(`${w}.id: "${id}" is not a plain id`);
+      const name = text(`${w}.name`, p.name, 40);
+      // Shown on every phone after the match: no control or direction-changing characters.
+      if (/[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u.test(name))
+        throw new ContentError(`${w}.name: holds control characters`);
+      return p.number === undefined
+        ? { id, name }
+        : { id, name, number: whole(`${w}.number`, p.number, 0, 99) };
+    });
+    unique(
+      `${where}.squad`,
+      out.squad.map((p) => p.id),
+    );
   }
   return out;
 }

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
-// Command line: `serve` (default), `seed` (create and seed a new database), `import FILE`.
+// Command line: `serve` (default), `seed` (create and seed a new database), `import FILE`, `admin …`.
 import cluster from 'node:cluster';
+import { ADMIN_OPTIONS, runAdmin } from './admin/index.js';
 import { importFile, openDb, prepareStore, serve } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { ContentError } from './content.js';
 import { type Listening, serveWorkers } from './workers.js';
 
-const USAGE = `usage: node server/dist/main.js serve|seed|import FILE [--port 9001] [--host localhost]
+const USAGE = `usage: node server/dist/main.js serve|seed|import FILE|admin GROUP VERB [--port 9001] [--host localhost]
   [--db data/vantora.db] [--pg-url URL] [--client-dist client/dist] [--public-url URL] [--cors-origins a,b]
   [--workers N (PostgreSQL only)]`;
 
@@ -15,7 +16,7 @@ const USAGE = `usage: node server/dist/main.js serve|seed|import FILE [--port 90
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 
 async function main(argv: string[]): Promise<number> {
-  const { config, rest } = loadConfig(argv);
+  const { config, rest } = loadConfig(argv, process.env, argv[0] === 'admin' ? ADMIN_OPTIONS : []);
   const [command = 'serve', ...args] = rest;
   const log = (line: string) => console.log(line);
   const where = config.pgUrl ? 'PostgreSQL' : `${config.db} (SQLite, WAL, synchronous=FULL)`;
@@ -56,6 +57,8 @@ async function main(argv: string[]): Promise<number> {
       }
       return 0;
     }
+    case 'admin':
+      return runAdmin(args, config, log);
     case 'import': {
       const file = args[0];
       if (!file) {

@@ -184,43 +184,40 @@ interface StartOptions {
   log?: (line: string) => void;
 }
 
-function testConfig(dbArgs: string[], opts: StartOptions): Config {
+/** A test app's settings and options, and its clock: its own, moved only by `advance`. */
+function prepare(dbArgs: string[], opts: StartOptions) {
   const args = ['--port', '0', '--host', '127.0.0.1', ...dbArgs, ...(opts.args ?? [])];
-  return loadConfig(args, { ...TEST_ENV, ...opts.env }).config;
-}
-
-function appOptions(opts: StartOptions, now: () => number): AppOptions {
+  const config = loadConfig(args, { ...TEST_ENV, ...opts.env }).config;
   const content = opts.content === undefined ? FIXTURE : opts.content;
-  return { log: opts.log ?? (() => undefined), now, ...(content ? { content } : {}) };
+  let skew = 0;
+  const appOptions: AppOptions = {
+    log: opts.log ?? (() => undefined),
+    now: () => Date.now() + skew,
+    ...(content ? { content } : {}),
+  };
+  const advance = (ms: number) => {
+    skew += ms;
+  };
+  return { config, appOptions, advance };
 }
 
 /** The app on the given database, answering in process. */
 export async function startApp(dbArgs: string[], opts: StartOptions = {}): Promise<TestApp> {
-  const config = testConfig(dbArgs, opts);
-  let skew = 0;
-  const app = await buildApp(
-    config,
-    appOptions(opts, () => Date.now() + skew),
-  );
+  const { config, appOptions, advance } = prepare(dbArgs, opts);
+  const app = await buildApp(config, appOptions);
   return {
     ...client((path, init = {}) => inject(app.handle, { url: path, ...init })),
     app,
     config,
-    advance: (ms) => {
-      skew += ms;
-    },
+    advance,
     stop: () => app.close(),
   };
 }
 
 /** The app listening on a free port of 127.0.0.1. */
 export async function startServer(dbArgs: string[], opts: StartOptions = {}): Promise<TestServer> {
-  const config = testConfig(dbArgs, opts);
-  let skew = 0;
-  const running = await serve(
-    config,
-    appOptions(opts, () => Date.now() + skew),
-  );
+  const { config, appOptions, advance } = prepare(dbArgs, opts);
+  const running = await serve(config, appOptions);
   const base = `http://127.0.0.1:${running.port}`;
   return {
     ...client(overSocket(base)),
@@ -228,9 +225,7 @@ export async function startServer(dbArgs: string[], opts: StartOptions = {}): Pr
     config,
     base,
     running,
-    advance: (ms) => {
-      skew += ms;
-    },
+    advance,
     stop: () => running.close(),
   };
 }

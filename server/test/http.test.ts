@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { addressKey, clientAddress, trustedPeers } from '../src/api/address.js';
 import { acceptedEncodings, maskUrl } from '../src/http.js';
 import { freshApp, freshDatabase, startServer, type TestApp } from './helpers.js';
+import { type Injected, inject } from './inject.js';
 
 const it = test.extend<{ dist: string; s: TestApp }>({
   // biome-ignore lint/correctness/noEmptyPattern: vitest reads what a fixture needs from its first argument
@@ -191,6 +192,36 @@ describe('the access log', () => {
       ]);
     } finally {
       await s.stop();
+    }
+  });
+});
+
+describe('answers in process', () => {
+  it('are the answers a socket gets, byte for byte, but for the connection headers', async () => {
+    const db = await freshDatabase('sqlite');
+    const s = await startServer(db.args, { args: ['--cors-origins', 'http://app.example'] });
+    const requests: [string, Record<string, string>, string?][] = [
+      ['/api/get_objects', {}],
+      ['/api/get_objects', { origin: 'http://app.example' }], // a kept answer by now
+      ['/api/get_coins?userid=x', {}],
+      ['/items/busto-1.png', { 'accept-encoding': 'gzip' }],
+      ['/items/busto-1.png', {}, 'HEAD'],
+      ['/feed/1/search.json?q=%23ForzaVantora&callback=cb', {}],
+      ['/api/login', { origin: 'http://app.example' }, 'OPTIONS'],
+    ];
+    const comparable = ({ headers, ...rest }: Injected) => {
+      const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...kept } = headers;
+      return { ...rest, headers: kept };
+    };
+    try {
+      for (const [url, headers, method = 'GET'] of requests) {
+        const inProcess = await inject(s.running.handle, { url, headers, method });
+        const onSocket = await s.request(url, { headers, method });
+        expect(comparable(inProcess), `${method} ${url}`).toEqual(comparable(onSocket));
+      }
+    } finally {
+      await s.stop();
+      await db.drop();
     }
   });
 });

@@ -16,6 +16,7 @@ const LANDED: Record<string, string> = {
   '0001_initial': '42d597017d398eb62184ec5b21c31b75554f290dcf301ea37cc6b93a2b4873d9',
   '0002_offerwall_credits': '15c24e78fdcb65a053ba92165f0354827af7989f1ab94dc55c502ab4ae485184',
   '0003_indexes_and_rate_events': '15ad8fb18d676444e33b97fece1cf9bbe44af24225dd417e05410b6102ac3f8b',
+  '0004_match_day': 'b14ee17e9570614fc4e391efec1233a7a12f80fb00507539980b428fecd8b78a',
 };
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

@@ -116,6 +116,10 @@ export class Service {
   user_coins: number | undefined = undefined;
   news: AnswerRecord[] | undefined = [];
   chat_messages: AnswerRecord[] | undefined = [];
+  /** The chat answer's `match`, beside its `value`: null while no match is on, undefined when absent. */
+  live_match: unknown = undefined;
+  /** The best-player vote as last answered: the squad with its votes and this user's own. */
+  best_player: AnswerRecord | undefined = undefined;
   tweets: AnswerRecord[] = [];
   last_tweet_brennolo: AnswerRecord[] = [];
   /** The next event; null while cleared (a request is under way), undefined (absent) after an empty list. */
@@ -465,6 +469,7 @@ export class Service {
   get_chat_messages(callback?: Callback, go_on?: boolean): false | undefined {
     if (go_on) {
       this.chat_messages = recordList(this.payload());
+      this.live_match = getOwn(this.output, 'match');
       return this.settle(storedIf(this.chat_messages), callback);
     }
     this.chat_messages = [];
@@ -485,6 +490,41 @@ export class Service {
     return this.send('get_next_events', 'get_last_event: store the next event', () =>
       this.get_last_event(callback, true),
     );
+  }
+
+  // ---- the best-player vote after full time ----------------------------------------------------------
+
+  get_best_player(user_id: unknown, callback?: Callback, go_on?: boolean): false | undefined {
+    if (go_on) return this.store_ballot(callback);
+    if (isMissing(user_id)) return false;
+    return this.send(
+      buildQuery('best_player', [['userid', user_id]]),
+      'get_best_player: store the vote',
+      () => this.get_best_player(user_id, callback, true),
+    );
+  }
+
+  vote_best_player(
+    user_id: unknown,
+    player: unknown,
+    callback?: Callback,
+    go_on?: boolean,
+  ): false | undefined {
+    if (go_on) return this.store_ballot(callback);
+    if (isMissing(user_id) || isMissing(player)) return false;
+    const request = buildQuery('vote_best_player', [
+      ['userid', user_id],
+      ['player', player],
+    ]);
+    return this.send(request, 'vote_best_player: store the vote', () =>
+      this.vote_best_player(user_id, player, callback, true),
+    );
+  }
+
+  private store_ballot(callback?: Callback): undefined {
+    const value = this.payload();
+    this.best_player = isRecord(value) ? value : undefined;
+    return this.settle(storedIf(this.best_player), callback);
   }
 
   // ---- stadium -------------------------------------------------------------------------------------

@@ -92,18 +92,16 @@ const lines = async (page: Page, id: string) =>
 
 /** The chat's lines of `user` as the page shows them: their time, and whether they are set apart as one's own. */
 const chatLinesOf = (page: Page, user: string) =>
-  page
-    .locator('#stadio_chat_messages > li')
-    .evaluateAll(
-      (items, name) =>
-        items
-          .filter((li) => li.querySelector('strong')?.textContent === `${name}:`)
-          .map((li) => ({
-            time: li.querySelector('time')?.textContent,
-            own: li.classList.contains('chat-own'),
-          })),
-      user,
-    );
+  page.locator('#stadio_chat_messages > li').evaluateAll(
+    (items, name) =>
+      items
+        .filter((li) => li.querySelector('strong')?.textContent === `${name}:`)
+        .map((li) => ({
+          time: li.querySelector('time')?.textContent,
+          own: li.classList.contains('chat-own'),
+        })),
+    user,
+  );
 
 async function openPopup(page: Page, id: string): Promise<void> {
   const opener = page.locator(`[data-open-popup="${id}"]:visible`).first();

@@ -28,7 +28,7 @@ export class HotAnswers {
   async get(
     name: string,
     now: number,
-    build: () => Promise<{ value: unknown; until?: number }>,
+    build: () => Promise<{ value: unknown; until?: number; beside?: Record<string, unknown> }>,
   ): Promise<Buffer> {
     const slot = this.slots.get(name);
     if (slot && slot.until > now) return slot.body;
@@ -36,8 +36,8 @@ export class HotAnswers {
     if (!pending) {
       const gen = this.generation;
       const p: Promise<Buffer> = build()
-        .then(({ value, until }) => {
-          const body = Buffer.from(JSON.stringify({ value }));
+        .then(({ value, until, beside }) => {
+          const body = Buffer.from(JSON.stringify({ value, ...beside }));
           // A write that landed while this was being built makes it stale: serve it once, keep it not.
           if (gen === this.generation)
             this.slots.set(name, { body, until: until ?? Number.POSITIVE_INFINITY });

@@ -54,6 +54,11 @@ const PLACE_REFUSALS = {
   taken: [409, 'seat_taken', 'seat taken'],
 } as const;
 
+const VOTE_REFUSALS = {
+  closed: [409, 'vote_closed', 'no best-player vote is open'],
+  unknown_player: [404, 'unknown_player', 'no such player in the squad'],
+} as const;
+
 const refusal = ([status, code, message]: readonly [number, string, string]) =>
   new ApiError(status, code, message);
 
@@ -148,10 +153,26 @@ export const routes: Record<string, Handler> = {
   },
 
   async chat_updates(_p, ctx) {
-    const body = await ctx.hot.get('chat', ctx.now(), async () => ({
-      value: await ctx.domain.chat.latest(),
-    }));
+    // The match rides beside the chat's `value`, so that phones learn of a goal without asking more.
+    const body = await ctx.hot.get('chat', ctx.now(), async () => {
+      const [value, match] = await Promise.all([ctx.domain.chat.latest(), ctx.domain.match.current()]);
+      return { value, until: match.until, beside: { match: match.state } };
+    });
     return { body };
+  },
+
+  async best_player(p, ctx) {
+    const userId = await signedIn(p, ctx, 'userid');
+    const ballot = await ctx.domain.match.ballot(userId);
+    if (!ballot) throw refusal(VOTE_REFUSALS.closed);
+    return { value: ballot };
+  },
+
+  async vote_best_player(p, ctx) {
+    const userId = await signedIn(p, ctx, 'userid');
+    const result = await ctx.domain.match.vote(userId, p.text('player', 32, KEY_PATTERN));
+    if (typeof result === 'string') throw refusal(VOTE_REFUSALS[result]);
+    return { value: { counted: result.counted, ...result.ballot } };
   },
 
   async get_next_events(_p, ctx) {

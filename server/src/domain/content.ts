@@ -179,6 +179,17 @@ export class ClubContent {
             now - (p.minutes_ago ?? 0) * 60_000,
           ]);
       }
+      if (c.squad) {
+        // A vote already open keeps the squad its match ended with (kept on the match).
+        await q.run('DELETE FROM squad');
+        for (const [i, p] of c.squad.entries())
+          await q.run('INSERT INTO squad (id, name, number, sort) VALUES (?, ?, ?, ?)', [
+            p.id,
+            p.name,
+            p.number ?? null,
+            i,
+          ]);
+      }
       for (const g of c.grants ?? []) {
         const user = await q.get<{ id: number }>('SELECT id FROM users WHERE ext_id = ?', [g.user]);
         if (!user) throw new Error(`grant: no user ${g.user}`);

@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
+import { MatchDay } from './match.js';
 import { Accounts } from './sessions.js';
 import { Stadium } from './stadium.js';
 import { Wallet } from './wallet.js';
@@ -16,6 +17,8 @@ export class Domain {
   readonly stadium: Stadium;
   readonly chat: Chat;
   readonly content: ClubContent;
+  /** The match on, part of what the club publishes. */
+  readonly match: MatchDay;
 
   constructor(
     readonly db: Db,
@@ -29,6 +32,7 @@ export class Domain {
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, now);
     this.content = new ClubContent(db, now);
+    this.match = new MatchDay(db, now);
   }
 
   /**

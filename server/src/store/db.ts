@@ -32,4 +32,4 @@ export interface Db extends Queryable {
 }
 
 /** The notification channels: fixed names, so they can stand in a LISTEN statement as they are. */
-export type Channel = 'vantora_chat' | 'vantora_content' | 'vantora_sessions';
+export type Channel = 'vantora_chat' | 'vantora_content' | 'vantora_match' | 'vantora_sessions';

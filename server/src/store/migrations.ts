@@ -2,6 +2,7 @@ import type { Db } from './db.js';
 import initial from './migrations/0001_initial.js';
 import offerwallCredits from './migrations/0002_offerwall_credits.js';
 import indexesAndRateEvents from './migrations/0003_indexes_and_rate_events.js';
+import matchDay from './migrations/0004_match_day.js';
 import { splitStatements } from './sql.js';
 
 /**
@@ -13,6 +14,7 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
   { version: 1, name: '0001_initial', sql: initial },
   { version: 2, name: '0002_offerwall_credits', sql: offerwallCredits },
   { version: 3, name: '0003_indexes_and_rate_events', sql: indexesAndRateEvents },
+  { version: 4, name: '0004_match_day', sql: matchDay },
 ];
 
 const ID = {

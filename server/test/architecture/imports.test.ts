@@ -38,7 +38,9 @@ function graphOf(sources: Record<string, string>): Graph {
  * rows of their own; `base` (settings, the content file's format) leans on nothing of ours.
  */
 const MAY_IMPORT = {
-  wiring: ['wiring', 'api', 'domain', 'auth', 'store', 'base'],
+  wiring: ['wiring', 'admin', 'api', 'domain', 'auth', 'store', 'base'],
+  // The club's command line: the wiring's store preparation, then the domain's own operations.
+  admin: ['admin', 'wiring', 'domain', 'store', 'base'],
   api: ['api', 'domain', 'base'],
   domain: ['domain', 'auth', 'store', 'base'],
   auth: ['auth', 'store', 'base'],
@@ -54,7 +56,11 @@ function layerOf(file: string): Layer | undefined {
   if (WIRING.has(file)) return 'wiring';
   if (BASE.has(file)) return 'base';
   const folder = file.split('/')[0];
-  return folder === 'api' || folder === 'domain' || folder === 'auth' || folder === 'store'
+  return folder === 'admin' ||
+    folder === 'api' ||
+    folder === 'domain' ||
+    folder === 'auth' ||
+    folder === 'store'
     ? folder
     : undefined;
 }
@@ -107,6 +113,16 @@ describe('import directions', () => {
     const graph = graphOf(sourcesUnder(SRC));
     expect(graph.has('domain/index.ts') && graph.has('api/routes.ts') && graph.has('store/db.ts')).toBe(true);
     expect(violations(graph)).toEqual([]);
+  });
+
+  test('the shipped code leaves the test support out', () => {
+    // Only the tests and the benchmark build it: the server would not start from a fresh clone.
+    const leaks = Object.entries(sourcesUnder(SRC)).filter(([, source]) =>
+      Array.from(source.matchAll(IMPORT), (m) => m[1] ?? m[2] ?? '').some((s) =>
+        s.startsWith('@vantora/testing'),
+      ),
+    );
+    expect(leaks.map(([file]) => file)).toEqual([]);
   });
 
   test('each kind of fault is reported', () => {
