@@ -40,7 +40,10 @@ describe.each(storeKinds)('the match on %s', (kind: StoreKind) => {
   it('follows the moments on the chat poll, beside an unchanged value, each journaled', async ({ s }) => {
     const me = await s.login('Cronista');
     await s.api('push_chat_message', { message: 'si parte', user: me });
-    expect(await chat(s)).toEqual({ value: [{ user: 'Cronista', message: 'si parte' }], match: null });
+    expect(await chat(s)).toEqual({
+      value: [{ user: 'Cronista', message: 'si parte', time: expect.any(String) }],
+      match: null,
+    });
 
     await post(s, { verb: 'start' });
     const live = (await chat(s)).match;
@@ -76,7 +79,9 @@ describe.each(storeKinds)('the match on %s', (kind: StoreKind) => {
     await post(s, { verb: 'end' });
     m = (await chat(s)).match;
     expect(m).toMatchObject({ state: 'full_time', score: { home: 1, away: 1 } });
-    expect((await chat(s)).value).toEqual([{ user: 'Cronista', message: 'si parte' }]);
+    expect((await chat(s)).value).toEqual([
+      { user: 'Cronista', message: 'si parte', time: expect.any(String) },
+    ]);
 
     const journal = await s.app.domain.db.all<{ kind: string; at: number }>(
       'SELECT kind, at FROM match_moments ORDER BY id',
