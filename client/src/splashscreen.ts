@@ -41,12 +41,15 @@ export class Splashscreen {
     const facebook = this.element('splash_facebook');
     const entra = this.element('splash_entra');
     const picture = this.element('splash_picture');
+    // The crest stays on the page above the two buttons once the splash picture has gone.
+    const crest = this.element('splash_crest');
     screen.hide(facebook);
     screen.hide(entra);
     timers.setTimeout(() => {
       screen.hide(picture, 'fast', () => {
         // Without the picture the block is only the buttons: they move to the screen's middle.
         picture.parentElement?.classList.add('picture-gone');
+        screen.show(crest);
         screen.show(facebook);
         screen.show(entra);
       });

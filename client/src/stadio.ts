@@ -2,6 +2,7 @@
 // the news and the share links. The cheer sound board is `Tifa`.
 
 import { AvatarView, drawSavedAvatarInStadium } from './avatar-view';
+import type { ChatSend } from './core/answers';
 import { check_avatar } from './core/avatar';
 import type { Realtime } from './core/realtime';
 import { has_seat } from './core/seats';
@@ -13,7 +14,14 @@ import type { ScreenEntries } from './navigator';
 import type { CountdownWidget, Log, Screen } from './platform/types';
 import { profileId, profileName } from './profile';
 import type { Shell } from './shell';
-import { chat_lines, render_chat } from './stadio/chat';
+import {
+  CHAT_NOT_SENT,
+  CHAT_REFUSED,
+  chat_lines,
+  chatSlowDown,
+  markReported,
+  render_chat,
+} from './stadio/chat';
 import { COUNTDOWN_LABELS, countdown_lines, event_start } from './stadio/countdown';
 import { news_lines, render_news, render_tweets, tweet_lines } from './stadio/feeds';
 import type { LiveMatch } from './stadio/match';
@@ -42,6 +50,7 @@ export interface StadioDeps {
     | 'get_last_event'
     | 'get_chat_messages'
     | 'push_chat_message'
+    | 'report_chat_message'
     | 'get_tweets'
     | 'get_news'
   >;
@@ -59,6 +68,8 @@ export interface StadioDeps {
 
 export class Stadio {
   private readonly view: AvatarView;
+  /** The chat lines this user reported in this run: they keep showing "Segnalato" across rebuilds. */
+  private readonly reported = new Set<number>();
 
   constructor(private readonly deps: StadioDeps) {
     this.view = new AvatarView(deps.screen.document.getElementById('stadio_avatar'), 'stadio');
@@ -173,17 +184,61 @@ export class Stadio {
     live.heard(service.live_match);
     const lines = chat_lines(service.chat_messages, settings.limit_list_chat_messages);
     const area = this.element('stadio_chat_messages');
-    if (lines !== undefined && area) render_chat(area, lines, profileName(service.user_profile));
+    if (lines === undefined || !area) return;
+    const me = profileId(service.user_profile);
+    render_chat(area, lines, {
+      own: profileName(service.user_profile),
+      reports: me
+        ? { reported: this.reported, report: (id, user, control) => this.report(id, user, control) }
+        : undefined,
+    });
   }
 
-  /** Sends the field's text as typed; the field is emptied whatever happens, the list reloaded after. */
+  /**
+   * Sends the field's text as typed; the field is emptied whatever happens, the list reloaded after.
+   * A send that did not go through gives the text back to a field still empty, with a short line
+   * saying why under it.
+   */
   add_new_message(): void {
     const { service } = this.deps;
     const field = this.element('stadio_chat_message') as HTMLInputElement | undefined;
     if (!field) return;
     const text = field.value;
     field.value = '';
-    service.push_chat_message(text, profileId(service.user_profile), () => this.load_chat_messages());
+    service.push_chat_message(text, profileId(service.user_profile), (outcome) => {
+      this.after_send(field, text, outcome);
+      this.load_chat_messages();
+    });
+  }
+
+  private after_send(field: HTMLInputElement, text: string, outcome: ChatSend): void {
+    const status = this.element('stadio_chat_status');
+    if (outcome === 'sent') {
+      if (status) {
+        status.textContent = '';
+        status.hidden = true;
+      }
+      return;
+    }
+    if (field.value === '') field.value = text;
+    if (!status) return;
+    status.textContent =
+      outcome === 'refused'
+        ? CHAT_REFUSED
+        : outcome === 'failed'
+          ? CHAT_NOT_SENT
+          : chatSlowDown(outcome.wait);
+    status.hidden = false;
+  }
+
+  /** Reports a line to the club's staff; the control says "Segnalato" once the report went through. */
+  private report(id: number, user: string, control: HTMLButtonElement): void {
+    const { service } = this.deps;
+    control.disabled = true;
+    service.report_chat_message(id, profileId(service.user_profile), (reported) => {
+      if (reported) this.reported.add(id);
+      markReported(control, user, reported);
+    });
   }
 
   load_tweets(go_on?: boolean): void {

@@ -13,6 +13,8 @@ export const ENDPOINTS = {
   set_coins: ['userid', 'coins', 'add', 'credit_id'],
   news_url: [],
   push_chat_message: ['message', 'user'],
+  // A supporter's report of a chat line (its `id` in the chat answer) for the staff's queue.
+  report_chat_message: ['message', 'user'],
   chat_updates: [],
   get_next_events: [],
   stadium: ['name'],

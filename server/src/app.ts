@@ -120,6 +120,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     const contentChanged = () => {
       hot.drop();
       domain.content.invalidate();
+      // A ban from an admin command on the SQLite file reaches this process only as a new version.
+      domain.accounts.sessions.forget([]);
     };
     await db.listen('vantora_chat', () => hot.drop('chat'));
     await db.listen('vantora_sessions', (payload) =>

@@ -35,6 +35,11 @@ export interface Config {
   chatHistory: number;
   /** Chat posts per user in each window. */
   chatRate: { count: number; windowMs: number };
+  /**
+   * Slow mode: while the whole chat took more than `threshold` posts in the last minute, each user may
+   * post once every `seconds`.
+   */
+  chatSlow: { threshold: number; seconds: number };
   /** Logins per user and per client address in each window. */
   loginRate: { perUser: number; perAddress: number; windowMs: number };
   /** Live sessions a user keeps; a login beyond them ends the oldest. */
@@ -47,6 +52,13 @@ export interface Config {
   maxConnections: number;
   /** Peers whose X-Forwarded-For names the client's address (load balancers in front of us). */
   trustedProxies: string[];
+  /**
+   * The admin page's key (at least 24 characters); without one the page is off. The page answers on
+   * the loopback address, and elsewhere only through one of `adminProxies`, the TLS-terminating proxies
+   * in front of it, for requests that came to them over HTTPS.
+   */
+  adminToken: string | undefined;
+  adminProxies: string[];
   /** How often a server looks for content imported by another process. */
   contentPollMs: number;
   /** How often a server looks for match moments posted by another process (SQLite has no notices). */
@@ -96,6 +108,12 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
+function adminToken(v: string | undefined): string | undefined {
+  if (!v) return undefined;
+  if (v.length < 24) throw new ConfigError('VANTORA_ADMIN_TOKEN must be at least 24 characters');
+  return v;
+}
+
 /**
  * VANTORA_TRUSTED_PROXIES: addresses or CIDR ranges. A mistyped entry would trust nothing and count every
  * login against the balancer's own address, so it stops the start instead.
@@ -120,13 +138,29 @@ function proxyList(text: string): string[] {
 }
 
 /**
- * Reads the settings from flags (first) and environment. Returns the config and the leftover arguments;
- * `commandOptions` are a command's own options, left in them with their values.
+ * Splits a command line into the settings' flags (with their values) and everything else, for commands
+ * whose own options sit beside the settings (`admin news add --title … --db FILE`).
  */
+export function splitSettingsFlags(args: string[]): { settings: string[]; rest: string[] } {
+  const settings: string[] = [];
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    const flag = a.includes('=') ? a.slice(0, a.indexOf('=')) : a;
+    if (!FLAGS[flag]) rest.push(a);
+    else if (a.includes('=')) settings.push(a);
+    else {
+      settings.push(a, ...args.slice(i + 1, i + 2));
+      i++;
+    }
+  }
+  return { settings, rest };
+}
+
+/** Reads the settings from flags (first) and environment. Returns the config and the leftover arguments. */
 export function loadConfig(
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
-  commandOptions: readonly string[] = [],
 ): { config: Config; rest: string[] } {
   const flags: Partial<Record<keyof Config, string>> = {};
   const rest: string[] = [];
@@ -140,9 +174,6 @@ export function loadConfig(
       const v = inline ?? args[++i];
       if (v === undefined) throw new ConfigError(`${flag} needs a value`);
       flags[key] = v;
-    } else if (commandOptions.includes(flag)) {
-      rest.push(a);
-      if (inline === undefined && i + 1 < args.length) rest.push(args[++i]!);
     } else if (a.startsWith('--')) {
       throw new ConfigError(`unknown option ${a}`);
     } else rest.push(a);
@@ -248,6 +279,10 @@ export function loadConfig(
       count: num(env, 'VANTORA_CHAT_RATE_COUNT', 5, 1),
       windowMs: num(env, 'VANTORA_CHAT_RATE_SECONDS', 10, 1) * 1000,
     },
+    chatSlow: {
+      threshold: num(env, 'VANTORA_CHAT_SLOW_THRESHOLD', 120, 1),
+      seconds: num(env, 'VANTORA_CHAT_SLOW_SECONDS', 15, 1),
+    },
     loginRate: {
       perUser: num(env, 'VANTORA_LOGIN_RATE_USER', 10, 1),
       // Generous: a stadium's supporters can share one address behind their network's NAT.
@@ -258,6 +293,8 @@ export function loadConfig(
     headerTimeoutMs: num(env, 'VANTORA_HEADER_TIMEOUT_MS', 5000, 1),
     maxConnections: num(env, 'VANTORA_MAX_CONNECTIONS', defaultMaxConnections(), 1),
     trustedProxies: proxyList(env.VANTORA_TRUSTED_PROXIES ?? ''),
+    adminToken: adminToken(env.VANTORA_ADMIN_TOKEN),
+    adminProxies: proxyList(env.VANTORA_ADMIN_PROXY ?? ''),
     contentPollMs: num(env, 'VANTORA_CONTENT_POLL_MS', 5000, 10),
     matchPollMs: num(env, 'VANTORA_MATCH_POLL_MS', 500, 10),
     accessLog: env.VANTORA_ACCESS_LOG === '1',

@@ -32,7 +32,7 @@ export class ContentError extends Error {}
 // missing, and whole-number keys would be walked before the others whatever their order here.
 const KEY = /^[A-Za-z][A-Za-z0-9_-]{0,31}$/;
 const ITEM_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/;
-const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/;
+export const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/;
 const PICTURE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}\.(png|jpg|jpeg|webp|svg)$/;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>

@@ -8,7 +8,8 @@ import {
 } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { clientAddress, trustedPeers } from './api/address.js';
+import { AdminDesk } from './admin/web.js';
+import { clientAddress, peerIsOneOf, trustedPeers } from './api/address.js';
 import type { Ctx } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
@@ -90,7 +91,8 @@ interface Exchange {
  */
 function head(x: Exchange, status: number, headers: string[], vary?: string): void {
   if (x.origin !== undefined) {
-    headers.push('access-control-allow-origin', x.origin);
+    // The app reads how long a limit asks it to wait.
+    headers.push('access-control-allow-origin', x.origin, 'access-control-expose-headers', 'Retry-After');
     vary = vary ? `Origin, ${vary}` : 'Origin';
   }
   if (vary) headers.push('vary', vary);
@@ -122,6 +124,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
   const corsOrigins = ctx.config.corsOrigins;
   const accessLog = ctx.config.accessLog;
   const proxies = trustedPeers(ctx.config.trustedProxies);
+  const adminProxies = trustedPeers(ctx.config.adminProxies);
+  const desk = new AdminDesk({
+    domain: ctx.domain,
+    token: ctx.config.adminToken,
+    isProxy: (address) => peerIsOneOf(adminProxies, address),
+    now: ctx.now,
+  });
 
   return (req, res) => {
     const started = accessLog ? process.hrtime.bigint() : 0n;
@@ -196,6 +205,10 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       ]);
       return;
     }
+    if (path === '/admin' || path.startsWith('/admin/')) {
+      await desk.handle(req, res, path);
+      return;
+    }
     if (!readOnly) {
       send(x, 405, 'text/plain; charset=utf-8', 'GET only\n', ['allow', 'GET']);
       return;
@@ -213,7 +226,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       return;
     }
     if (err instanceof ApiError) {
-      sendError(x, err.status, err.code, err.message);
+      sendError(
+        x,
+        err.status,
+        err.code,
+        err.message,
+        err.retryAfter ? ['retry-after', String(err.retryAfter)] : [],
+      );
       return;
     }
     ctx.log(`error ${x.req.method} ${maskUrl(x.req.url ?? '')}: ${(err as Error)?.stack ?? String(err)}`);

@@ -1,22 +1,66 @@
 #!/usr/bin/env node
-// Command line: `serve` (default), `seed` (create and seed a new database), `import FILE`, `admin …`.
+// Command line: `serve` (default), `seed` (create and seed a new database), `import FILE`, `admin VERB …`.
 import cluster from 'node:cluster';
-import { ADMIN_OPTIONS, runAdmin } from './admin/index.js';
-import { importFile, openDb, prepareStore, serve } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { hostname, userInfo } from 'node:os';
+import { AdminError, admin } from './admin/index.js';
+import { importFile, makeVerifier, openDb, prepareStore, serve } from './app.js';
+import { type Config, ConfigError, loadConfig, splitSettingsFlags } from './config.js';
 import { ContentError } from './content.js';
+import { Domain } from './domain/index.js';
+import { StaffError } from './domain/staff.js';
 import { type Listening, serveWorkers } from './workers.js';
 
-const USAGE = `usage: node server/dist/main.js serve|seed|import FILE|admin GROUP VERB [--port 9001] [--host localhost]
+const USAGE = `usage: node server/dist/main.js serve|seed|import FILE|admin VERB … [--port 9001] [--host localhost]
   [--db data/vantora.db] [--pg-url URL] [--client-dist client/dist] [--public-url URL] [--cors-origins a,b]
   [--workers N (PostgreSQL only)]`;
+
+/**
+ * One admin verb on the store the server uses, while it runs: the running servers learn of the change
+ * through the database. Prints the verb's rows, then its one answer line.
+ */
+async function runAdmin(config: Config, argv: string[]): Promise<number> {
+  let who = process.env.VANTORA_ADMIN_AS || `${userInfo().username}@${hostname()}`;
+  const asAt = argv.indexOf('--as');
+  if (asAt >= 0) {
+    who = argv[asAt + 1] ?? '';
+    argv = [...argv.slice(0, asAt), ...argv.slice(asAt + 2)];
+  }
+  if (!admin.has(argv)) {
+    console.error(`usage: npm run admin -- VERB … [--as NAME] [--db FILE | --pg-url URL]\n${admin.usage()}`);
+    return 2;
+  }
+  const db = await openDb(config);
+  try {
+    await prepareStore(db, config, () => undefined);
+    const domain = new Domain(db, config, makeVerifier(config));
+    const answer = await admin.run(argv, { domain, who: `${who} (command line)`, now: Date.now });
+    for (const row of answer.rows ?? []) console.log(row);
+    console.log(answer.line);
+    return 0;
+  } catch (err) {
+    // A command given wrongly exits 2, one the store refused exits 1; nothing was changed.
+    if (err instanceof AdminError) {
+      console.error(`refused: ${err.message}`);
+      return 2;
+    }
+    if (err instanceof StaffError || err instanceof ContentError) {
+      console.error(`refused: ${err.message}`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await db.close();
+  }
+}
 
 // A log reader that went away (a closed pipe: EPIPE) must not take the server down with it; the lines
 // it would have read are lost, the requests are still answered.
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 
 async function main(argv: string[]): Promise<number> {
-  const { config, rest } = loadConfig(argv, process.env, argv[0] === 'admin' ? ADMIN_OPTIONS : []);
+  const split = splitSettingsFlags(argv);
+  if (split.rest[0] === 'admin') return runAdmin(loadConfig(split.settings).config, split.rest.slice(1));
+  const { config, rest } = loadConfig(argv);
   const [command = 'serve', ...args] = rest;
   const log = (line: string) => console.log(line);
   const where = config.pgUrl ? 'PostgreSQL' : `${config.db} (SQLite, WAL, synchronous=FULL)`;
@@ -57,8 +101,6 @@ async function main(argv: string[]): Promise<number> {
       }
       return 0;
     }
-    case 'admin':
-      return runAdmin(args, config, log);
     case 'import': {
       const file = args[0];
       if (!file) {

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { describe, expect } from 'vitest';
 import type { Queryable } from '../src/store/db.js';
-import { appTest, eventually, pgUrl, type StoreKind, startApp, storeKinds } from './helpers.js';
+import { appTest, eventually, freshApp, pgUrl, type StoreKind, startApp, storeKinds } from './helpers.js';
 
 describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
   const it = appTest(kind);
@@ -16,7 +16,11 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
     for (const [i, message] of sent.entries()) {
       expect((await s.api('push_chat_message', { message, user: i % 2 ? b : a })).status).toBe(200);
       const list = (await s.api('chat_updates')).body.value;
-      expect(list.at(-1)).toEqual({ user: i % 2 ? 'Secondo' : 'Primo', message, time: expect.any(String) });
+      expect(list.at(-1)).toMatchObject({
+        user: i % 2 ? 'Secondo' : 'Primo',
+        message,
+        time: expect.any(String),
+      });
     }
     const list = (await s.api('chat_updates')).body.value;
     expect(list.map((m: { message: string }) => m.message)).toEqual(sent.slice(1)); // the last five
@@ -45,7 +49,51 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
     expect((await s.api('push_chat_message', { message: 'x'.repeat(280), user: me })).status).toBe(200);
     for (let i = 0; i < 4; i++)
       expect((await s.api('push_chat_message', { message: `m${i}`, user: me })).status).toBe(200);
-    expect((await s.api('push_chat_message', { message: 'troppo', user: me })).status).toBe(429);
+    const fast = await s.request(`/api/push_chat_message?message=troppo&user=${me}`);
+    expect([fast.status, fast.headers['retry-after']]).toEqual([
+      429,
+      String(s.config.chatRate.windowMs / 1000),
+    ]);
+  });
+
+  it('stores an offensive message masked, refuses a threat and keeps nothing of it', async ({ s }) => {
+    const me = await s.login('Acceso');
+    expect((await s.api('push_chat_message', { message: 'arbitro c0rnut0!!', user: me })).status).toBe(200);
+    expect((await s.api('chat_updates')).body.value.at(-1)).toMatchObject({ message: 'arbitro *******!!' });
+    const refused = await s.api('push_chat_message', { message: 'ti ammazzo', user: me });
+    expect([refused.status, refused.body.error.code]).toEqual([422, 'refused']);
+    expect((await s.api('chat_updates')).body.value.map((m: { message: string }) => m.message)).toEqual([
+      'arbitro *******!!',
+    ]);
+  });
+
+  it('answers every limit with the seconds to wait: per user, and in slow mode while the chat runs hot', async () => {
+    const hot = await freshApp(kind, {
+      env: { VANTORA_CHAT_SLOW_THRESHOLD: '3', VANTORA_CHAT_SLOW_SECONDS: '20' },
+    });
+    try {
+      const post = (user: string, message: string) =>
+        hot.request(`/api/push_chat_message?message=${encodeURIComponent(message)}&user=${user}`);
+      const [a, b] = [await hot.login('Uno'), await hot.login('Due')];
+      // Below the threshold each user posts as often as the per-user limit lets them.
+      expect((await post(a, 'uno')).status).toBe(200);
+      expect((await post(a, 'due')).status).toBe(200);
+      expect((await post(b, 'tre')).status).toBe(200);
+      // Three posts in the last minute: one post per user every 20 seconds.
+      const slow = await post(a, 'quattro');
+      expect([slow.status, slow.headers['retry-after']]).toEqual([429, '20']);
+      expect(JSON.parse(slow.body.toString()).error.code).toBe('slow_mode');
+      hot.advance(15_000);
+      expect((await post(a, 'cinque')).headers['retry-after']).toBe('5');
+      hot.advance(5_000);
+      expect((await post(a, 'sei')).status).toBe(200);
+      // Once the minute has calmed, everyone posts freely again.
+      hot.advance(61_000);
+      expect((await post(a, 'sette')).status).toBe(200);
+      expect((await post(a, 'otto')).status).toBe(200);
+    } finally {
+      await hot.stop();
+    }
   });
 
   it('limits chat posts per user, however many sessions post at once', async ({ s }) => {

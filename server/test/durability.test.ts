@@ -16,7 +16,11 @@ afterAll(() => {
 });
 
 const start = (db: string) =>
-  spawnServer(['--db', db], { VANTORA_CHAT_RATE_COUNT: '1000000', VANTORA_START_COINS: '100000' });
+  spawnServer(['--db', db], {
+    VANTORA_CHAT_RATE_COUNT: '1000000',
+    VANTORA_CHAT_SLOW_THRESHOLD: '1000000',
+    VANTORA_START_COINS: '100000',
+  });
 
 it('keeps every answered write when the server is killed under write load', async () => {
   const db = join(work, 'durable.db');

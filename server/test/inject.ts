@@ -10,6 +10,7 @@ export interface InjectRequest {
   headers?: Record<string, string>;
   /** The peer's address, as a socket would report it. */
   remoteAddress?: string;
+  body?: string;
 }
 
 export interface Injected {
@@ -41,6 +42,7 @@ export function inject(handle: RequestListener, request: InjectRequest): Promise
   // Node builds `headers` from the raw list only as far as its parser counted: given here as well.
   req.headers = Object.fromEntries(headers.map(([name, value]) => [name.toLowerCase(), value]));
   req.complete = true;
+  if (request.body !== undefined) req.push(Buffer.from(request.body));
   req.push(null);
 
   const res = new ServerResponse(req);

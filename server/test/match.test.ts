@@ -41,7 +41,7 @@ describe.each(storeKinds)('the match on %s', (kind: StoreKind) => {
     const me = await s.login('Cronista');
     await s.api('push_chat_message', { message: 'si parte', user: me });
     expect(await chat(s)).toEqual({
-      value: [{ user: 'Cronista', message: 'si parte', time: expect.any(String) }],
+      value: [{ id: expect.any(Number), user: 'Cronista', message: 'si parte', time: expect.any(String) }],
       match: null,
     });
 
@@ -80,7 +80,7 @@ describe.each(storeKinds)('the match on %s', (kind: StoreKind) => {
     m = (await chat(s)).match;
     expect(m).toMatchObject({ state: 'full_time', score: { home: 1, away: 1 } });
     expect((await chat(s)).value).toEqual([
-      { user: 'Cronista', message: 'si parte', time: expect.any(String) },
+      { id: expect.any(Number), user: 'Cronista', message: 'si parte', time: expect.any(String) },
     ]);
 
     const journal = await s.app.domain.db.all<{ kind: string; at: number }>(
@@ -200,8 +200,8 @@ describe('npm run admin -- match', () => {
     expect(await admin('resume')).toMatchObject({ code: 1, out: expect.stringContaining('half time') });
     expect((await admin('goal', 'sideways')).code).toBe(2);
     expect(await admin('goal', 'home', '--assist', 'Bianchi')).toMatchObject({
-      code: 1,
-      out: expect.stringContaining('unknown option --assist'),
+      code: 2,
+      out: expect.stringContaining("Unknown option '--assist'"),
     });
     expect((await admin('kickoff')).code).toBe(2);
   });

@@ -40,11 +40,19 @@ const HAND_R = [160, 266];
 const TORSO =
   'M66,166 C80,160 120,160 134,166 C146,171 149,182 147,196 L137,264 C120,270 80,270 63,264 L53,196 C51,182 54,171 66,166 Z';
 const HEAD = { cx: 100, cy: 92, rx: 50, ry: 54 };
+// The features sit a little above the head's middle, the eyes drawn large, as a cartoon face wants them.
 const EYES = [
-  [82, 88],
-  [118, 88],
+  [82, 82],
+  [118, 82],
 ];
-const MOUTH = [100, 122];
+const EYE_SCALE = 1.22;
+const MOUTH = [100, 115];
+/**
+ * The figure's slight pose: the head tilted a few degrees about the neck. Every layer on the head (hair,
+ * hats, eyes, mouth) turns with it, so they keep lining up.
+ */
+const HEAD_TILT = 'rotate(-4 100 146)';
+const onHead = (body) => g({ transform: HEAD_TILT }, body);
 const SHADOW = ellipse(100, 384, 64, 9, { fill: '#000', fillOpacity: 0.16 });
 
 const legPath = (x0, x1, top, bottom) =>
@@ -72,10 +80,12 @@ function figure(skin, outline, { nose = true, shadow = true } = {}) {
     circle(...HAND_R, 11, line3(skin)),
     path(TORSO, line3(skin)),
     rect(88, 132, 24, 36, { ...line3(skin), rx: 6 }),
-    ellipse(51, 98, 9, 12, line3(skin)),
-    ellipse(149, 98, 9, 12, line3(skin)),
-    ellipse(HEAD.cx, HEAD.cy, HEAD.rx, HEAD.ry, line3(skin)),
-    nose ? path('M96,104 Q100,110 104,104', stroke(outline, 2.5)) : '',
+    onHead(
+      ellipse(51, 94, 9, 12, line3(skin)) +
+        ellipse(149, 94, 9, 12, line3(skin)) +
+        ellipse(HEAD.cx, HEAD.cy, HEAD.rx, HEAD.ry, line3(skin)) +
+        (nose ? path('M96,97 Q100,103 104,97', stroke(outline, 2.5)) : ''),
+    ),
   ].join('');
 }
 
@@ -201,12 +211,18 @@ function scarf({ colors, knot = true }) {
   return doc(CANVAS.w, CANVAS.h, body, clip(`${id}0`, band) + clip(`${id}1`, tail) + clip(`${id}2`, tail2));
 }
 
-const mouth = (body) => doc(CANVAS.w, CANVAS.h, g({ transform: `translate(${MOUTH[0]},${MOUTH[1]})` }, body));
+const mouth = (body) =>
+  doc(CANVAS.w, CANVAS.h, onHead(g({ transform: `translate(${MOUTH[0]},${MOUTH[1]})` }, body)));
+/** A pair of eyes, each drawn about its own centre; `extra` is drawn about the point between them. */
 const eyes = (each, extra = '') =>
   doc(
     CANVAS.w,
     CANVAS.h,
-    EYES.map(([x, y], i) => g({ transform: `translate(${x},${y})` }, each(i))).join('') + extra,
+    onHead(
+      EYES.map(([x, y], i) => g({ transform: `translate(${x},${y}) scale(${EYE_SCALE})` }, each(i))).join(
+        '',
+      ) + g({ transform: `translate(100,${EYES[0][1]})` }, extra),
+    ),
   );
 
 function openEye(iris = '#5A3A1E') {
@@ -219,16 +235,16 @@ function openEye(iris = '#5A3A1E') {
   );
 }
 
-const hair = (body, defs = '') => doc(CANVAS.w, CANVAS.h, body, defs);
-const hat = (body, defs = '') => doc(CANVAS.w, CANVAS.h, body, defs);
+const hair = (body, defs = '') => doc(CANVAS.w, CANVAS.h, onHead(body), defs);
+const hat = (body, defs = '') => doc(CANVAS.w, CANVAS.h, onHead(body), defs);
 const held = (body, defs = '') => doc(CANVAS.w, CANVAS.h, body, defs);
 
 /**
  * Something gripped in one hand. The object leaves a hole where the hand is instead of painting a
  * hand of its own, so the figure's hand shows in front of the grip in its own colour: skin on the
- * body, grey on the store's mannequin. `over` is drawn on top, unclipped.
+ * body, grey on the store's mannequin. `over` is drawn on top, unclipped; `defs` adds the object's own.
  */
-function gripped(hand, object, over = '') {
+function gripped(hand, object, over = '', defs = '') {
   const [x, y] = hand;
   const r = 12.5; // the figure's hand radius plus half its outline
   const hole =
@@ -236,7 +252,7 @@ function gripped(hand, object, over = '') {
     `M${x + r},${y} A${r},${r} 0 1 0 ${x - r},${y} A${r},${r} 0 1 0 ${x + r},${y} Z`;
   return held(
     g({ clipPath: 'url(#grip)' }, object) + over,
-    el('clipPath', { id: 'grip' }, path(hole, { clipRule: 'evenodd' })),
+    el('clipPath', { id: 'grip' }, path(hole, { clipRule: 'evenodd' })) + defs,
   );
 }
 
@@ -520,10 +536,9 @@ export const ITEMS = [
     svg: () =>
       eyes(
         () => openEye('#3B6FB6'),
-        [62, 118]
+        [-38, 18]
           .map(
-            (x) =>
-              rect(x, 104, 20, 5, { fill: GREEN, rx: 2.5 }) + rect(x, 111, 20, 5, { fill: GOLD, rx: 2.5 }),
+            (x) => rect(x, 18, 20, 5, { fill: GREEN, rx: 2.5 }) + rect(x, 25, 20, 5, { fill: GOLD, rx: 2.5 }),
           )
           .join(''),
       ),
@@ -536,10 +551,10 @@ export const ITEMS = [
     cost: 110,
     svg: () =>
       eyes(
-        () => ellipse(0, 0, 15, 11, ink('#1E3D2A', 3)) + path('M-8,-5 Q-3,-8 2,-6', stroke('#7FBF95', 2.5)),
-        path('M97,86 Q100,83 103,86', stroke(GOLD_DARK, 3)) +
-          line(52, 86, 67, 86, stroke(GOLD_DARK, 3)) +
-          line(133, 86, 148, 86, stroke(GOLD_DARK, 3)),
+        () => ellipse(0, 0, 13, 9.5, ink('#1E3D2A', 2.5)) + path('M-7,-4 Q-3,-7 2,-5', stroke('#7FBF95', 2)),
+        path('M-3,-2 Q0,-5 3,-2', stroke(GOLD_DARK, 3)) +
+          line(-48, -2, -34, -2, stroke(GOLD_DARK, 3)) +
+          line(34, -2, 48, -2, stroke(GOLD_DARK, 3)),
       ),
   },
   // capelli: hair
@@ -781,30 +796,51 @@ export const ITEMS = [
     name: 'Pallone',
     kind: sale,
     cost: 100,
-    svg: () =>
-      gripped(
+    svg: () => {
+      // A real match ball held at the hip: the black pentagon in the middle, its five neighbours cut by the
+      // ball's edge, the seams between them, and the round shading of a sphere.
+      const [cx, cy, R] = [166, 244, 27];
+      const at = (r, a) => [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+      const pent = (x, y, r, turn) =>
+        poly(
+          [0, 1, 2, 3, 4].map((i) => {
+            const a = turn + (i * 2 * Math.PI) / 5;
+            return [x + r * Math.cos(a), y + r * Math.sin(a)];
+          }),
+          { fill: INK },
+        );
+      const up = -Math.PI / 2;
+      const seams = [0, 1, 2, 3, 4]
+        .map((i) => {
+          const a = up + (i * 2 * Math.PI) / 5;
+          return line(...at(9, a), ...at(17, a), stroke(INK, 1.6));
+        })
+        .join('');
+      const outer = [0, 1, 2, 3, 4]
+        .map((i) =>
+          pent(...at(25, up + Math.PI / 5 + (i * 2 * Math.PI) / 5), 8, up + (i * 2 * Math.PI) / 5 + Math.PI),
+        )
+        .join('');
+      return gripped(
         HAND_R,
-        circle(164, 252, 20, ink(WHITE, 3)) +
-          poly(
-            [0, 1, 2, 3, 4].map((i) => [
-              164 + 7 * Math.cos(-Math.PI / 2 + (i * 2 * Math.PI) / 5),
-              252 + 7 * Math.sin(-Math.PI / 2 + (i * 2 * Math.PI) / 5),
-            ]),
-            { fill: INK },
+        circle(cx, cy, R, { fill: WHITE }) +
+          g(
+            { clipPath: 'url(#ball)' },
+            outer,
+            circle(cx + 8, cy + 9, R, { fill: '#000', fillOpacity: 0.1 }),
           ) +
-          [0, 1, 2, 3, 4]
-            .map((i) => {
-              const a = -Math.PI / 2 + (i * 2 * Math.PI) / 5;
-              return line(
-                164 + 7 * Math.cos(a),
-                252 + 7 * Math.sin(a),
-                164 + 16 * Math.cos(a),
-                252 + 16 * Math.sin(a),
-                stroke(INK, 2),
-              );
-            })
-            .join(''),
-      ),
+          pent(cx, cy, 9, up) +
+          seams +
+          circle(cx, cy, R, { fill: 'none', stroke: INK, strokeWidth: 3 }) +
+          ellipse(cx - 11, cy - 13, 6, 3.5, {
+            fill: WHITE,
+            fillOpacity: 0.9,
+            transform: `rotate(-40 ${cx - 11} ${cy - 13})`,
+          }),
+        '',
+        el('clipPath', { id: 'ball' }, circle(cx, cy, R)),
+      );
+    },
   },
   {
     id: 'a-tamburo',
@@ -815,13 +851,16 @@ export const ITEMS = [
     svg: () =>
       gripped(
         HAND_L,
-        line(60, 180, 140, 240, stroke(WHITE, 4)) +
+        // The strap across the chest and the beater: dark, outlined, so they show on any shirt.
+        path('M60,180 L140,240', stroke(INK, 7)) +
+          path('M60,180 L140,240', stroke('#7A4A22', 3.5)) +
           rect(104, 232, 56, 40, { ...ink(GREEN, 3), rx: 4 }) +
           ellipse(132, 232, 28, 8, ink('#F4EBD0', 3)) +
           ellipse(132, 272, 28, 7, ink(GOLD, 3)) +
           path('M106,238 L118,266 L132,238 L146,266 L158,238', stroke(GOLD, 3)) +
-          line(40, 264, 62, 230, stroke('#7A5230', 4.5)) +
-          circle(63, 228, 5.5, ink(WHITE, 2)),
+          path('M40,264 L62,230', stroke(INK, 7.5)) +
+          path('M40,264 L62,230', stroke('#A0703C', 4)) +
+          circle(63, 228, 6, ink('#C0392B', 2)),
       ),
   },
   // colore: skin tones (never drawn on the figure, shown in the menus), so every one is free

@@ -88,7 +88,7 @@ function buildImages() {
 
   const icons = new Map(APP_ICONS.map(([name, px]) => [name, toPng(appIconSvg(), px)]));
   writeFolder(out.icons, icons);
-  const favicon = icoFile(FAVICON_PX.map((px) => ({ px, bytes: toPng(appIconSvg(), px) })));
+  const favicon = icoFile(FAVICON_PX.map((px) => ({ px, bytes: toPng(appIconSvg(px), px) })));
   writeFile(out.favicon, favicon);
 
   const catalogue = {
@@ -154,8 +154,8 @@ function writeContactSheet(images, items) {
   y += 40;
   let x = 24;
   let rowH = 0;
-  const icons = PICTURES.filter((p) => p.px === p.cssW * 3);
-  const large = PICTURES.filter((p) => p.px !== p.cssW * 3);
+  const icons = PICTURES.filter((p) => p.cssW <= 64);
+  const large = PICTURES.filter((p) => p.cssW > 64);
   for (const [list, zoom] of [
     [icons, 2],
     [large, 1],

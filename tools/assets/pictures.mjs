@@ -1,10 +1,10 @@
 // The app's own pictures: icons, controls and the larger illustrations of the pages.
 // Icons are drawn in a 100 × 100 box and rasterised at three times the size the page shows them.
+import { rng } from './audio.mjs';
 import {
   centred,
   circle,
   doc,
-  el,
   ellipse,
   GOLD,
   GOLD_DARK,
@@ -93,19 +93,36 @@ function bubblesGlyph(color, accent) {
 }
 
 function birdGlyph(color, accent) {
-  // A round songbird, singing: our own mark for the microblog buttons.
+  // Our own mark for the microblog: a speech bubble with a small bird in it, singing its short message.
   return (
-    path('M22,58 C22,36 40,24 58,28 C70,30 78,40 78,52 C78,70 62,80 44,78 C32,77 24,70 22,58 Z', {
-      fill: accent,
-      stroke: color,
-      strokeWidth: 5,
+    path(
+      'M18,16 L82,16 Q92,16 92,26 L92,64 Q92,74 82,74 L44,74 L26,90 L29,74 L18,74 Q8,74 8,64 L8,26 Q8,16 18,16 Z',
+      {
+        fill: color,
+        stroke: color,
+        strokeWidth: 4,
+        strokeLinejoin: 'round',
+      },
+    ) +
+    // the bird in profile, facing right: tail, round body, head, a wing on its back and an open beak
+    path('M34,54 L16,50 L22,62 Z', { fill: accent, stroke: INK, strokeWidth: 2.5, strokeLinejoin: 'round' }) +
+    ellipse(44, 53, 18, 13, { fill: accent, stroke: INK, strokeWidth: 2.5, transform: 'rotate(-12 44 53)' }) +
+    circle(61, 40, 10, { fill: accent, stroke: INK, strokeWidth: 2.5 }) +
+    path('M34,50 Q44,36 56,46 Q48,56 36,57 Z', {
+      fill: GOLD_DARK,
+      stroke: INK,
+      strokeWidth: 2,
       strokeLinejoin: 'round',
     }) +
-    path('M40,50 C46,62 60,64 68,56', stroke(color, 4)) +
-    path('M76,38 L90,34 L80,46 Z', { fill: color, stroke: color, strokeWidth: 3, strokeLinejoin: 'round' }) +
-    circle(64, 40, 4, { fill: color }) +
-    path('M22,58 L8,50 L14,66 Z', { fill: color, stroke: color, strokeWidth: 3, strokeLinejoin: 'round' }) +
-    path('M40,78 L36,88 M52,78 L54,88', stroke(color, 4))
+    path('M70,37 L80,35 L71,41 L79,45 L69,44', {
+      fill: '#F08A24',
+      stroke: INK,
+      strokeWidth: 1.8,
+      strokeLinejoin: 'round',
+    }) +
+    circle(63, 38, 2.2, { fill: INK }) +
+    // its song: two short notes of sound
+    path('M82,28 Q86,32 84,37 M86,20 Q93,28 89,38', stroke(GOLD_DARK, 3))
   );
 }
 
@@ -380,12 +397,13 @@ add(
   48,
   3,
   () =>
-    // A brass trumpet side on: mouthpiece, the folded tube, three valves with their finger buttons and a
-    // flared bell; what sets it apart from the straight plastic vuvuzela is the loop and the valves.
+    // A brass trumpet side on: mouthpiece, the lead pipe, three valves standing on it with their finger
+    // buttons right on top, the folded tube below that joins them, and a flared bell; what sets it apart
+    // from the straight plastic vuvuzela is the loop and the valves.
     icon(
-      // The lower loop of tubing, behind the valves.
-      path('M30,52 L30,64 Q30,72 38,72 L62,72 Q70,72 70,64 L70,56', stroke(INK, 9)) +
-        path('M30,52 L30,64 Q30,72 38,72 L62,72 Q70,72 70,64 L70,56', stroke(GOLD, 4.5)) +
+      // The lower loop of tubing, from the first valve's foot round to the bell's pipe.
+      path('M34,58 L34,66 Q34,74 42,74 L62,74 Q70,74 70,66 L70,44', stroke(INK, 9)) +
+        path('M34,58 L34,66 Q34,74 42,74 L62,74 Q70,74 70,66 L70,44', stroke(GOLD, 4.5)) +
         // Mouthpiece and lead pipe.
         path('M6,40 L12,40', stroke(INK, 8)) +
         path('M4,36 L8,36 L8,44 L4,44 Z', ink('#C9CED4', 2)) +
@@ -394,16 +412,17 @@ add(
         path('M62,37 C74,36 82,28 94,20 L94,62 C82,54 74,46 62,44 Z', ink(GOLD, 3)) +
         ellipse(94, 41, 4.5, 21, ink(GOLD_DARK, 2.5)) +
         path('M66,39.5 C76,38 84,32 90,27', stroke(GOLD_LIGHT, 2)) +
-        // Three valve casings with finger buttons on top.
+        // Three valve casings through the pipe, each capped by its stem and finger button.
         [34, 44, 54]
           .map(
             (x) =>
-              rect(x - 4, 34, 8, 22, { ...ink(GOLD_LIGHT, 2.5), rx: 2 }) +
-              rect(x - 1.5, 25, 3, 9, { fill: INK }) +
-              ellipse(x, 24, 5, 2.6, ink('#F4F4F4', 2)),
+              rect(x - 4.5, 30, 9, 30, { ...ink(GOLD_LIGHT, 2.5), rx: 2 }) +
+              rect(x - 5.5, 29, 11, 4, { ...ink(GOLD_DARK, 2), rx: 1 }) +
+              rect(x - 2, 23, 4, 6, { ...ink('#C9CED4', 1.5) }) +
+              ellipse(x, 22, 5.5, 2.8, ink('#F4F4F4', 2)),
           )
           .join('') +
-        path('M30,56 L58,56', stroke(INK, 3)),
+        path('M30,48 L58,48', stroke(GOLD_DARK, 2)),
     ),
   'effects button "Tromba!"',
 );
@@ -510,22 +529,91 @@ add(
   'dashboard promoted app',
 );
 
-function stadiumBowl(w, y, h) {
-  // Stands in two tiers with floodlights above them.
-  const parts = [
-    path(`M0,${y + h * 0.2} Q${w / 2},${y - h * 0.3} ${w},${y + h * 0.2} L${w},${y + h} L0,${y + h} Z`, {
-      fill: '#0E3F20',
-    }),
-    path(`M0,${y + h * 0.45} Q${w / 2},${y + h * 0.05} ${w},${y + h * 0.45} L${w},${y + h} L0,${y + h} Z`, {
-      fill: '#155C2E',
-    }),
-  ];
-  for (let i = 0; i < 40; i++) {
-    const x = (i * w) / 40 + (i % 3) * 2;
-    const yy = y + h * 0.35 - Math.sin((i / 39) * Math.PI) * h * 0.2 + (i % 2) * 6;
-    parts.push(circle(x, yy, 2.2, { fill: i % 4 ? GOLD_LIGHT : WHITE, fillOpacity: 0.8 }));
+/**
+ * The home stand behind the crest: tiers of supporters in the club's shirts under the night sky, flags
+ * and two banners waving over them. Seeded, so every run draws the same crowd.
+ */
+function homeStand(w, top, bottom) {
+  const r = rng(404);
+  const shirts = [GREEN, GREEN, GOLD, GREEN_LIGHT, WHITE, GOLD_LIGHT, GREEN_DARK];
+  const parts = [rect(0, top, w, bottom - top, { fill: '#0B2E17' })];
+  // Rows of heads and shoulders, smaller and dimmer towards the back.
+  for (let row = 0; top + 8 + row * 11 < bottom; row++) {
+    const y = top + 8 + row * 11;
+    const s = 0.75 + (row * 0.35) / 10;
+    parts.push(rect(0, y + 5 * s, w, 3 * s, { fill: '#082212' }));
+    for (let x = (row % 2) * 4 - 2; x < w + 6; x += 8.5 * s) {
+      const jx = x + r.range(-1, 1);
+      const up = r() < 0.18 ? -3 : 0; // some stand with their arms up
+      parts.push(
+        rect(jx - 3.2 * s, y + 1 * s + up, 6.4 * s, 6 * s, {
+          fill: shirts[Math.floor(r() * shirts.length)],
+          rx: 2 * s,
+        }),
+        circle(jx, y - 1.5 * s + up, 2.2 * s, {
+          fill: ['#F2C9A0', '#C68A5E', '#8D5B3C', '#E0AC82'][Math.floor(r() * 4)],
+        }),
+      );
+      if (up)
+        parts.push(
+          path(
+            `M${jx - 3 * s},${y + up} L${jx - 4.5 * s},${y - 6 * s + up} M${jx + 3 * s},${y + up} L${jx + 4.5 * s},${y - 6 * s + up}`,
+            stroke('#F2C9A0', 1.2 * s),
+          ),
+        );
+    }
   }
+  // The floodlights fall on the pitch: the stand behind stays in the half dark.
+  parts.push(rect(0, top, w, bottom - top, { fill: '#06210F', fillOpacity: 0.4 }));
+  // Flags on poles, each with its own wave, over the crowd.
+  const flag = (x, y, len, a, b, flip) => {
+    const d = flip ? -1 : 1;
+    return (
+      line(x, y + 44, x, y, stroke('#5A3A1E', 1.6)) +
+      path(
+        `M${x},${y} C${x + d * len * 0.35},${y - 6} ${x + d * len * 0.65},${y + 6} ${x + d * len},${y - 1} L${x + d * len},${y + 19} C${x + d * len * 0.65},${y + 25} ${x + d * len * 0.35},${y + 13} ${x},${y + 18} Z`,
+        { fill: a, stroke: INK, strokeWidth: 1.2, strokeLinejoin: 'round' },
+      ) +
+      path(
+        `M${x},${y + 6} C${x + d * len * 0.35},${y} ${x + d * len * 0.65},${y + 12} ${x + d * len},${y + 5} L${x + d * len},${y + 12} C${x + d * len * 0.65},${y + 19} ${x + d * len * 0.35},${y + 7} ${x},${y + 12} Z`,
+        { fill: b },
+      )
+    );
+  };
+  for (const [x, y, len, a, b, flip] of [
+    [14, top + 4, 54, GREEN, GOLD, false],
+    [58, top + 70, 44, GOLD, GREEN, false],
+    [262, top + 70, 44, GOLD, GREEN, true],
+    [306, top + 4, 54, GREEN, GOLD, true],
+  ])
+    parts.push(
+      g(
+        { transform: `translate(${x},${y}) scale(1.35) translate(${-x},${-y})` },
+        flag(x, y, len / 1.35, a, b, flip),
+      ),
+    );
+  // A banner held across the front rows.
+  parts.push(
+    path(
+      `M20,${bottom - 26} Q160,${bottom - 34} 300,${bottom - 26} L300,${bottom - 8} Q160,${bottom - 16} 20,${bottom - 8} Z`,
+      {
+        fill: GOLD,
+        stroke: INK,
+        strokeWidth: 1.5,
+      },
+    ),
+    centred('CURVA VERDE-ORO', 160, bottom - 26, 10, GREEN_DARK, 2, 1.4),
+  );
   return parts.join('');
+}
+
+/** The name as the club writes it on the splash: heavy white letters on a gold-and-ink shadow. */
+function heavyWordmark(cx, y, h) {
+  return (
+    centred('VANTORA', cx + 1.5, y + 2.5, h, INK, 3.6, 1.6) +
+    centred('VANTORA', cx, y, h, GOLD, 3.6, 1.6) +
+    centred('VANTORA', cx, y, h, WHITE, 2.4, 2.8)
+  );
 }
 
 function floodlight(x, y, s) {
@@ -534,7 +622,6 @@ function floodlight(x, y, s) {
     line(0, 0, 0, 60, stroke('#0B2E17', 4)),
     rect(-14, -12, 28, 14, { fill: '#0B2E17', rx: 2 }),
     ...[-9, -3, 3, 9].map((dx) => circle(dx, -5, 2.5, { fill: '#FFF6C8' })),
-    path('M-14,-6 L-80,150 L80,150 L14,-6 Z', { fill: 'url(#beam)' }),
   );
 }
 
@@ -542,41 +629,35 @@ add(
   'splash.png',
   320,
   480,
-  2,
+  3,
   () =>
     doc(
       320,
       480,
-      rect(0, 0, 320, 480, { fill: 'url(#sky)' }) +
-        floodlight(40, 110, 1) +
-        floodlight(280, 110, 1) +
-        stadiumBowl(320, 250, 110) +
-        path('M0,360 L320,360 L320,480 L0,480 Z', { fill: 'url(#pitch)' }) +
-        [0, 1, 2, 3]
-          .map((i) => rect(0, 372 + i * 28, 320, 14, { fill: '#FFFFFF', fillOpacity: 0.05 }))
+      rect(0, 0, 320, 480, { fill: '#06210F' }) +
+        homeStand(320, 40, 262) +
+        // The night over the stand's roof, with the floodlights at its corners.
+        rect(0, 0, 320, 40, { fill: '#06210F' }) +
+        path('M0,40 L320,40 L320,48 L0,48 Z', { fill: '#1E2A24' }) +
+        floodlight(30, 22, 0.9) +
+        floodlight(290, 22, 0.9) +
+        [70, 120, 200, 250]
+          .map((x, i) => star(x, 12 + (i % 2) * 10, 3, { fill: WHITE, fillOpacity: 0.7 }))
           .join('') +
-        path('M20,470 L60,370 L260,370 L300,470', stroke(WHITE, 2, { strokeOpacity: 0.5 })) +
-        ellipse(160, 412, 40, 14, { fill: 'none', stroke: WHITE, strokeOpacity: 0.5, strokeWidth: 2 }) +
-        crest(160, 190, 1.55) +
-        wordmark(160, 298, 28, WHITE, 1.8) +
-        path('M90,348 L230,348', stroke(GOLD, 4)) +
-        [40, 90, 230, 280]
-          .map((x, i) => star(x, 40 + (i % 2) * 24, 4, { fill: WHITE, fillOpacity: 0.7 }))
-          .join(''),
-      el(
-        'linearGradient',
-        { id: 'beam', x1: 0, y1: 0, x2: 0, y2: 1 },
-        el('stop', { offset: 0, stopColor: '#FFF6C8', stopOpacity: 0.22 }),
-        el('stop', { offset: 1, stopColor: '#FFF6C8', stopOpacity: 0 }),
-      ) +
-        linear('sky', [
-          [0, '#06210F'],
-          [1, '#1B7F3B'],
-        ]) +
-        linear('pitch', [
-          [0, '#2E9B4E'],
-          [1, '#1B7F3B'],
-        ]),
+        // The pitch in front.
+        path('M0,262 L320,262 L320,480 L0,480 Z', { fill: GREEN }) +
+        [0, 1, 2, 3, 4, 5, 6]
+          .map((i) => rect(0, 270 + i * 30, 320, 15, { fill: WHITE, fillOpacity: 0.05 }))
+          .join('') +
+        path('M20,470 L60,372 L260,372 L300,470', stroke(WHITE, 2, { strokeOpacity: 0.5 })) +
+        ellipse(160, 414, 40, 14, { fill: 'none', stroke: WHITE, strokeOpacity: 0.5, strokeWidth: 2 }) +
+        // The crest, raised on a dark disc so that it stands clear of the crowd.
+        circle(160, 146, 92, { fill: '#06210F', fillOpacity: 0.6 }) +
+        circle(160, 146, 92, { fill: 'none', stroke: GOLD, strokeWidth: 2.5, strokeOpacity: 0.8 }) +
+        crest(160, 146, 1.4) +
+        rect(24, 284, 272, 62, { fill: '#06210F', fillOpacity: 0.55, rx: 12 }) +
+        heavyWordmark(160, 296, 38) +
+        path('M84,360 L236,360', stroke(GOLD, 5)),
     ),
   'splash picture',
 );
@@ -667,63 +748,188 @@ add(
   360,
   3,
   () => {
+    const SILVER = '#C9CED4';
+    const SILVER_DARK = '#8E979F';
+    // The shelves: each trophy's foot stands on the top of its shelf, at y.
     const shelf = (y) =>
-      rect(12, y, 276, 9, { fill: '#7A5230', stroke: INK, strokeWidth: 2 }) +
-      rect(12, y + 9, 276, 4, { fill: '#5A3A1E' });
-    // A brass plaque on the shelf's front: title over the seasons.
-    const plaque = (cx, y, w, { title, years }) =>
-      rect(cx - w / 2, y, w, 27, { fill: GOLD_LIGHT, stroke: GOLD_DARK, strokeWidth: 1.5, rx: 3 }) +
-      centred(title, cx, y + 4.5, 7, INK, 1.4, 0.9) +
-      centred(years, cx, y + 15.5, 6.5, GREEN_DARK, 1.3, 1);
-    const cup = (x, y, sc, fill) =>
-      g({ transform: `translate(${x},${y}) scale(${sc})` }, trophyGlyph(fill, INK, 3));
-    const shield = (cx, y) =>
-      g(
-        { transform: `translate(${cx - 24},${y})` },
-        path('M0,0 L48,0 L48,34 C48,52 32,62 24,66 C16,62 0,52 0,34 Z', ink('#C9CED4', 2.5)),
-        path('M6,6 L42,6 L42,33 C42,47 30,55 24,58 C18,55 6,47 6,33 Z', { fill: GREEN }),
-        star(24, 28, 11, { fill: GOLD }),
+      rect(10, y, 280, 7, { fill: '#8A6038', stroke: INK, strokeWidth: 1.5 }) +
+      rect(10, y + 7, 280, 3, { fill: '#5A3A1E' }) +
+      ellipse(80, y + 12, 50, 3, { fill: '#000', fillOpacity: 0.18 }) +
+      ellipse(220, y + 12, 50, 3, { fill: '#000', fillOpacity: 0.18 });
+    // A brass plaque under each trophy: the title over the seasons, both 11 px high on the page.
+    const plaque = (cx, y, { title, years }) =>
+      rect(cx - 68, y, 136, 31, { fill: GOLD_LIGHT, stroke: GOLD_DARK, strokeWidth: 1.5, rx: 3 }) +
+      centred(title, cx, y + 3.5, 11, INK, 1.6, 0.7) +
+      centred(years, cx, y + 17, 11, GREEN_DARK, 1.5, 0.6);
+    // A shine: a bright streak down the metal and a sparkle beside it.
+    const sparkle = (x, y, r) =>
+      path(
+        `M${x},${y - r} L${x + r * 0.25},${y - r * 0.25} L${x + r},${y} L${x + r * 0.25},${y + r * 0.25} L${x},${y + r} L${x - r * 0.25},${y + r * 0.25} L${x - r},${y} L${x - r * 0.25},${y - r * 0.25} Z`,
+        {
+          fill: WHITE,
+        },
       );
-    const plate = (cx, y) =>
+    const streak = (d) => path(d, stroke(WHITE, 2.5, { strokeOpacity: 0.75 }));
+    const metal = (fill) => ({ fill, stroke: INK, strokeWidth: 2, strokeLinejoin: 'round' });
+    // Each trophy is drawn with its foot at (cx, y).
+    const bigEars = (cx, y) =>
+      // the champions' cup: a deep bowl with ears from rim to foot, in silver
       g(
         {},
-        ellipse(cx, y + 30, 30, 30, ink('#C9CED4', 2.5)),
-        ellipse(cx, y + 30, 22, 22, { fill: 'none', stroke: '#8E979F', strokeWidth: 2 }),
-        star(cx, y + 30, 10, { fill: GOLD }),
+        path(
+          `M${cx - 22},${y - 62} C${cx - 46},${y - 66} ${cx - 44},${y - 26} ${cx - 12},${y - 26}`,
+          stroke(INK, 7),
+        ),
+        path(
+          `M${cx + 22},${y - 62} C${cx + 46},${y - 66} ${cx + 44},${y - 26} ${cx + 12},${y - 26}`,
+          stroke(INK, 7),
+        ),
+        path(
+          `M${cx - 22},${y - 62} C${cx - 46},${y - 66} ${cx - 44},${y - 26} ${cx - 12},${y - 26}`,
+          stroke(SILVER, 3.5),
+        ),
+        path(
+          `M${cx + 22},${y - 62} C${cx + 46},${y - 66} ${cx + 44},${y - 26} ${cx + 12},${y - 26}`,
+          stroke(SILVER, 3.5),
+        ),
+        path(
+          `M${cx - 24},${y - 70} L${cx + 24},${y - 70} C${cx + 22},${y - 40} ${cx + 10},${y - 30} ${cx},${y - 28} C${cx - 10},${y - 30} ${cx - 22},${y - 40} ${cx - 24},${y - 70} Z`,
+          metal(SILVER),
+        ),
+        rect(cx - 4, y - 29, 8, 12, metal(SILVER_DARK)),
+        path(
+          `M${cx - 16},${y} L${cx - 12},${y - 18} L${cx + 12},${y - 18} L${cx + 16},${y} Z`,
+          metal(SILVER),
+        ),
+        streak(`M${cx - 14},${y - 64} C${cx - 13},${y - 50} ${cx - 9},${y - 40} ${cx - 4},${y - 35}`),
+        sparkle(cx + 30, y - 74, 6),
+      );
+    const tallCup = (cx, y) =>
+      // the league's cup: tall, with a lid and small handles, in gold
+      g(
+        {},
+        path(
+          `M${cx - 16},${y - 66} C${cx - 30},${y - 66} ${cx - 28},${y - 48} ${cx - 13},${y - 46}`,
+          stroke(INK, 6),
+        ),
+        path(
+          `M${cx + 16},${y - 66} C${cx + 30},${y - 66} ${cx + 28},${y - 48} ${cx + 13},${y - 46}`,
+          stroke(INK, 6),
+        ),
+        path(
+          `M${cx - 16},${y - 66} C${cx - 30},${y - 66} ${cx - 28},${y - 48} ${cx - 13},${y - 46}`,
+          stroke(GOLD, 2.5),
+        ),
+        path(
+          `M${cx + 16},${y - 66} C${cx + 30},${y - 66} ${cx + 28},${y - 48} ${cx + 13},${y - 46}`,
+          stroke(GOLD, 2.5),
+        ),
+        path(
+          `M${cx - 17},${y - 70} L${cx + 17},${y - 70} L${cx + 13},${y - 40} C${cx + 11},${y - 34} ${cx - 11},${y - 34} ${cx - 13},${y - 40} Z`,
+          metal(GOLD),
+        ),
+        path(
+          `M${cx - 14},${y - 70} C${cx - 12},${y - 82} ${cx + 12},${y - 82} ${cx + 14},${y - 70} Z`,
+          metal(GOLD_DARK),
+        ),
+        circle(cx, y - 84, 3.5, metal(GOLD_LIGHT)),
+        rect(cx - 3.5, y - 36, 7, 18, metal(GOLD_DARK)),
+        rect(cx - 14, y - 18, 28, 7, { ...metal(GREEN_DARK), rx: 1 }),
+        rect(cx - 18, y - 11, 36, 11, { ...metal('#3A2614'), rx: 1 }),
+        star(cx, y - 55, 6, { fill: WHITE, fillOpacity: 0.9 }),
+        streak(`M${cx - 9},${y - 66} L${cx - 7},${y - 42}`),
+        sparkle(cx - 24, y - 80, 5),
+      );
+    const goblet = (cx, y) =>
+      // the national cup: a wide bowl on a slender stem
+      g(
+        {},
+        path(
+          `M${cx - 26},${y - 68} L${cx + 26},${y - 68} C${cx + 24},${y - 48} ${cx + 12},${y - 40} ${cx},${y - 40} C${cx - 12},${y - 40} ${cx - 24},${y - 48} ${cx - 26},${y - 68} Z`,
+          metal(GOLD),
+        ),
+        ellipse(cx, y - 68, 26, 4, metal(GOLD_LIGHT)),
+        path(
+          `M${cx - 3},${y - 40} L${cx - 2},${y - 12} L${cx + 2},${y - 12} L${cx + 3},${y - 40} Z`,
+          metal(GOLD_DARK),
+        ),
+        ellipse(cx, y - 26, 6, 2.5, metal(GOLD)),
+        path(
+          `M${cx - 14},${y} C${cx - 12},${y - 8} ${cx - 6},${y - 12} ${cx},${y - 12} C${cx + 6},${y - 12} ${cx + 12},${y - 8} ${cx + 14},${y} Z`,
+          metal(GOLD),
+        ),
+        streak(`M${cx - 18},${y - 62} C${cx - 16},${y - 54} ${cx - 12},${y - 48} ${cx - 6},${y - 45}`),
+      );
+    const globe = (cx, y) =>
+      // the super cup: a ball on a column
+      g(
+        {},
+        circle(cx, y - 52, 18, metal(SILVER)),
+        path(
+          `M${cx - 18},${y - 52} Q${cx},${y - 44} ${cx + 18},${y - 52} M${cx},${y - 70} Q${cx - 8},${y - 52} ${cx},${y - 34}`,
+          stroke(SILVER_DARK, 1.8),
+        ),
+        path(
+          `M${cx - 6},${y - 35} L${cx + 6},${y - 35} L${cx + 9},${y - 12} L${cx - 9},${y - 12} Z`,
+          metal(GOLD),
+        ),
+        rect(cx - 16, y - 12, 32, 12, { ...metal(GREEN_DARK), rx: 2 }),
+        rect(cx - 10, y - 8, 20, 4, { fill: GOLD }),
+        streak(`M${cx - 10},${y - 60} Q${cx - 8},${y - 66} ${cx - 2},${y - 67}`),
+        sparkle(cx + 22, y - 66, 5),
+      );
+    const peak = (cx, y) =>
+      // the Alpine cup: a silver mountain with a snow cap
+      g(
+        {},
+        path(
+          `M${cx - 26},${y - 10} L${cx - 6},${y - 66} L${cx + 2},${y - 52} L${cx + 10},${y - 60} L${cx + 26},${y - 10} Z`,
+          metal(SILVER),
+        ),
+        path(`M${cx - 13},${y - 46} L${cx - 6},${y - 66} L${cx + 2},${y - 52} L${cx - 3},${y - 44} Z`, {
+          fill: WHITE,
+        }),
+        path(`M${cx + 5},${y - 53} L${cx + 10},${y - 60} L${cx + 16},${y - 44} Z`, { fill: WHITE }),
+        rect(cx - 24, y - 10, 48, 10, { ...metal('#3A2614'), rx: 1 }),
+        star(cx - 6, y - 74, 5, { fill: GOLD_LIGHT, stroke: INK, strokeWidth: 1 }),
       );
     const pennant = (cx, y) =>
+      // the centenary pennant on its little mast
       g(
         {},
-        line(cx - 24, y, cx + 24, y, stroke('#5A3A1E', 3)),
-        path(`M${cx - 22},${y} L${cx + 22},${y} L${cx},${y + 62} Z`, ink(GREEN, 2.5)),
-        path(`M${cx - 14},${y + 4} L${cx + 14},${y + 4} L${cx},${y + 40} Z`, { fill: GOLD }),
-        centred('100', cx, y + 10, 9, GREEN_DARK, 1.8, 0.8),
+        line(cx - 22, y - 4, cx - 22, y - 78, stroke('#5A3A1E', 3)),
+        path(`M${cx - 21},${y - 76} L${cx + 26},${y - 62} L${cx - 21},${y - 46} Z`, { ...metal(GREEN) }),
+        path(`M${cx - 21},${y - 70} L${cx + 8},${y - 62} L${cx - 21},${y - 53} Z`, { fill: GOLD }),
+        centred('100', cx - 8, y - 66, 8, GREEN_DARK, 1.8, 0.6),
+        rect(cx - 30, y - 6, 16, 6, { ...metal('#3A2614'), rx: 1 }),
       );
     const H = HONOURS;
+    // Three shelves of two, the trophies drawn at two thirds so that the plaques' lettering can be large.
+    const shelves = [100, 204, 308];
+    const onShelf = (draw, cx, y) =>
+      g({ transform: `translate(${cx},${y}) scale(0.68) translate(${-cx},${-y})` }, draw(cx, y));
+    const draws = [tallCup, bigEars, goblet, globe, peak, pennant];
     return doc(
       300,
       360,
       rect(0, 0, 300, 360, { fill: 'url(#wood)', rx: 14 }) +
-        rect(6, 6, 288, 348, { fill: 'none', stroke: GOLD, strokeWidth: 3, rx: 10 }) +
-        path('M40,14 L260,14 L250,38 L260,62 L40,62 L50,38 Z', ink(GREEN, 3)) +
-        wordmark(150, 22, 16, GOLD_LIGHT, 1.8) +
-        centred('SALA TROFEI · DAL 1921', 150, 44, 7, WHITE, 1.3, 1.2) +
-        // Top shelf: the three titles with a cup each.
-        cup(8, 76, 0.82, GOLD) +
-        cup(100, 64, 1, GOLD) +
-        cup(210, 76, 0.82, '#C9CED4') +
-        shelf(150) +
-        plaque(54, 168, 90, H[0]) +
-        plaque(150, 168, 94, H[1]) +
-        plaque(246, 168, 90, H[2]) +
-        // Bottom shelf: the cups' smaller cousins.
-        shield(50, 214) +
-        plate(150, 214) +
-        pennant(250, 216) +
-        shelf(286) +
-        plaque(54, 304, 90, H[3]) +
-        plaque(150, 304, 94, H[4]) +
-        plaque(246, 304, 90, H[5]),
+        rect(5, 5, 290, 350, { fill: 'none', stroke: GOLD, strokeWidth: 3, rx: 10 }) +
+        path('M40,9 L260,9 L253,23.5 L260,38 L40,38 L47,23.5 Z', ink(GREEN, 2.5)) +
+        wordmark(150, 12, 11, GOLD_LIGHT, 1.8) +
+        centred('SALA TROFEI', 150, 27, 7.5, WHITE, 1.4, 1) +
+        shelves
+          .map(
+            (y, r) =>
+              shelf(y) +
+              [0, 1]
+                .map((c) => {
+                  const n = r * 2 + c;
+                  const cx = c ? 222 : 78;
+                  return onShelf(draws[n], cx, y) + plaque(cx, y + 11, H[n]);
+                })
+                .join(''),
+          )
+          .join(''),
       linear('wood', [
         [0, '#0E3F20'],
         [1, '#1B5E32'],
@@ -740,7 +946,23 @@ export { PICTURES };
  * The crest on a full-bleed green square. The crest stays inside the middle 80 % circle, so a phone that
  * cuts the icon to a circle or a rounded square (a maskable icon) leaves it whole.
  */
-export function appIconSvg() {
+export function appIconSvg(px = 512) {
+  // At favicon size the crest's rim, stars and double stroke blur into a smudge: the smallest icon is the
+  // crest's heavy gold V alone, on the green, drawn to the pixel grid.
+  if (px <= 16)
+    return doc(
+      16,
+      16,
+      rect(0, 0, 16, 16, { fill: GREEN }) +
+        rect(0.5, 0.5, 15, 15, { fill: 'none', stroke: GOLD, strokeWidth: 1 }) +
+        path('M3.5,3.5 L8,13 L12.5,3.5', {
+          fill: 'none',
+          stroke: GOLD_LIGHT,
+          strokeWidth: 2.6,
+          strokeLinejoin: 'miter',
+          strokeLinecap: 'butt',
+        }),
+    );
   return doc(100, 100, rect(0, 0, 100, 100, { fill: GREEN }) + crest(50, 51, 0.56));
 }
 

@@ -83,3 +83,19 @@ export function isConfirmed(answer: unknown): boolean {
   if (value === false) return false;
   return value !== undefined || getOwn(answer, 'error') === undefined;
 }
+
+/**
+ * What became of a chat message: posted (a successful answer), refused for what it says or who sent it
+ * (422 from the moderation, 403 for a muted user), held back with the seconds to wait (429 with
+ * Retry-After), or lost on the way (no connection, a server error).
+ */
+export type ChatSend = 'sent' | 'refused' | 'failed' | { wait: number };
+
+export function chatSendOutcome(answer: unknown): ChatSend {
+  if (payloadOf(answer) !== undefined) return 'sent';
+  const status = getOwn(answer, 'status');
+  const wait = getOwn(answer, 'retryAfter');
+  if (status === 422 || status === 403) return 'refused';
+  if (status === 429 && typeof wait === 'number' && wait > 0) return { wait };
+  return 'failed';
+}

@@ -7,7 +7,9 @@ import type { ParamName } from '@vantora/protocol';
 import type { Http, HttpResult, Log } from '../platform/types';
 import {
   type AnswerRecord,
+  type ChatSend,
   type CreditOutcome,
+  chatSendOutcome,
   creditOutcome,
   isConfirmed,
   ownedIds,
@@ -44,6 +46,7 @@ export interface FailureRecord {
   failed: true;
   status?: number;
   reason: string;
+  retryAfter?: number;
 }
 
 export interface EngineOption {
@@ -103,6 +106,8 @@ function randomPrefix(): string {
 export class Service {
   /** The answer that has just arrived, until its operation's second phase has read it; false when empty. */
   output: unknown = false;
+  /** Whether the last login was refused because the user is banned. */
+  login_banned = false;
   /** The empty record at start and while a login waits; undefined (absent) after a login without data. */
   user_profile: UserProfile | undefined = {};
   all_objects: KeyedRecord<AnswerRecord> = createRecord();
@@ -187,6 +192,7 @@ export class Service {
       else {
         const failure: FailureRecord = { failed: true, reason: result.reason };
         if (result.status !== undefined) failure.status = result.status;
+        if (result.retryAfter !== undefined) failure.retryAfter = result.retryAfter;
         deliver(failure);
       }
     });
@@ -233,6 +239,8 @@ export class Service {
     if (go_on) {
       const value = this.payload();
       this.user_profile = value === undefined ? undefined : profileOf(value);
+      // Our server refuses a login with 403 only when the club's staff banned the user.
+      this.login_banned = getOwn(this.output, 'status') === 403;
       return this.settle(storedIf(value), callback);
     }
     if (isMissing(token) || isMissing(expiry)) return false;
@@ -445,13 +453,17 @@ export class Service {
     return this.send('news_url', 'get_news: store the news', () => this.get_news(callback, true));
   }
 
+  /** Sends a chat message; the continuation learns what became of it (`chatSendOutcome`). */
   push_chat_message(
     message: unknown,
     user_id: unknown,
-    callback?: Callback,
+    callback?: (outcome: ChatSend) => void,
     go_on?: boolean,
   ): false | undefined {
-    if (go_on) return this.settle('passed', callback);
+    if (go_on) {
+      const outcome = chatSendOutcome(this.output);
+      return this.settle('stored', () => callback?.(outcome));
+    }
     if (isMissing(message) || isMissing(user_id)) return false;
     // No ASCII apostrophe reaches the backend; the typographic one reads as the supporter wrote it.
     const request = buildQuery('push_chat_message', [
@@ -462,6 +474,29 @@ export class Service {
       request,
       'push_chat_message: continue',
       () => this.push_chat_message(message, user_id, callback, true),
+      KEEPS_OUTPUT,
+    );
+  }
+
+  /** Reports a chat line (its `id`) to the club's staff; the continuation learns whether it went. */
+  report_chat_message(
+    message_id: unknown,
+    user_id: unknown,
+    callback?: (reported: boolean) => void,
+    go_on?: boolean,
+  ): false | undefined {
+    if (go_on) {
+      const reported = payloadOf(this.output) !== undefined;
+      return this.settle('stored', () => callback?.(reported));
+    }
+    if (isMissing(message_id) || isMissing(user_id)) return false;
+    return this.send(
+      buildQuery('report_chat_message', [
+        ['message', message_id],
+        ['user', user_id],
+      ]),
+      'report_chat_message: continue',
+      () => this.report_chat_message(message_id, user_id, callback, true),
       KEEPS_OUTPUT,
     );
   }

@@ -5,13 +5,15 @@ import type { Log, LoginSdk, Screen } from '../platform/types';
 /** The expiry every backend login carries. */
 export const LOGIN_EXPIRY = '8836485';
 export const LOGIN_SCOPE = 'email';
+export const BANNED_NOTICE =
+  'Il tuo account è stato sospeso dalla società: non puoi accedere. Puoi entrare come ospite.';
 
 export interface FbDeps {
   sdk: LoginSdk;
   log: Log;
-  screen: Pick<Screen, 'document' | 'show' | 'hide'>;
+  screen: Pick<Screen, 'document' | 'show' | 'hide' | 'notice'>;
   /** The backend login; its continuation runs once the answer has been stored. */
-  service: Pick<Service, 'login'>;
+  service: Pick<Service, 'login' | 'login_banned'>;
   /** `go_to_dashboard`: where a completed backend login leads. */
   navigator: Pick<ScreenEntries, 'go_to_dashboard'>;
   facebook_app_id: string;
@@ -72,7 +74,10 @@ export class Fb {
     };
     this.showLoginWaiting(+1);
     const sent = this.deps.service.login(token, LOGIN_EXPIRY, () => {
-      if (stopWaiting()) this.deps.navigator.go_to_dashboard();
+      if (!stopWaiting()) return;
+      // The refused login goes on as any failed one does (a guest's dashboard), with the reason said.
+      if (this.deps.service.login_banned) this.deps.screen.notice(BANNED_NOTICE);
+      this.deps.navigator.go_to_dashboard();
     });
     if (sent === false) stopWaiting();
   }

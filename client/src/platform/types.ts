@@ -34,7 +34,9 @@ export interface PhoneBridge {
 }
 
 /** What a JSON GET brings back: the parsed body of a 2xx answer, or a failure. */
-export type HttpResult = { ok: true; body: unknown } | { ok: false; status?: number; reason: string };
+/** A failure's `retryAfter`: the seconds the server's Retry-After asked to wait, when it sent one. */
+export type HttpResult =
+  { ok: true; body: unknown } | { ok: false; status?: number; reason: string; retryAfter?: number };
 
 export interface Http {
   /** GET `url`; `done` runs exactly once, with the parsed body of a 2xx JSON answer or a failure. */

@@ -10,7 +10,16 @@ export interface ChatLine {
   message: string;
   /** The time our server gives the line ("20:47"); absent when the answer gives none. */
   time?: string;
+  /** The line's number on our server, which a report names; absent from other backends. */
+  id?: number;
 }
+
+/** The short line under the chat field when a send did not go through. */
+export const CHAT_NOT_SENT = 'Messaggio non inviato. Riprova.';
+export const CHAT_REFUSED = 'Il messaggio non può essere pubblicato.';
+export const chatSlowDown = (seconds: number) => `Rallenta! Puoi scrivere di nuovo tra ${seconds} secondi.`;
+export const REPORT_LABEL = 'Segnala';
+export const REPORTED_LABEL = 'Segnalato';
 
 /**
  * The lines an answer's list gives: walked from its end, the first `limit` entries with both a `user` and
@@ -25,17 +34,37 @@ export function chat_lines(messages: unknown, limit: number): ChatLine[] | undef
     const user = shownText(getOwn(messages[i], 'user'));
     const message = shownText(getOwn(messages[i], 'message'));
     if (user === undefined || message === undefined) continue;
+    const line: ChatLine = { user, message };
+    const id = getOwn(messages[i], 'id');
+    if (Number.isSafeInteger(id) && (id as number) > 0) line.id = id as number;
     const time = shownText(getOwn(messages[i], 'time'));
-    taken.push(time === undefined ? { user, message } : { user, message, time });
+    if (time !== undefined) line.time = time;
+    taken.push(line);
   }
   return taken.reverse();
 }
 
 /**
  * One line per entry: its time when it has one, the sender and ":" in bold, a blank, the message; all of
- * it as text. The lines of `own` (the supporter's display name) are set apart.
+ * it as text. The lines of `own` (the supporter's display name) are set apart. A line that has an id and
+ * a `report` to send gets a small "Segnala" control after it; a line already reported shows "Segnalato"
+ * instead, and does not take a second report. The control's word is drawn by the style sheet from its
+ * label, so that the line's text stays the time, the sender and the message alone.
  */
-export function render_chat(area: HTMLElement, lines: readonly ChatLine[], own?: string): void {
+export function render_chat(
+  area: HTMLElement,
+  lines: readonly ChatLine[],
+  options: {
+    own?: string | undefined;
+    reports?:
+      | {
+          reported: ReadonlySet<number>;
+          report: (id: number, user: string, control: HTMLButtonElement) => void;
+        }
+      | undefined;
+  } = {},
+): void {
+  const { own, reports } = options;
   replaceLines(area, lines, (item, line) => {
     const doc = item.ownerDocument;
     if (line.time !== undefined) {
@@ -48,5 +77,21 @@ export function render_chat(area: HTMLElement, lines: readonly ChatLine[], own?:
     user.textContent = `${line.user}:`;
     item.append(user, ` ${line.message}`);
     if (own !== undefined && line.user === own) item.classList.add('chat-own');
+    if (line.id === undefined || !reports) return;
+    const id = line.id;
+    const control = doc.createElement('button');
+    control.type = 'button';
+    control.className = 'chat-report';
+    markReported(control, line.user, reports.reported.has(id));
+    control.addEventListener('click', () => reports.report(id, line.user, control));
+    item.append(control);
   });
+}
+
+/** Sets a report control's word and accessible name: "Segnala", or "Segnalato" (then disabled). */
+export function markReported(control: HTMLButtonElement, user: string, reported: boolean): void {
+  const label = reported ? REPORTED_LABEL : REPORT_LABEL;
+  control.dataset.label = label;
+  control.setAttribute('aria-label', `${label}: messaggio di ${user}`);
+  control.disabled = reported;
 }

@@ -54,6 +54,9 @@ describe('the app in Chromium', () => {
       true,
       true,
     ]);
+    // The crest stays, above the two buttons.
+    const crest = await page().locator('#splash_crest').boundingBox();
+    expect(crest!.y + crest!.height).toBeLessThanOrEqual((await facebook.boundingBox())!.y);
     await page().screenshot({ path: resolve(SCREENSHOTS, 'splash-buttons.png') });
   });
 

@@ -125,8 +125,8 @@ export interface FakeRequest {
   value(value: unknown): void;
   /** Answers with a raw body text, as a server would send it: text that is no JSON is a failure. */
   text(body: string): void;
-  /** Fails the request (a padded failure runs nothing). */
-  fail(status?: number, reason?: string): void;
+  /** Fails the request (a padded failure runs nothing); `retryAfter` stands for a Retry-After header. */
+  fail(status?: number, reason?: string, retryAfter?: number): void;
 }
 
 export type RequestMatch = string | RegExp | ((request: FakeRequest) => boolean);
@@ -149,6 +149,7 @@ export class FakeNetwork implements Http {
       } else {
         const failure: HttpResult = { ok: false, reason: outcome.reason };
         if (outcome.status !== undefined) failure.status = outcome.status;
+        if (outcome.retryAfter !== undefined) failure.retryAfter = outcome.retryAfter;
         done(failure);
       }
     });
@@ -216,8 +217,13 @@ export class FakeNetwork implements Http {
       answer: (body) => settle({ kind: 'body', body }),
       value: (value) => settle({ kind: 'body', body: { value } }),
       text: (text) => settle({ kind: 'text', text }),
-      fail: (status, reason = 'failed') =>
-        settle(status === undefined ? { kind: 'fail', reason } : { kind: 'fail', status, reason }),
+      fail: (status, reason = 'failed', retryAfter) =>
+        settle({
+          kind: 'fail',
+          reason,
+          ...(status === undefined ? {} : { status }),
+          ...(retryAfter === undefined ? {} : { retryAfter }),
+        }),
     };
     this.requests.push(request);
   }
@@ -226,7 +232,7 @@ export class FakeNetwork implements Http {
 type Outcome =
   | { kind: 'body'; body: unknown }
   | { kind: 'text'; text: string }
-  | { kind: 'fail'; status?: number; reason: string };
+  | { kind: 'fail'; status?: number; reason: string; retryAfter?: number };
 
 function matches(request: FakeRequest, match: RequestMatch): boolean {
   if (typeof match === 'function') return match(request);

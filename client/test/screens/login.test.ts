@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { BANNED_NOTICE } from '../../src/fb';
 import { queryOf } from '../kit/fakes';
 import { type Run, startRun } from '../kit/run';
 
@@ -113,6 +114,14 @@ describe('login', () => {
       run.dismissNotice();
       expect(run.screen.currentPage()).toBe('splashscreen');
     }
+  });
+
+  test('a login the club refused because the user is banned: the splash stays, with the reason', () => {
+    const run = startRun();
+    loggedInToSdk(run);
+    run.network.next('login').fail(403);
+    expect(run.screen.currentPage()).toBe('splashscreen');
+    expect(run.notices()).toEqual([{ title: 'Vantora', message: BANNED_NOTICE }]);
   });
 
   test.each([

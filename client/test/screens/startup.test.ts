@@ -17,20 +17,21 @@ describe('start-up sequence', () => {
     expect(run.network.addresses).toEqual([]);
   });
 
-  test('for 3000 ms only the splash picture is on show, then it fades and the two buttons appear', () => {
+  test('for 3000 ms only the splash picture is on show, then it fades and the crest and the two buttons appear', () => {
     const run = startRun();
     run.bridge.fireReady();
-    const shown = () => ['splash_picture', 'splash_facebook', 'splash_entra'].map((id) => run.isShown(id));
+    const shown = () =>
+      ['splash_picture', 'splash_crest', 'splash_facebook', 'splash_entra'].map((id) => run.isShown(id));
 
-    expect(shown()).toEqual([true, false, false]);
+    expect(shown()).toEqual([true, false, false, false]);
     run.clock.advance(2999);
-    expect(shown()).toEqual([true, false, false]);
+    expect(shown()).toEqual([true, false, false, false]);
     run.clock.advance(1);
     // The short hiding animation runs; the buttons wait for it to report that it is done.
     expect(run.byId('splash_picture').classList.contains('is-hiding')).toBe(true);
-    expect(shown()).toEqual([true, false, false]);
+    expect(shown()).toEqual([true, false, false, false]);
     run.clock.advance(200);
-    expect(shown()).toEqual([false, true, true]);
+    expect(shown()).toEqual([false, true, true, true]);
     expect(run.byId('splash_facebook').textContent).toBe('Facebook');
     expect(run.byId('splash_entra').textContent).toBe('Entra');
   });

@@ -80,7 +80,7 @@ describe('chat lines', () => {
     ]);
     const doc = new Window().document as unknown as Document;
     const area = doc.createElement('ul');
-    render_chat(area, lines ?? [], 'Ada');
+    render_chat(area, lines ?? [], { own: 'Ada' });
     expect(Array.from(area.children, (li) => [li.textContent, li.classList.contains('chat-own')])).toEqual([
       ['20:47 Ada: ciao', true],
       ['Bruno: ehi', false],

@@ -223,6 +223,83 @@ describe('the chat', () => {
     expect(run.network.pending('chat_updates')).toHaveLength(1);
   });
 
+  it.each([
+    ['no connection', undefined, undefined, 'Messaggio non inviato. Riprova.'],
+    ['a server error', 500, undefined, 'Messaggio non inviato. Riprova.'],
+    ['a refusal of the moderation', 422, undefined, 'Il messaggio non può essere pubblicato.'],
+    ['a muted user', 403, undefined, 'Il messaggio non può essere pubblicato.'],
+    ['the rate limit', 429, 12, 'Rallenta! Puoi scrivere di nuovo tra 12 secondi.'],
+    ['a 429 without Retry-After', 429, undefined, 'Messaggio non inviato. Riprova.'],
+  ])(
+    'gives the text back after %s, with a line under the field, and reloads the list',
+    (_case, status, wait, line) => {
+      const run = onDashboard({ position: SEAT });
+      run.click('dashboard_stadio');
+      run.network.next('chat_updates').value([]);
+      const field = run.byId('stadio_chat_message') as HTMLInputElement;
+      const statusLine = run.byId('stadio_chat_status');
+      field.value = 'arbitro cornuto';
+      run.click('#stadio_chat_form [type=submit]');
+      expect(field.value).toBe('');
+      run.network.next('push_chat_message').fail(status, 'failed', wait);
+      expect([field.value, statusLine.textContent, statusLine.hidden]).toEqual([
+        'arbitro cornuto',
+        line,
+        false,
+      ]);
+      expect(run.network.pending('chat_updates')).toHaveLength(1);
+      // The next send that goes through takes the line away.
+      run.click('#stadio_chat_form [type=submit]');
+      run.network.next('push_chat_message').value(true);
+      expect([field.value, statusLine.hidden]).toEqual(['', true]);
+    },
+  );
+
+  it('keeps what the user typed meanwhile when a failed send comes back', () => {
+    const run = onDashboard({ position: SEAT });
+    run.click('dashboard_stadio');
+    const field = run.byId('stadio_chat_message') as HTMLInputElement;
+    field.value = 'primo';
+    run.click('#stadio_chat_form [type=submit]');
+    field.value = 'secondo, non ancora inviato';
+    run.network.next('push_chat_message').fail(500);
+    expect(field.value).toBe('secondo, non ancora inviato');
+    expect(run.byId('stadio_chat_status').textContent).toBe('Messaggio non inviato. Riprova.');
+  });
+
+  it('offers "Segnala" on our server’s lines, sends the report once and marks the line', () => {
+    const run = onDashboard({ position: SEAT });
+    run.click('dashboard_stadio');
+    const answer = [
+      { id: 7, user: 'Ada', message: 'ciao' },
+      { id: 8, user: 'Bob', message: 'insulto' },
+    ];
+    run.network.next('chat_updates').value(answer);
+    const controls = () => Array.from(run.byId('stadio_chat_messages').querySelectorAll('button'));
+    expect(controls().map((b) => [b.dataset.label, b.getAttribute('aria-label')])).toEqual([
+      ['Segnala', 'Segnala: messaggio di Ada'],
+      ['Segnala', 'Segnala: messaggio di Bob'],
+    ]);
+    // The line's text stays the sender and the message.
+    expect(lines(run)).toEqual(['Ada: ciao', 'Bob: insulto']);
+    controls()[1]!.click();
+    const report = run.network.next('report_chat_message');
+    expect(queryOf(report.url)).toEqual([
+      ['message', '8'],
+      ['user', 'sess-ada'],
+    ]);
+    expect(controls()[1]!.disabled).toBe(true);
+    report.value(true);
+    expect(controls()[1]!.getAttribute('aria-label')).toBe('Segnalato: messaggio di Bob');
+    // The next rebuild of the list still shows it reported.
+    run.clock.advance(2000);
+    run.network.next('chat_updates').value(answer);
+    expect(controls().map((b) => [b.dataset.label, b.disabled])).toEqual([
+      ['Segnala', false],
+      ['Segnalato', true],
+    ]);
+  });
+
   it('an empty field sends nothing and reloads nothing', () => {
     const run = onDashboard({ position: SEAT });
     run.click('dashboard_stadio');

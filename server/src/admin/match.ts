@@ -1,11 +1,8 @@
-// The match's moments, as the club posts them during the game.
+// The match's moments, as the club posts them during the game: from the command line or the admin page.
 import type { MatchState, MatchVerb } from '../domain/match.js';
-import { MatchDay } from '../domain/match.js';
-import { type AdminContext, options, RefusedError, UsageError } from './verbs.js';
-
-export const MATCH_OPTIONS = ['player', 'minute'] as const;
-export const MATCH_USAGE = `  match start | half | resume | end | undo
-  match goal home|away [--player NAME] [--minute N]`;
+import { StaffError } from '../domain/staff.js';
+import { AdminError, type Verb } from './dispatch.js';
+import type { AdminEnv } from './verbs.js';
 
 /** One line of the state, as the operator reads it back. */
 export function describeMatch(s: MatchState | null): string {
@@ -16,33 +13,47 @@ export function describeMatch(s: MatchState | null): string {
   return `${score} (${when})`;
 }
 
-function verbOf(args: string[]): MatchVerb {
-  const { words, opts } = options(args, MATCH_OPTIONS);
-  const [verb, ...more] = words;
-  if (verb === 'goal') {
-    const [side, ...extra] = more;
-    if ((side !== 'home' && side !== 'away') || extra.length)
-      throw new UsageError('match goal takes home or away');
-    const minute = opts.get('minute');
-    if (minute !== undefined && !/^\d{1,3}$/.test(minute))
-      throw new UsageError('--minute takes a whole number');
-    return {
-      verb,
-      side,
-      ...(opts.has('player') ? { player: opts.get('player') } : {}),
-      ...(minute !== undefined ? { minute: Number(minute) } : {}),
-    };
-  }
-  if (opts.size) throw new UsageError(`match ${verb ?? ''} takes no options`);
-  if (more.length) throw new UsageError(`match ${verb} takes no more words`);
-  if (verb === 'start' || verb === 'half' || verb === 'resume' || verb === 'end' || verb === 'undo')
-    return { verb };
-  throw new UsageError(`unknown verb match ${verb ?? ''}`);
+async function post(v: MatchVerb, env: AdminEnv) {
+  const outcome = await env.domain.match.post(v);
+  if ('refused' in outcome) throw new StaffError(outcome.refused);
+  return { line: `${new Date(outcome.at).toISOString()} match ${v.verb}: ${describeMatch(outcome.state)}` };
 }
 
-export async function match(args: string[], ctx: AdminContext): Promise<void> {
-  const verb = verbOf(args);
-  const outcome = await new MatchDay(ctx.db, ctx.now).post(verb);
-  if ('refused' in outcome) throw new RefusedError(outcome.refused);
-  ctx.log(`${new Date(outcome.at).toISOString()} match ${verb.verb}: ${describeMatch(outcome.state)}`);
-}
+const simple = (verb: 'start' | 'half' | 'resume' | 'end' | 'undo'): Verb<AdminEnv> => ({
+  name: `match ${verb}`,
+  usage: '',
+  web: true,
+  run: (_p, env) => post({ verb }, env),
+});
+
+export const matchVerbs: Verb<AdminEnv>[] = [
+  simple('start'),
+  {
+    name: 'match goal',
+    usage: 'home|away [--player NAME] [--minute N]',
+    args: [1, 1],
+    web: true,
+    options: { player: { type: 'string' }, minute: { type: 'string' } },
+    run(p, env) {
+      const side = p.positionals[0];
+      if (side !== 'home' && side !== 'away') throw new AdminError('match goal takes home or away');
+      const minute = p.values.minute as string | undefined;
+      if (minute !== undefined && !/^\d{1,3}$/.test(minute))
+        throw new AdminError('--minute takes a whole number');
+      const player = p.values.player as string | undefined;
+      return post(
+        {
+          verb: 'goal',
+          side,
+          ...(player !== undefined ? { player } : {}),
+          ...(minute !== undefined ? { minute: Number(minute) } : {}),
+        },
+        env,
+      );
+    },
+  },
+  simple('half'),
+  simple('resume'),
+  simple('end'),
+  simple('undo'),
+];

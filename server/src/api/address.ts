@@ -38,6 +38,11 @@ const isTrusted = (peers: BlockList, address: string) => {
   return version !== 0 && peers.check(address, version === 6 ? 'ipv6' : 'ipv4');
 };
 
+/** Whether the socket's peer is one of `peers` (none given: no peer is). */
+export function peerIsOneOf(peers: BlockList | undefined, address: string): boolean {
+  return peers !== undefined && isTrusted(peers, plainAddress(address));
+}
+
 /**
  * The client's address. Behind load balancers listed in `trusted`, the nearest address in
  * X-Forwarded-For that is not one of them (each proxy appends the peer it saw; a client can write

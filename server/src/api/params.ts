@@ -4,6 +4,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Seconds after which the same request may succeed; sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }

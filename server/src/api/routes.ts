@@ -39,6 +39,7 @@ const LOGIN_REFUSALS = {
   refused: [401, 'login_refused', 'access token refused'],
   expired: [401, 'login_refused', 'access token expired'],
   unknown_user: [401, 'unknown_session', 'unknown session'],
+  banned: [403, 'banned', 'banned by the staff'],
 } as const;
 
 const GRANT_REFUSALS = {
@@ -145,10 +146,27 @@ export const routes: Record<string, Handler> = {
   async push_chat_message(p, ctx) {
     const userId = await signedIn(p, ctx, 'user');
     const result = await ctx.domain.chat.post(userId, p.text('message', ctx.config.chatMaxLength));
-    if (typeof result === 'object') throw bad(result.invalid);
-    if (result === 'too_fast') throw new ApiError(429, 'too_fast', 'too many messages');
+    if ('invalid' in result) throw bad(result.invalid);
+    if ('refused' in result)
+      throw new ApiError(422, 'refused', `message refused by the moderation: ${result.refused.join(', ')}`);
+    if ('muted' in result) throw new ApiError(403, 'muted', 'muted by the staff');
+    if ('wait' in result)
+      throw new ApiError(
+        429,
+        result.why,
+        result.why === 'slow_mode' ? 'slow mode: one message at a time' : 'too many messages',
+        result.wait,
+      );
     // This process's own notice comes back later: the poster's next poll must already see the post.
     ctx.hot.drop('chat');
+    return { value: true };
+  },
+
+  async report_chat_message(p, ctx) {
+    const userId = await signedIn(p, ctx, 'user');
+    const id = p.int('message', 1, Number.MAX_SAFE_INTEGER);
+    if ((await ctx.domain.chat.report(userId, id)) === 'unknown')
+      throw new ApiError(404, 'unknown_message', 'no such chat message');
     return { value: true };
   },
 

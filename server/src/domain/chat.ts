@@ -2,8 +2,29 @@ import { clubWallClock } from '@vantora/protocol';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import { lockUser } from './locks.js';
+import type { Moderator } from './moderation/matcher.js';
 
-export type PostResult = 'posted' | 'too_fast' | { invalid: string };
+export type PostResult =
+  /** Stored; `masked` when words of it were replaced by asterisks. */
+  | { posted: true; masked: boolean }
+  /** A threat or a slur: nothing stored. */
+  | { refused: string[] }
+  /** Too many posts: of this user in the window, or of everyone in the last minute (slow mode). */
+  | { wait: number; why: 'too_fast' | 'slow_mode' }
+  /** Muted by the staff until this instant (or banned: for ever). */
+  | { muted: number }
+  | { invalid: string };
+
+/** One line as the chat answers it; `id` names the line for a report. */
+export interface ChatLine {
+  id: number;
+  user: string;
+  message: string;
+  /** Hours and minutes on the club's clock. */
+  time: string;
+}
+
+const MINUTE = 60_000;
 
 /** Control characters other than line breaks and tabs have no place in a chat line. */
 function hasControl(s: string): boolean {
@@ -14,50 +35,93 @@ function hasControl(s: string): boolean {
   return false;
 }
 
-/** The supporters' chat: posts limited per user and window, the latest lines for everyone. */
+const secondsUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 1000));
+
+/**
+ * The supporters' chat: every post moderated before it is stored, limited per user and window and, while
+ * the whole chat runs hot, to one post per user every few seconds; the latest lines for everyone; reports
+ * of a line for the staff.
+ */
 export class Chat {
   constructor(
     private readonly db: Db,
-    private readonly config: Pick<Config, 'chatRate' | 'chatHistory'>,
+    private readonly config: Pick<Config, 'chatRate' | 'chatHistory' | 'chatSlow'>,
+    private readonly moderator: Moderator,
     private readonly now: () => number,
   ) {}
 
   /**
-   * Stores a message unless it is empty or holds control characters, or its author posted
-   * `chatRate.count` in the last window; tells the other processes in the same transaction, so either
-   * both happen or neither does.
+   * Stores a message unless it is empty, holds control characters, is refused by the moderation, its
+   * author is muted or posts too fast; tells the other processes in the same transaction, so either both
+   * happen or neither does.
    */
   async post(userId: number, raw: string): Promise<PostResult> {
-    const message = raw.trim();
-    if (!message) return { invalid: 'empty message' };
-    if (hasControl(message)) return { invalid: 'message holds control characters' };
+    const typed = raw.trim();
+    if (!typed) return { invalid: 'empty message' };
+    if (hasControl(typed)) return { invalid: 'message holds control characters' };
+    const verdict = this.moderator.check(typed);
+    if (verdict.verdict === 'refused') return { refused: [...new Set(verdict.terms.map((t) => t.category))] };
+    const message = verdict.text;
     const now = this.now();
     const rate = this.config.chatRate;
-    return this.db.tx(async (q) => {
+    const slow = this.config.chatSlow;
+    return this.db.tx(async (q): Promise<PostResult> => {
       // One user's posts take turns, so racing posts cannot all count the same earlier ones.
       await lockUser(this.db, q, userId);
-      const recent = await q.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM chat WHERE user_id = ? AND created_at > ?',
-        [userId, now - rate.windowMs],
+      const user = await q.get<{ muted_until: number; banned_at: number | null }>(
+        'SELECT muted_until, banned_at FROM users WHERE id = ?',
+        [userId],
       );
-      if (Number(recent?.n) >= rate.count) return 'too_fast';
+      if (user?.banned_at != null) return { muted: Number.POSITIVE_INFINITY };
+      if (Number(user?.muted_until) > now) return { muted: Number(user?.muted_until) };
+      const mine = await q.get<{ n: number; first: number | null; last: number | null }>(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS first,
+          (SELECT MAX(created_at) FROM chat WHERE user_id = ?) AS last
+         FROM chat WHERE user_id = ? AND created_at > ?`,
+        [userId, userId, now - rate.windowMs],
+      );
+      if (Number(mine?.n) >= rate.count)
+        return { wait: secondsUntil(Number(mine?.first) + rate.windowMs, now), why: 'too_fast' };
+      const last = mine?.last == null ? undefined : Number(mine.last);
+      if (last !== undefined && now - last < slow.seconds * 1000) {
+        const all = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat WHERE created_at > ?', [
+          now - MINUTE,
+        ]);
+        if (Number(all?.n) >= slow.threshold)
+          return { wait: secondsUntil(last + slow.seconds * 1000, now), why: 'slow_mode' };
+      }
       await q.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [userId, message, now]);
       await q.notify('vantora_chat');
-      return 'posted';
+      return { posted: true, masked: verdict.verdict === 'masked' };
     });
   }
 
-  /** The latest lines, oldest first, each with its author's display name and its time on the club's clock ("20:47"). */
-  async latest(): Promise<{ user: string; message: string; time: string }[]> {
-    const rows = await this.db.all<{ user: string; message: string; created_at: number }>(
-      `SELECT u.name AS "user", c.message AS message, c.created_at AS created_at FROM chat c
-       JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT ?`,
+  /**
+   * The latest lines still shown, oldest first, each with its author's display name and its time on the
+   * club's clock ("20:47").
+   */
+  async latest(): Promise<ChatLine[]> {
+    const rows = await this.db.all<Omit<ChatLine, 'time'> & { created_at: number }>(
+      `SELECT c.id AS id, u.name AS "user", c.message AS message, c.created_at AS created_at FROM chat c
+       JOIN users u ON u.id = c.user_id WHERE c.removed_at IS NULL ORDER BY c.id DESC LIMIT ?`,
       [this.config.chatHistory],
     );
     return rows.reverse().map((r) => ({
+      id: Number(r.id),
       user: r.user,
       message: r.message,
       time: clubWallClock(Number(r.created_at)).slice(11, 16),
     }));
+  }
+
+  /** A supporter's report of a line for the staff's queue; once per user and line. */
+  async report(userId: number, messageId: number): Promise<'reported' | 'unknown'> {
+    const line = await this.db.get('SELECT id FROM chat WHERE id = ? AND removed_at IS NULL', [messageId]);
+    if (!line) return 'unknown';
+    await this.db.run(
+      'INSERT INTO chat_reports (message_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (message_id, user_id) DO NOTHING',
+      [messageId, userId, this.now()],
+    );
+    return 'reported';
   }
 }

@@ -136,9 +136,7 @@ export class ClubContent {
   /** Imports into a running system: every server process drops what it kept of the content. */
   async publish(c: Content, now: number): Promise<void> {
     await this.importContent(c, now);
-    // PostgreSQL tells running servers at once; a server on the SQLite file notices the version.
-    await this.setMeta('content_version', `${now}-${Math.random().toString(36).slice(2)}`);
-    await this.db.notify('vantora_content');
+    await this.db.tx((q) => announce(q, now));
   }
 
   /** Changes with every publication, in whichever process it ran. */
@@ -179,17 +177,7 @@ export class ClubContent {
             now - (p.minutes_ago ?? 0) * 60_000,
           ]);
       }
-      if (c.squad) {
-        // A vote already open keeps the squad its match ended with (kept on the match).
-        await q.run('DELETE FROM squad');
-        for (const [i, p] of c.squad.entries())
-          await q.run('INSERT INTO squad (id, name, number, sort) VALUES (?, ?, ?, ?)', [
-            p.id,
-            p.name,
-            p.number ?? null,
-            i,
-          ]);
-      }
+      if (c.squad) await replaceSquad(q, c.squad);
       for (const g of c.grants ?? []) {
         const user = await q.get<{ id: number }>('SELECT id FROM users WHERE ext_id = ?', [g.user]);
         if (!user) throw new Error(`grant: no user ${g.user}`);
@@ -262,4 +250,28 @@ async function importStadium(q: Queryable, st: NonNullable<Content['stadiums']>[
       }
     }
   }
+}
+
+/**
+ * Tells every running server that what it kept may be stale: PostgreSQL at once, a server on the SQLite
+ * file when it next reads the version. In a transaction, the notice leaves when it commits.
+ */
+export async function announce(q: Queryable, now: number): Promise<void> {
+  await q.run(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ['content_version', `${now}-${Math.random().toString(36).slice(2)}`],
+  );
+  await q.notify('vantora_content');
+}
+
+/** The club's squad, in the file's order. A vote already open keeps the squad its match ended with. */
+export async function replaceSquad(q: Queryable, squad: NonNullable<Content['squad']>): Promise<void> {
+  await q.run('DELETE FROM squad');
+  for (const [i, p] of squad.entries())
+    await q.run('INSERT INTO squad (id, name, number, sort) VALUES (?, ?, ?, ?)', [
+      p.id,
+      p.name,
+      p.number ?? null,
+      i,
+    ]);
 }

@@ -4,8 +4,10 @@ import type { Db } from '../store/db.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
 import { MatchDay } from './match.js';
+import { loadModerator } from './moderation/lists.js';
 import { Accounts } from './sessions.js';
 import { Stadium } from './stadium.js';
+import { Staff } from './staff.js';
 import { Wallet } from './wallet.js';
 import { Wardrobe } from './wardrobe.js';
 
@@ -17,6 +19,7 @@ export class Domain {
   readonly stadium: Stadium;
   readonly chat: Chat;
   readonly content: ClubContent;
+  readonly staff: Staff;
   /** The match on, part of what the club publishes. */
   readonly match: MatchDay;
 
@@ -30,8 +33,9 @@ export class Domain {
     this.accounts = new Accounts(db, verifier, this.stadium, config, now);
     this.wallet = new Wallet(db, config, now);
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
-    this.chat = new Chat(db, config, now);
+    this.chat = new Chat(db, config, loadModerator(config.contentDir), now);
     this.content = new ClubContent(db, now);
+    this.staff = new Staff(db, now, (hashes) => this.accounts.sessions.forget(hashes));
     this.match = new MatchDay(db, now);
   }
 

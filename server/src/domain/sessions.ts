@@ -18,6 +18,7 @@ export interface UserRow {
   name: string;
   coins: number;
   avatar: string;
+  banned_at?: number | null;
 }
 
 /** The profile a login answers; `id` is the session token, the only name the app has for its user. */
@@ -36,7 +37,8 @@ export type LoginResult =
   | 'refused'
   | 'expired'
   | 'busy'
-  | 'unknown_user';
+  | 'unknown_user'
+  | 'banned';
 
 /** The rows behind sessions, kept only as the token's hash, so a copy of the database opens none. */
 export class SessionRows {
@@ -214,6 +216,7 @@ export class Accounts {
     if (!(await this.limits.take(`user:${who.extId}`, rate.perUser, rate.windowMs, this.now())))
       return 'too_many_for_user';
     const user = await this.loginUser(who.extId, who.name);
+    if (user.banned_at != null) return 'banned';
     const lifetime = Math.min(
       Math.min(expirySeconds, this.config.sessionMaxSeconds) * 1000,
       who.expiresAt === undefined ? Number.POSITIVE_INFINITY : who.expiresAt - this.now(),
@@ -250,7 +253,9 @@ export class Accounts {
       );
       // The display name follows the social profile; a development name never changes.
       await q.run('UPDATE users SET name = ? WHERE ext_id = ? AND name <> ?', [name, extId, name]);
-      return (await q.get<UserRow>('SELECT id, name, coins, avatar FROM users WHERE ext_id = ?', [extId]))!;
+      return (await q.get<UserRow>('SELECT id, name, coins, avatar, banned_at FROM users WHERE ext_id = ?', [
+        extId,
+      ]))!;
     });
   }
 }

@@ -4,11 +4,20 @@ import { forUpdate, lockUser } from './locks.js';
 
 const DAY = 86_400_000;
 
-/** Why a balance moved: a purchase's debit, an offer-wall credit, a hold's unspent part coming back. */
-export type JournalReason = 'purchase' | 'offerwall' | 'refund';
+/**
+ * Why a balance moved: a purchase's debit, an offer-wall credit, a hold's unspent part coming back, a
+ * change by the club's staff.
+ */
+export type JournalReason = 'purchase' | 'offerwall' | 'refund' | 'staff';
 
 /** Every change of a balance leaves one row here, in the transaction that made it. */
-async function journal(q: Queryable, userId: number, delta: number, reason: JournalReason, now: number) {
+export async function journalCoins(
+  q: Queryable,
+  userId: number,
+  delta: number,
+  reason: JournalReason,
+  now: number,
+) {
   await q.run('INSERT INTO coin_journal (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)', [
     userId,
     delta,
@@ -72,7 +81,7 @@ export class Wallet {
         amount,
         now,
       ]);
-      await journal(q, userId, -amount, 'purchase', now);
+      await journalCoins(q, userId, -amount, 'purchase', now);
       return Number(row.coins);
     });
   }
@@ -120,7 +129,7 @@ export class Wallet {
           'UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins',
           [credited, userId],
         );
-        await journal(q, userId, credited, 'offerwall', now);
+        await journalCoins(q, userId, credited, 'offerwall', now);
         return { coins: Number(row!.coins), credited };
       });
     } catch (err) {
@@ -149,7 +158,7 @@ export class Wallet {
       for (const h of gone) {
         if (!Number(h.remaining)) continue;
         await q.run('UPDATE users SET coins = coins + ? WHERE id = ?', [h.remaining, h.user_id]);
-        await journal(q, Number(h.user_id), Number(h.remaining), 'refund', now);
+        await journalCoins(q, Number(h.user_id), Number(h.remaining), 'refund', now);
       }
       return gone.length;
     });

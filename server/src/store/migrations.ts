@@ -3,6 +3,7 @@ import initial from './migrations/0001_initial.js';
 import offerwallCredits from './migrations/0002_offerwall_credits.js';
 import indexesAndRateEvents from './migrations/0003_indexes_and_rate_events.js';
 import matchDay from './migrations/0004_match_day.js';
+import chatModerationAndStaff from './migrations/0005_chat_moderation_and_staff.js';
 import { splitStatements } from './sql.js';
 
 /**
@@ -15,6 +16,7 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
   { version: 2, name: '0002_offerwall_credits', sql: offerwallCredits },
   { version: 3, name: '0003_indexes_and_rate_events', sql: indexesAndRateEvents },
   { version: 4, name: '0004_match_day', sql: matchDay },
+  { version: 5, name: '0005_chat_moderation_and_staff', sql: chatModerationAndStaff },
 ];
 
 const ID = {

@@ -39,8 +39,8 @@ function graphOf(sources: Record<string, string>): Graph {
  */
 const MAY_IMPORT = {
   wiring: ['wiring', 'admin', 'api', 'domain', 'auth', 'store', 'base'],
-  // The club's command line: the wiring's store preparation, then the domain's own operations.
-  admin: ['admin', 'wiring', 'domain', 'store', 'base'],
+  // The club's admin command and page: the domain's own operations, nothing of the wiring or the store.
+  admin: ['admin', 'domain', 'base'],
   api: ['api', 'domain', 'base'],
   domain: ['domain', 'auth', 'store', 'base'],
   auth: ['auth', 'store', 'base'],

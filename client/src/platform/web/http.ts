@@ -23,7 +23,16 @@ export class WebHttp implements Http {
     }
     request
       .then(async (response): Promise<HttpResult> => {
-        if (!response.ok) return { ok: false, status: response.status, reason: `HTTP ${response.status}` };
+        if (!response.ok) {
+          const failure: HttpResult = {
+            ok: false,
+            status: response.status,
+            reason: `HTTP ${response.status}`,
+          };
+          const wait = Number(response.headers.get('retry-after'));
+          if (Number.isInteger(wait) && wait > 0) failure.retryAfter = wait;
+          return failure;
+        }
         const text = await response.text();
         try {
           return { ok: true, body: JSON.parse(text) as unknown };
