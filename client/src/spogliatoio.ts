@@ -7,6 +7,7 @@ import type { Service } from './core/service';
 import { getOwn } from './core/utility';
 import type { ScreenEntries } from './navigator';
 import { profileId } from './profile';
+import { showLine } from './status-line';
 import { type WardrobeDeps, WardrobeScreen, type WardrobeService } from './wardrobe';
 
 export const SPOGLIATOIO_WELCOME =
@@ -109,10 +110,6 @@ export class Spogliatoio extends WardrobeScreen<SpogliatoioDeps> {
   /** While a save is out, "Salva" sends nothing more and the page says that the save goes on. */
   private showSaving(saving: boolean): void {
     this.saving = saving;
-    const { screen } = this.deps;
-    const line = screen.document.getElementById('spogliatoio_saving');
-    if (!line) return;
-    if (saving) screen.show(line);
-    else screen.hide(line);
+    showLine(this.deps.screen, 'spogliatoio_saving', saving);
   }
 }

@@ -27,6 +27,7 @@ import { news_lines, render_news, render_tweets, tweet_lines } from './stadio/fe
 import type { LiveMatch } from './stadio/match';
 import { facebookShareUrl, hashtagLabel, tweetFormUrl, twitterShareUrl } from './stadio/share';
 import { shownText } from './stadio/text';
+import { showLine } from './status-line';
 
 export const INCOMPLETE_AVATAR_NOTICE =
   'Attenzione! Per poter accedere allo stadio occorre indossare un oggetto di ogni tipo!';
@@ -127,20 +128,13 @@ export class Stadio {
    */
   load_objects(): void {
     const { service } = this.deps;
-    this.showLoading(true);
+    const { screen } = this.deps;
+    showLine(screen, 'stadio_loading', true);
     const sent = service.filter_objects(profileId(service.user_profile), 'spogliatoio', () => {
-      this.showLoading(false);
+      showLine(screen, 'stadio_loading', false);
       this.load_avatar();
     });
-    if (sent === false) this.showLoading(false);
-  }
-
-  private showLoading(on: boolean): void {
-    const { screen } = this.deps;
-    const line = this.element('stadio_loading');
-    if (!line) return;
-    if (on) screen.show(line);
-    else screen.hide(line);
+    if (sent === false) showLine(screen, 'stadio_loading', false);
   }
 
   load_avatar(): void {

@@ -8,6 +8,7 @@ import type { Service } from './core/service';
 import { textOf } from './core/utility';
 import type { ScreenEntries } from './navigator';
 import { profileId } from './profile';
+import { showLine } from './status-line';
 import { type WardrobeDeps, WardrobeScreen, type WardrobeService } from './wardrobe';
 
 export const STORE_WELCOME =
@@ -176,10 +177,6 @@ export class Store extends WardrobeScreen<StoreDeps> {
   /** While a purchase is out, "Compra" sends nothing more and the page says that the purchase goes on. */
   private showBuying(buying: boolean): void {
     this.buying = buying;
-    const { screen } = this.deps;
-    const line = screen.document.getElementById('store_buying');
-    if (!line) return;
-    if (buying) screen.show(line);
-    else screen.hide(line);
+    showLine(this.deps.screen, 'store_buying', buying);
   }
 }

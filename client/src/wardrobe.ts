@@ -13,6 +13,7 @@ import { createRecord, getOwn, type KeyedRecord } from './core/utility';
 import type { HeaderBars } from './headerbar';
 import type { KeyValueStorage, Log, Screen } from './platform/types';
 import { profileId } from './profile';
+import { showLine } from './status-line';
 
 export const NO_ITEMS_NOTICE = 'Non ci sono elementi per questa categoria.';
 
@@ -189,10 +190,7 @@ export class Wardrobe {
   }
 
   private indicator(on: boolean): void {
-    const element = this.parts.screen.document.getElementById(this.parts.loadingId);
-    if (!element) return;
-    if (on) this.parts.screen.show(element);
-    else this.parts.screen.hide(element);
+    showLine(this.parts.screen, this.parts.loadingId, on);
   }
 
   private list(type: string): LayerElement[] | undefined {

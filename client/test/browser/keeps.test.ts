@@ -4,7 +4,7 @@
 
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
-import { balanceOf, currentPage, devLogin, openApp, phonePerTest } from './browser';
+import { balanceOf, currentPage, devLogin, figure as figureOf, openApp, phonePerTest } from './browser';
 
 const baseUrl = inject('baseUrl');
 const { page } = phonePerTest();
@@ -22,14 +22,7 @@ async function dismiss(text: string): Promise<void> {
 }
 
 /** The picture file each item slot of a view shows, by layer type. */
-function figure(viewId: string): Promise<Record<string, string>> {
-  return page().evaluate((id) => {
-    const shown: Record<string, string> = {};
-    for (const img of document.querySelectorAll<HTMLImageElement>(`#${id} img.avatar-item:not([hidden])`))
-      shown[img.dataset['layer'] ?? ''] = (img.getAttribute('src') ?? '').split('/').pop() ?? '';
-    return shown;
-  }, viewId);
-}
+const figure = (viewId: string) => figureOf(page(), viewId);
 
 async function enter(screen: 'spogliatoio' | 'store'): Promise<void> {
   await page().locator(`#dashboard_${screen}`).click();
@@ -58,6 +51,16 @@ function held(answer: (route: Route) => Promise<void>) {
 
 const itemLine = (p: Page, screen: string) => p.locator(`#${screen}_item`).textContent();
 
+/** A new supporter in the store with the gold scarf (60) chosen; answers the balance they started with. */
+async function scarfChosen(name: string): Promise<number> {
+  await openApp(page(), baseUrl);
+  await devLogin(page(), name);
+  const before = await balanceOf(baseUrl, name);
+  await enter('store');
+  await pick('store', 'collo');
+  return before;
+}
+
 describe('failed and refused answers in Chromium', () => {
   test('a save that fails keeps the locker room and its choices, and says so; the next one saves', async () => {
     await openApp(page(), baseUrl);
@@ -84,11 +87,7 @@ describe('failed and refused answers in Chromium', () => {
 
   test('a refused debit keeps the store, its choices and its total; a second try buys', async () => {
     const name = 'Debito Rifiutato';
-    await openApp(page(), baseUrl);
-    await devLogin(page(), name);
-    const before = await balanceOf(baseUrl, name);
-    await enter('store');
-    await pick('store', 'collo');
+    const before = await scarfChosen(name);
     expect(await itemLine(page(), 'store')).toBe('Sciarpa oro · 60 Gettoli');
 
     const refusal = held((route) =>
@@ -122,11 +121,7 @@ describe('failed and refused answers in Chromium', () => {
 
   test('a debit answered with a plain success is confirmed; back in the store the item is marked as owned', async () => {
     const name = 'Successo Semplice';
-    await openApp(page(), baseUrl);
-    await devLogin(page(), name);
-    const before = await balanceOf(baseUrl, name);
-    await enter('store');
-    await pick('store', 'collo');
+    const before = await scarfChosen(name);
     // The server debits as usual; the phone only hears `{"value": true}`.
     await page().route('**/api/set_coins?*', async (route) => {
       await route.fetch();

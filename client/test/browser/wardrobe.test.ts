@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, inject, test } from 'vitest';
-import { balanceOf, currentPage, devLogin, openApp, phonePerTest, sessionOf } from './browser';
+import {
+  balanceOf,
+  currentPage,
+  devLogin,
+  figure as figureOf,
+  openApp,
+  phonePerTest,
+  sessionOf,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 const SCREENSHOTS = process.env.VANTORA_SCREENSHOTS
@@ -12,14 +20,7 @@ const SCREENSHOTS = process.env.VANTORA_SCREENSHOTS
 const { page } = phonePerTest();
 
 /** The picture file each item slot of a view shows, by layer type. */
-function figure(viewId: string): Promise<Record<string, string>> {
-  return page().evaluate((id) => {
-    const shown: Record<string, string> = {};
-    for (const img of document.querySelectorAll<HTMLImageElement>(`#${id} img.avatar-item:not([hidden])`))
-      shown[img.dataset['layer'] ?? ''] = (img.getAttribute('src') ?? '').split('/').pop() ?? '';
-    return shown;
-  }, viewId);
-}
+const figure = (viewId: string) => figureOf(page(), viewId);
 
 async function dismissNotice(message: RegExp | string): Promise<void> {
   const notice = page().getByRole('alertdialog').filter({ hasText: message });
