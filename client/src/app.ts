@@ -12,6 +12,7 @@ import { LazyPart, type PartLoader } from './parts/lazy';
 import type { StadiumPart } from './parts/stadium';
 import type { WardrobePart } from './parts/wardrobe';
 import type { Log, Platform } from './platform/types';
+import { profileId } from './profile';
 import { Shell } from './shell';
 import { Splashscreen } from './splashscreen';
 
@@ -65,7 +66,10 @@ export function createApp(platform: Platform, settings: Settings, parts: PartLoa
   const realtime = new Realtime({ timers, log });
   const offerWall = new OfferWall({ bridge, kits, service, storage, log, settings, timers });
   const header = new HeaderBars(screen);
-  const shell = new Shell({ bridge, screen, offerWall });
+  // A top-up popup shows the Gettolos on their way as they stand when it opens.
+  const onTopUp = () =>
+    service.get_user_coins(profileId(service.user_profile), () => header.showCoins(service));
+  const shell = new Shell({ bridge, screen, offerWall, onTopUp });
   const fb = new Fb({
     sdk: loginSdk,
     log,

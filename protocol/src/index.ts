@@ -5,3 +5,4 @@ export { CHAT_MAX_LENGTH, CREDIT_ID_PATTERN, LOGIN_TOKEN_MAX, PHONE_KEY_PATTERN 
 export type { Ballot, BallotPlayer, MatchGoal, MatchState, Score, Side, VoteAnswer } from './match.js';
 export { MATCH_NAME_MAX } from './match.js';
 export { canonicalQuery, SIGNATURE_PARAM, strictEncode } from './signed-query.js';
+export { shownText } from './text.js';

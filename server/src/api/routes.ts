@@ -91,7 +91,12 @@ export const routes: Record<string, Handler> = {
     const expiry = p.int('expiry', 1, 10_000_000_000);
     const phone = p.has('phone') ? p.text('phone', 64, PHONE_KEY_PATTERN) : undefined;
     const result = await ctx.domain.accounts.login(token, expiry, addressKey(peer()), phone);
-    if (typeof result === 'string') throw refusal(LOGIN_REFUSALS[result]);
+    if (typeof result === 'string') {
+      const [status, code, message] = LOGIN_REFUSALS[result];
+      // A limit's count leaves its window by the window's end at the latest.
+      const retry = status === 429 ? ctx.config.loginRate.windowMs / 1000 : undefined;
+      throw new ApiError(status, code, message, retry);
+    }
     return { value: result.profile };
   },
 

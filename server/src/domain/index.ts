@@ -7,6 +7,7 @@ import type { Db } from '../store/db.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
 import { Earnings } from './earnings.js';
+import { KeyedTurns } from './locks.js';
 import { MatchDay } from './match.js';
 import { loadModerator } from './moderation/lists.js';
 import { Accounts } from './sessions.js';
@@ -40,7 +41,9 @@ export class Domain {
     private readonly now: () => number = Date.now,
     log: (line: string) => void = () => undefined,
   ) {
-    this.stadium = new Stadium(db, now);
+    // One user's transactions take turns in this process before they take a connection.
+    const turns = new KeyedTurns(1, 16);
+    this.stadium = new Stadium(db, now, turns);
     this.nonces = new LoginNonces(db, LOGIN_NONCE_TTL_MS);
     // Identity tokens, where configured, go to their own verifier; every other token to `verifier`.
     const login = config.oidc
@@ -50,11 +53,11 @@ export class Domain {
           now,
         )
       : verifier;
-    this.earnings = new Earnings(db, config.offerwall, now);
-    this.accounts = new Accounts(db, login, this.nonces, this.earnings, this.stadium, config, now);
-    this.wallet = new Wallet(db, config, this.earnings, config.offerwall.secret !== undefined, now);
+    this.earnings = new Earnings(db, config.offerwall, now, turns);
+    this.accounts = new Accounts(db, login, this.nonces, this.earnings, this.stadium, config, now, turns);
+    this.wallet = new Wallet(db, config, this.earnings, config.offerwall.secret !== undefined, now, turns);
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
-    this.chat = new Chat(db, config, loadModerator(config.contentDir), now);
+    this.chat = new Chat(db, config, loadModerator(config.contentDir), now, turns);
     this.content = new ClubContent(db, now);
     this.staff = new Staff(db, now, (hashes) => this.accounts.sessions.forget(hashes));
     this.match = new MatchDay(db, now);

@@ -1,5 +1,5 @@
 import type { Db } from '../store/db.js';
-import { lockUser } from './locks.js';
+import { type KeyedTurns, userTx } from './locks.js';
 
 export interface Position {
   cardinal: string;
@@ -29,6 +29,7 @@ export class Stadium {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly turns: KeyedTurns,
   ) {}
 
   async map(name: string): Promise<StadiumMap | undefined> {
@@ -99,10 +100,9 @@ export class Stadium {
   async place(userId: number, pos: Position): Promise<PlaceResult> {
     const now = this.now();
     try {
-      return await this.db.tx(async (q) => {
-        // One user's moves take turns: two at once would each miss the seat the other just took for
-        // them, and the second would be refused as if its free seat were taken.
-        await lockUser(this.db, q, userId);
+      // One user's moves take turns: two at once would each miss the seat the other just took for
+      // them, and the second would be refused as if its free seat were taken.
+      return await userTx(this.db, this.turns, userId, async (q) => {
         const block = await q.get<{ capacity: number; stadium: string }>(
           `SELECT b.capacity AS capacity, s.stadium AS stadium FROM blocks b JOIN sectors s ON s.key = b.sector
            WHERE b.sector = ? AND b.key = ? AND s.cardinal = ?`,
@@ -110,6 +110,15 @@ export class Stadium {
         );
         if (!block) return 'no_block';
         if (pos.seat > Number(block.capacity)) return 'out_of_range';
+        // Both seats' rows, the one left and the one wanted, in one order: two users swapping seats
+        // would otherwise each hold the seat the other waits for.
+        if (this.db.dialect === 'pg')
+          await q.all(
+            `SELECT seat FROM seats WHERE (stadium = ? AND user_id = ?)
+               OR (stadium = ? AND sector = ? AND block = ? AND seat = ?)
+             ORDER BY sector, block, seat FOR UPDATE`,
+            [block.stadium, userId, block.stadium, pos.sector, pos.block, pos.seat],
+          );
         await q.run('DELETE FROM seats WHERE stadium = ? AND user_id = ?', [block.stadium, userId]);
         const ins = await q.run(
           'INSERT INTO seats (stadium, sector, block, seat, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
