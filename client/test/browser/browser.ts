@@ -59,6 +59,11 @@ export async function devLogin(page: Page, name: string): Promise<void> {
   await expect.poll(() => currentPage(page)).toBe('dashboard');
 }
 
+/** The lines of a list area as they read, a chat line's time ("20:47 ") left out. */
+export async function listLines(page: Page, id: string): Promise<string[]> {
+  return (await page.locator(`#${id} > li`).allTextContents()).map((line) => line.replace(/^\d\d:\d\d /, ''));
+}
+
 /** The picture file each item slot of an avatar view shows, by layer type. */
 export function figure(page: Page, viewId: string): Promise<Record<string, string>> {
   return page.evaluate((id) => {

@@ -17,6 +17,7 @@ import {
   enterStadium,
   findings,
   launch,
+  listLines,
   openApp,
   openPopup,
   phone,
@@ -84,9 +85,7 @@ async function inStadium(
   return page;
 }
 
-/** The lines of a list as they read, a chat line's time ("20:47 ") left out. */
-const lines = async (page: Page, id: string) =>
-  (await page.locator(`#${id} > li`).allTextContents()).map((line) => line.replace(/^\d\d:\d\d /, ''));
+const lines = listLines;
 
 /** The chat's lines of `user` as the page shows them: their time, and whether they are set apart as one's own. */
 const chatLinesOf = (page: Page, user: string) =>
