@@ -34,7 +34,7 @@ export class Domain {
     const turns = new KeyedTurns(1, 16);
     this.stadium = new Stadium(db, now, turns);
     this.accounts = new Accounts(db, verifier, this.stadium, config, now, turns);
-    this.wallet = new Wallet(db, config, now, turns);
+    this.wallet = new Wallet(db, config, now, turns, this.accounts.limits);
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, loadModerator(config.contentDir), now, turns);
     this.content = new ClubContent(db, now);
@@ -56,7 +56,10 @@ export class Domain {
       .dropExpired(now)
       .catch((err) => log(`session sweep failed: ${(err as Error).message}`));
     this.accounts.limits
-      .drop(now - this.config.loginRate.windowMs)
+      .drop(now - Math.max(this.config.loginRate.windowMs, this.config.coinRate.windowMs))
       .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
+    this.wallet
+      .dropCreditIds(now - this.config.creditIdKeepMs)
+      .catch((err) => log(`credit id sweep failed: ${(err as Error).message}`));
   }
 }

@@ -155,7 +155,7 @@ export class Sessions {
  */
 export class RateLimits {
   /** A key counts one event at a time in this process, so racing takes overshoot by one per process at most. */
-  private readonly turns = new KeyedTurns(1, 32);
+  private readonly turns = new KeyedTurns(1, 128);
 
   constructor(private readonly db: Db) {}
 
