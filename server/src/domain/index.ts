@@ -1,8 +1,12 @@
+import { identityTokenVerifier } from '../auth/identity-token.js';
+import { limitedLogin, withLimitedLogin } from '../auth/limited-login.js';
+import { LoginNonces } from '../auth/nonces.js';
 import type { Verifier } from '../auth/verifier.js';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
+import { Earnings } from './earnings.js';
 import { KeyedTurns } from './locks.js';
 import { MatchDay } from './match.js';
 import { loadModerator } from './moderation/lists.js';
@@ -12,10 +16,16 @@ import { Staff } from './staff.js';
 import { Wallet } from './wallet.js';
 import { Wardrobe } from './wardrobe.js';
 
+/** How long a login nonce may wait for the identity token that carries it. */
+export const LOGIN_NONCE_TTL_MS = 5 * 60_000;
+
 /** Every domain on one database and one clock. */
 export class Domain {
   readonly accounts: Accounts;
   readonly wallet: Wallet;
+  readonly earnings: Earnings;
+  /** The nonces a limited login's identity token must carry. */
+  readonly nonces: LoginNonces;
   readonly wardrobe: Wardrobe;
   readonly stadium: Stadium;
   readonly chat: Chat;
@@ -29,12 +39,31 @@ export class Domain {
     private readonly config: Config,
     verifier: Verifier,
     private readonly now: () => number = Date.now,
+    log: (line: string) => void = () => undefined,
   ) {
     // One user's transactions take turns in this process before they take a connection.
     const turns = new KeyedTurns(1, 16);
     this.stadium = new Stadium(db, now, turns);
-    this.accounts = new Accounts(db, verifier, this.stadium, config, now, turns);
-    this.wallet = new Wallet(db, config, now, turns, this.accounts.limits);
+    this.nonces = new LoginNonces(db, LOGIN_NONCE_TTL_MS);
+    // Identity tokens, where configured, go to their own verifier; every other token to `verifier`.
+    const login = config.oidc
+      ? withLimitedLogin(
+          verifier,
+          limitedLogin(identityTokenVerifier({ ...config.oidc, log }, now), this.nonces),
+          now,
+        )
+      : verifier;
+    this.earnings = new Earnings(db, config.offerwall, now, turns);
+    this.accounts = new Accounts(db, login, this.nonces, this.earnings, this.stadium, config, now, turns);
+    this.wallet = new Wallet(
+      db,
+      config,
+      this.earnings,
+      config.offerwall.secret !== undefined,
+      now,
+      turns,
+      this.accounts.limits,
+    );
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, loadModerator(config.contentDir), now, turns);
     this.content = new ClubContent(db, now);
@@ -58,6 +87,7 @@ export class Domain {
     this.accounts.limits
       .drop(now - Math.max(this.config.loginRate.windowMs, this.config.coinRate.windowMs))
       .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
+    this.nonces.sweep(now).catch((err) => log(`nonce sweep failed: ${(err as Error).message}`));
     this.wallet
       .dropCreditIds(now - this.config.creditIdKeepMs)
       .catch((err) => log(`credit id sweep failed: ${(err as Error).message}`));
