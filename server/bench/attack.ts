@@ -6,7 +6,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scratchDatabase } from '@vantora/testing/postgres';
-import { serve } from '../src/app.js';
+import { spawnServer } from '@vantora/testing/server';
+import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { fuzz } from '../test/fuzz.js';
 import { inject } from '../test/inject.js';
@@ -42,15 +43,13 @@ function get(
 
 const p50 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
-async function underFlood(label: string, dbArgs: string[]): Promise<void> {
-  const { config } = loadConfig(['--port', '0', '--host', '127.0.0.1', ...dbArgs], {
-    ...process.env,
-    ...ENV,
-  });
-  const running = await serve(config, { log: () => undefined });
+async function underFlood(label: string, dbArgs: string[], main?: string): Promise<void> {
+  // The server in a process of its own: the flood's own work must not slow it.
+  const running = await spawnServer({ args: dbArgs, env: ENV, ...(main ? { main } : {}) });
   const port = running.port;
   const calm = new Agent({ keepAlive: true, maxSockets: 20 });
   const loud = new Agent({ keepAlive: true, maxSockets: flood });
+  const third = new Agent({ keepAlive: false });
   try {
     const users: string[] = [];
     for (let i = 0; i < 20; i++) {
@@ -79,21 +78,22 @@ async function underFlood(label: string, dbArgs: string[]): Promise<void> {
       }
     });
     await new Promise((r) => setTimeout(r, 300));
-    const [loudP50, third] = await Promise.all([
+    const [loudP50, other] = await Promise.all([
       balances(floodSeconds),
-      get(port, '/api/login?token=dev%3ATerzo&expiry=3600', calm, '127.0.0.3'),
+      get(port, '/api/login?token=dev%3ATerzo&expiry=3600', third, '127.0.0.3'),
     ]);
     flooding = false;
     await Promise.all(lanes);
     console.log(
       `${label}: get_coins p50 ${quiet.toFixed(1)} ms quiet, ${loudP50.toFixed(1)} ms under ${flood} garbage logins ` +
         `from one address (${sent} sent: ${[...statuses].map(([s, n]) => `${n}×${s}`).join(', ')}); ` +
-        `a third party's login ${third.ms.toFixed(0)} ms (${third.status})`,
+        `a third party's login ${other.ms.toFixed(0)} ms (${other.status})`,
     );
   } finally {
     calm.destroy();
     loud.destroy();
-    await running.close();
+    third.destroy();
+    await running.stop();
   }
 }
 
@@ -102,7 +102,6 @@ async function longFuzz(label: string, dbArgs: string[]): Promise<void> {
     ...process.env,
     ...ENV,
   });
-  const { buildApp } = await import('../src/app.js');
   const app = await buildApp(config, { log: () => undefined });
   try {
     const ask = (url: string, method = 'GET') => inject(app.handle, { url, method });
@@ -133,10 +132,10 @@ async function longFuzz(label: string, dbArgs: string[]): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
+async function main(serverMain?: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantora-attack-'));
   try {
-    await underFlood('SQLite', ['--db', join(dir, 'flood.db')]);
+    await underFlood('SQLite', ['--db', join(dir, 'flood.db')], serverMain);
     await longFuzz('SQLite', ['--db', join(dir, 'fuzz.db')]);
     if (pgUrl) {
       for (const [run, step] of [
@@ -156,4 +155,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await main(process.env.BENCH_SERVER_MAIN);
