@@ -30,6 +30,17 @@ describe.each(storeKinds)('the wallet on %s', (kind: StoreKind) => {
     );
   });
 
+  it('counts the daily credit cap by the UTC day, not over the last 24 hours', async ({ s }) => {
+    const me = await s.login('Nottambulo');
+    const credit = async (coins: number) =>
+      (await s.api('set_coins', { userid: me, coins, add: 'true' })).status;
+    const now = Date.now();
+    s.advance(DAY - (now % DAY) - 30 * 60_000); // 23:30 UTC
+    expect([await credit(1000), await credit(1)]).toEqual([200, 429]);
+    s.advance(60 * 60_000); // 00:30 UTC: a new day an hour later
+    expect(await credit(1000)).toBe(200);
+  });
+
   it('applies an offer-wall credit id once and answers a repeat with the first outcome', async ({ s }) => {
     const me = await s.login('Ripetente');
     const other = await s.login('Altro Ripetente');
