@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWER_LIMIT_MS, SPEND_GRACE_MS } from '../../src/offerwall/conversion';
-import { OWED_KEY } from '../../src/offerwall/owed';
+import { ANSWER_LIMIT_MS } from '../../src/offerwall/conversion';
+import { OWED_KEY, randomCreditId } from '../../src/offerwall/owed';
 import { type CoreRun, type CoreRunOptions, coreRun, type FakeOfferWallKit } from '../kit';
 
 /** A run whose kit is connected and whose user `id` is logged in (none for a guest). */
@@ -323,10 +323,16 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
     expect(creditsSent(late.run)).toEqual([credit(25, 'credit-0001'), credit(25, 'credit-0002')]);
 
     const silent = givenUpSpend();
-    silent.run.clock.advance(SPEND_GRACE_MS);
+    // Five minutes from the spend (the half minute already waited, and the rest): not a moment before.
+    silent.run.clock.advance(300_000 - 30_000 - 1);
     silent.run.offerWall.convert_points();
     silent.run.kit.next('getPoints').succeed(25);
-    expect(silent.run.kit.next('spendPoints').args).toEqual([25]);
+    expect(spends(silent.run)).toBe(1);
+    silent.run.clock.advance(1);
+    silent.run.offerWall.convert_points();
+    silent.run.kit.next('getPoints').succeed(25);
+    // asked again, beside the first ask that never answered
+    expect(silent.run.kit.pending('spendPoints').map((c) => c.args)).toEqual([[25], [25]]);
     expect(creditsSent(silent.run)).toHaveLength(1);
   });
 
@@ -364,7 +370,7 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
   it('a wall that never answers the balance is given up, and its late answer is ignored', () => {
     const run = connected({ platform, id: 'u1' });
     run.offerWall.convert_points();
-    run.clock.advance(ANSWER_LIMIT_MS - 1);
+    run.clock.advance(29_999); // half a minute for any answer
     expect(run.offerWall.converting()).toBe(true);
     run.clock.advance(1);
     expect(run.offerWall.converting()).toBe(false);
@@ -386,6 +392,17 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
     answer(run.kit);
     expect(creditsSent(run)).toEqual([]);
     expect(run.offerWall.converting()).toBe(false);
+  });
+});
+
+describe('credit ids', () => {
+  it('are 128 random bits, never the same twice', () => {
+    const ids = Array.from({ length: 200 }, randomCreditId);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+    // Every hexadecimal digit turns up in every place somewhere among them: no place is fixed.
+    for (let place = 0; place < 32; place++)
+      expect(new Set(ids.map((id) => id[place])).size).toBeGreaterThan(8);
   });
 });
 

@@ -167,6 +167,8 @@ export const routes: Record<string, Handler> = {
     const after = await ctx.domain.wallet.change(userId, coins, creditId);
     if (after === 'insufficient_coins') throw new ApiError(409, 'insufficient_coins', 'not enough coins');
     if (after === 'daily_limit') throw new ApiError(429, 'daily_limit', 'daily credit limit reached');
+    if (after === 'too_fast')
+      throw new ApiError(429, 'too_fast', 'too many balance changes', ctx.config.coinRate.windowMs / 1000);
     return {
       value: {
         virtual_coins: after.coins,
