@@ -211,7 +211,13 @@ describe('the chat', () => {
     run.click('[data-open-popup="stadio_chat_list"]');
     const field = run.byId('stadio_chat_message') as HTMLInputElement;
     field.value = "Forza ragazzi, c'è da vincere & #1";
+    // Seen after the app's own handler: the form must not also be sent as a page load.
+    let submitted: Event | undefined;
+    run.byId('stadio_chat_form').addEventListener('submit', (event) => {
+      submitted = event;
+    });
     run.click('#stadio_chat_form [type=submit]');
+    expect(submitted?.defaultPrevented).toBe(true);
     expect(field.value).toBe('');
     const push = run.network.next('push_chat_message');
     expect(queryOf(push.url)).toEqual([
@@ -361,6 +367,7 @@ describe('the share popup and the tweet form', () => {
     run.loginAs({ ...ADA, position: SEAT });
     expect(run.byId('share_twitter').textContent).toBe('Twitter #Abc');
     expect(run.byId('tweets_button').textContent).toBe('Twitta #Abc');
+    expect(run.byId('share_facebook').textContent).toBe('Condividi su Facebook');
     run.click('share_facebook');
     run.click('share_twitter');
     run.click('tweets_button');
