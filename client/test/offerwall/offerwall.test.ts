@@ -313,6 +313,10 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
       return { run, slow };
     };
 
+    const failedLate = givenUpSpend();
+    failedLate.slow.failWith('wall error');
+    expect(owed(failedLate.run)).toMatchObject({ stage: 'spend', credited: 25 }); // still owed
+
     const late = givenUpSpend();
     late.slow.succeed();
     expect(owed(late.run)).toBeNull();
@@ -377,6 +381,8 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
     run.offerWall.convert_points();
     run.kit.pending('getPoints')[0]?.succeed(25);
     expect(creditsSent(run)).toEqual([]);
+    // and it leaves the conversion now running alone
+    expect(run.offerWall.converting()).toBe(true);
     run.kit.next('getPoints').succeed(25);
     expect(creditsSent(run)).toEqual([credit(25, 'credit-0001')]);
   });

@@ -211,7 +211,13 @@ describe('the chat', () => {
     run.click('[data-open-popup="stadio_chat_list"]');
     const field = run.byId('stadio_chat_message') as HTMLInputElement;
     field.value = "Forza ragazzi, c'è da vincere & #1";
+    // Seen after the app's own handler: the form must not also be sent as a page load.
+    let submitted: Event | undefined;
+    run.byId('stadio_chat_form').addEventListener('submit', (event) => {
+      submitted = event;
+    });
     run.click('#stadio_chat_form [type=submit]');
+    expect(submitted?.defaultPrevented).toBe(true);
     expect(field.value).toBe('');
     const push = run.network.next('push_chat_message');
     expect(queryOf(push.url)).toEqual([
@@ -221,6 +227,20 @@ describe('the chat', () => {
     expect(run.network.pending('chat_updates')).toHaveLength(0);
     push.fail(429);
     expect(run.network.pending('chat_updates')).toHaveLength(1);
+  });
+
+  it('asks the poll right after its own stored post to read the list afresh, and only that one', () => {
+    const run = onDashboard({ position: SEAT });
+    run.click('dashboard_stadio');
+    run.network.next('chat_updates').value([]);
+    (run.byId('stadio_chat_message') as HTMLInputElement).value = 'eccomi';
+    run.click('#stadio_chat_form [type=submit]');
+    run.network.next('push_chat_message').value(true);
+    const reload = run.network.next('chat_updates');
+    expect(queryOf(reload.url)).toEqual([['fresh', '1']]);
+    reload.value([{ user: 'Ada', message: 'eccomi' }]);
+    run.clock.advance(2000);
+    expect(queryOf(run.network.next('chat_updates').url)).toEqual([]);
   });
 
   it.each([
@@ -361,6 +381,7 @@ describe('the share popup and the tweet form', () => {
     run.loginAs({ ...ADA, position: SEAT });
     expect(run.byId('share_twitter').textContent).toBe('Twitter #Abc');
     expect(run.byId('tweets_button').textContent).toBe('Twitta #Abc');
+    expect(run.byId('share_facebook').textContent).toBe('Condividi su Facebook');
     run.click('share_facebook');
     run.click('share_twitter');
     run.click('tweets_button');
