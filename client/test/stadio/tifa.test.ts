@@ -117,6 +117,18 @@ describe('the boards', () => {
     const labels = (name: string) =>
       Array.from(doc.querySelectorAll(`#tifa_board_${name} button`)).map((b) => b.textContent);
     expect(labels('tifa')).toEqual(['CLAP!', 'Fischia!', 'Folla!', 'Gooal!', 'Tromba!', 'Vuvuzela!']);
+    // Each effect shows its own picture; a button without one is a text button.
+    const pictures = Array.from(doc.querySelectorAll('#tifa_board_tifa button')).map(
+      (b) => b.querySelector('img')?.getAttribute('src') ?? b.className,
+    );
+    expect(pictures).toEqual([
+      'images/applauso.png',
+      'images/fischietto.png',
+      'images/icona_voce.png',
+      'images/icona_voce.png',
+      'images/tromba.png',
+      'images/vuvuzela.png',
+    ]);
     expect(labels('urla')).toHaveLength(10);
     expect(labels('canta')).toHaveLength(3);
     const folla = Array.from(doc.querySelectorAll<HTMLElement>('#tifa_board_tifa button'))[2];
