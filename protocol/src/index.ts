@@ -1,3 +1,4 @@
+export { drawnAvatar, hairCut, STACK_ORDER } from './avatar.js';
 export { CLUB_UTC_OFFSET_MS, clubWallClock } from './club-time.js';
 export { ENDPOINTS, type EndpointName, type ParamName } from './endpoints.js';
 export { LAYER_TYPES, type LayerTypeName } from './layers.js';

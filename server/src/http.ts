@@ -194,6 +194,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       }
       const answer = await handler(new Params(query), ctx, () => clientAddress(req, proxies));
       if ('text' in answer) send(x, 200, TEXT_TYPE, answer.text, ['cache-control', 'no-store']);
+      else if ('type' in answer)
+        send(x, 200, answer.type, answer.body, [
+          'cache-control',
+          answer.cache,
+          'x-content-type-options',
+          'nosniff',
+        ]);
       else {
         const body = 'body' in answer ? answer.body : JSON.stringify({ value: answer.value });
         send(x, 200, JSON_TYPE, body, ['cache-control', 'no-store']);

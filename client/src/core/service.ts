@@ -157,6 +157,13 @@ export class Service {
   stadium_structure: unknown = [];
   user_position: UserPosition = {};
   found_block = false;
+  /**
+   * Told when a seat search ends without a block to ask about: `full` when the stadium's answer had no
+   * block with free seats, `failed` when an answer of the search brought nothing to walk.
+   */
+  seat_search_ended: ((why: 'full' | 'failed') => void) | undefined = undefined;
+  /** The supporter's block as last answered; an empty record while cleared, undefined after a failure. */
+  block_view: AnswerRecord | undefined = createRecord();
 
   private readonly http: Http;
   private readonly logger: Log;
@@ -626,6 +633,7 @@ export class Service {
       if (seats === undefined) {
         // No list of taken seats: the seat search ends here.
         delete position.peoples_block;
+        this.seat_search_ended?.('failed');
         return this.settle('ended');
       }
       position.peoples_block = seats;
@@ -657,11 +665,21 @@ export class Service {
     this.found_block = false;
     this.user_position = {};
     const found = walk_seating(this.stadium_structure);
-    if (found === undefined) return;
+    if (found === undefined) {
+      this.seat_search_ended?.(isRecord(this.stadium_structure) ? 'full' : 'failed');
+      return;
+    }
     const position: UserPosition = { ...found };
     this.user_position = position;
     this.found_block = true;
-    this.get_people_in_block(found.sector, found.block, () => callback?.(position), undefined, position);
+    const asked = this.get_people_in_block(
+      found.sector,
+      found.block,
+      () => callback?.(position),
+      undefined,
+      position,
+    );
+    if (asked === false) this.seat_search_ended?.('failed');
   }
 
   /** Runs the block search, then chooses the seat of the block found and hands the result on. */
@@ -709,6 +727,20 @@ export class Service {
       'place_myself: record the seat in the profile',
       () => this.place_myself(user_id, cardinal, sector, block, seat, callback, true),
       KEEPS_OUTPUT,
+    );
+  }
+
+  /** The seat of the user by the map's names, and the neighbours of the block around it. */
+  get_block_view(user_id: unknown, callback?: Callback, go_on?: boolean): false | undefined {
+    if (go_on) {
+      const value = this.payload();
+      this.block_view = isRecord(value) ? value : undefined;
+      return this.settle(storedIf(this.block_view), callback);
+    }
+    if (isMissing(user_id)) return false;
+    this.block_view = createRecord();
+    return this.send(buildQuery('block_view', [['userid', user_id]]), 'get_block_view: store the block', () =>
+      this.get_block_view(user_id, callback, true),
     );
   }
 

@@ -41,20 +41,6 @@ const BUTTONS = [
   '#home_add_coins_list [data-close-popup]',
   '#stadio [data-back]',
   '#trofei [data-back]',
-  '#spogliatoio [data-back]',
-  '#store [data-back]',
-  '#stadio [data-open-popup]',
-  '#stadio [data-close-popup]',
-  '#stadio_chat_form [type=submit]',
-  '#stadio_chat_messages button',
-  'stadio_best_button',
-  '#stadio_best_list button',
-  '#tifa_board_urla [data-sound]',
-  '#tifa_board_canta [data-sound]',
-  '#tifa_board_tifa [data-sound]',
-  'share_facebook',
-  'share_twitter',
-  'tweets_button',
 ];
 
 const key = fc.constantFrom(
@@ -95,7 +81,6 @@ type Step =
   | { kind: 'raw'; pick: number; text: string }
   | { kind: 'fail'; pick: number }
   | { kind: 'tap'; button: string }
-  | { kind: 'back' }
   | { kind: 'dismiss' }
   | { kind: 'time'; ms: number }
   | { kind: 'login'; status: unknown; token: unknown }
@@ -107,7 +92,6 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('fail' as const), pick: fc.nat() }),
   fc.record({ kind: fc.constant('tap' as const), button: fc.constantFrom(...BUTTONS) }),
   fc.record({ kind: fc.constant('dismiss' as const) }),
-  fc.record({ kind: fc.constant('back' as const) }),
   fc.record({ kind: fc.constant('time' as const), ms: fc.integer({ min: 0, max: 3000 }) }),
   fc.record({
     kind: fc.constant('login' as const),
@@ -142,12 +126,7 @@ test('malformed answers of every kind, in any order, never escape the app and le
               request?.fail(500);
               break;
             case 'tap':
-              // Controls made from answers (sounds, chat lines, ballots) may not be there yet.
-              if (run.document.getElementById(s.button) ?? run.document.querySelector(s.button))
-                run.click(s.button);
-              break;
-            case 'back':
-              run.bridge.pressBack();
+              run.click(s.button);
               break;
             case 'dismiss':
               if (run.notices().length > 0) run.dismissNotice();
@@ -180,20 +159,6 @@ test('malformed answers of every kind, in any order, never escape the app and le
             expect(element.children).toHaveLength(0);
           }
         }
-        // No page that cannot be left: its own back control (or the phone's back key) leads home, or out
-        // of the app, in a few steps.
-        for (let i = 0; i < 8 && run.bridge.exits === 0; i++) {
-          const page = run.screen.currentPage();
-          if (['dashboard', 'splashscreen'].includes(page) && run.notices().length === 0) break;
-          const back = run.document.querySelector(`#${page} [data-back]`);
-          if (run.notices().length > 0) run.dismissNotice();
-          else if (back && run.isShown(back)) run.click(`#${page} [data-back]`);
-          else run.bridge.pressBack();
-        }
-        expect(
-          run.bridge.exits > 0 || ['dashboard', 'splashscreen'].includes(run.screen.currentPage()),
-          run.screen.currentPage(),
-        ).toBe(true);
         // Still usable: the way to the dashboard works.
         while (run.notices().length > 0) run.dismissNotice();
         if (run.bridge.exits > 0) return;

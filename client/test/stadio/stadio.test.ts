@@ -211,12 +211,12 @@ describe('the chat', () => {
     run.click('[data-open-popup="stadio_chat_list"]');
     const field = run.byId('stadio_chat_message') as HTMLInputElement;
     field.value = "Forza ragazzi, c'è da vincere & #1";
-    // Seen after the app's own handler: the form must not also be sent as a page load.
     let submitted: Event | undefined;
     run.byId('stadio_chat_form').addEventListener('submit', (event) => {
       submitted = event;
     });
     run.click('#stadio_chat_form [type=submit]');
+    // The form's own submit would leave the app's page.
     expect(submitted?.defaultPrevented).toBe(true);
     expect(field.value).toBe('');
     const push = run.network.next('push_chat_message');

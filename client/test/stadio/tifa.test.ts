@@ -117,11 +117,14 @@ describe('the boards', () => {
     const labels = (name: string) =>
       Array.from(doc.querySelectorAll(`#tifa_board_${name} button`)).map((b) => b.textContent);
     expect(labels('tifa')).toEqual(['CLAP!', 'Fischia!', 'Folla!', 'Gooal!', 'Tromba!', 'Vuvuzela!']);
-    // Each effect shows its own picture; a button without one is a text button.
-    const pictures = Array.from(doc.querySelectorAll('#tifa_board_tifa button')).map(
-      (b) => b.querySelector('img')?.getAttribute('src') ?? b.className,
-    );
-    expect(pictures).toEqual([
+    expect(labels('urla')).toHaveLength(10);
+    expect(labels('canta')).toHaveLength(3);
+    // Only the effects have pictures; a chant or a song is its label alone.
+    const pictures = (name: string) =>
+      Array.from(doc.querySelectorAll(`#tifa_board_${name} button`)).map(
+        (b) => b.querySelector('img')?.getAttribute('src') ?? null,
+      );
+    expect(pictures('tifa')).toEqual([
       'images/applauso.png',
       'images/fischietto.png',
       'images/icona_voce.png',
@@ -129,8 +132,7 @@ describe('the boards', () => {
       'images/tromba.png',
       'images/vuvuzela.png',
     ]);
-    expect(labels('urla')).toHaveLength(10);
-    expect(labels('canta')).toHaveLength(3);
+    expect(new Set([...pictures('urla'), ...pictures('canta')])).toEqual(new Set([null]));
     const folla = Array.from(doc.querySelectorAll<HTMLElement>('#tifa_board_tifa button'))[2];
     folla?.click();
     clock.advance(100);

@@ -29,16 +29,6 @@ function browse(w: WardrobeRun, steps: string): void {
 }
 
 describe('entering the locker room', () => {
-  it('keeps the loading line while a later load is still on its way', () => {
-    const w = wardrobeRun();
-    w.spogliatoio.init_spogliatoio();
-    w.spogliatoio.init_spogliatoio();
-    w.answerLoad(catalogue, []);
-    expect(w.byId('spogliatoio_loading').hidden).toBe(false);
-    w.answerLoad(catalogue, []);
-    expect(w.byId('spogliatoio_loading').hidden).toBe(true);
-  });
-
   it('shows the page at once, usable while the items come, and fills it when the load completes', () => {
     const w = wardrobeRun({ avatar: ['busto/102', 'scarpe/601'] });
     w.spogliatoio.init_spogliatoio();

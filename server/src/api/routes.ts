@@ -1,5 +1,6 @@
 import {
   CREDIT_ID_PATTERN,
+  drawnAvatar,
   ENDPOINTS,
   type EndpointName,
   LOGIN_TOKEN_MAX,
@@ -12,10 +13,12 @@ import type { Ctx } from './context.js';
 import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
 
 /**
- * A handler answers a value (wrapped as `{"value": …}`), ready bytes of the whole envelope, or plain text
- * (for callers that are not the app and expect a text of their own).
+ * A handler answers a value (wrapped as `{"value": …}`), ready bytes of the whole envelope, plain text
+ * (for callers that are not the app and expect a text of their own), or a picture's bytes, which name
+ * their own type and how long a cache may keep them.
  */
-export type Answer = { value: unknown } | { body: Buffer } | { text: string };
+export type Answer =
+  { value: unknown } | { body: Buffer } | { text: string } | { body: Buffer; type: string; cache: string };
 /**
  * `peer` gives the client's address: the socket's, or the one a trusted load balancer reports. Asked
  * for, not passed: only the login counts by address, and reading it behind balancers parses a header.
@@ -293,5 +296,20 @@ export const routes: Record<string, Handler> = {
     }));
     if (result !== 'applied' && result !== 'repeat') throw refusal(CALLBACK_REFUSALS[result]);
     return { text: ctx.config.offerwall.ack };
+  },
+
+  async block_view(p, ctx) {
+    const userId = await signedIn(p, ctx, 'userid');
+    const view = await ctx.domain.stadium.block(userId, ctx.config.stadiumName);
+    // The phone asks for these pictures next: each is made now if it was never made.
+    await ctx.domain.avatarPictures.ensure(view.people.map((person) => drawnAvatar(person.avatar)));
+    return { value: view };
+  },
+
+  async avatar_picture(p, ctx) {
+    const found = await ctx.domain.avatarPictures.picture(p.text('avatar', 512));
+    if (!found) throw new ApiError(404, 'unknown_avatar', 'no picture of this avatar');
+    // A changed item picture makes a new picture under the same address: caches keep it a day at most.
+    return { body: found.png, type: 'image/png', cache: 'public, max-age=86400' };
   },
 } satisfies { [E in EndpointName]: Handler<ParamName<E>> };

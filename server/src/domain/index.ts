@@ -1,9 +1,12 @@
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { identityTokenVerifier } from '../auth/identity-token.js';
 import { limitedLogin, withLimitedLogin } from '../auth/limited-login.js';
 import { LoginNonces } from '../auth/nonces.js';
 import type { Verifier } from '../auth/verifier.js';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
+import { AvatarPictures } from './avatar-picture.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
 import { Earnings } from './earnings.js';
@@ -33,6 +36,7 @@ export class Domain {
   readonly staff: Staff;
   /** The match on, part of what the club publishes. */
   readonly match: MatchDay;
+  readonly avatarPictures: AvatarPictures;
 
   constructor(
     readonly db: Db,
@@ -69,6 +73,12 @@ export class Domain {
     this.content = new ClubContent(db, now);
     this.staff = new Staff(db, now, (hashes) => this.accounts.sessions.forget(hashes));
     this.match = new MatchDay(db, now);
+    this.avatarPictures = new AvatarPictures({
+      db,
+      items: () => this.wardrobe.items(),
+      readPicture: (name) => readItemPicture(config.itemsDir, name),
+      now,
+    });
   }
 
   /**
@@ -91,5 +101,15 @@ export class Domain {
     this.wallet
       .dropCreditIds(now - this.config.creditIdKeepMs)
       .catch((err) => log(`credit id sweep failed: ${(err as Error).message}`));
+  }
+}
+
+/** An item picture's bytes from the items folder; the catalogue's names are plain file names. */
+async function readItemPicture(dir: string, name: string): Promise<Uint8Array | undefined> {
+  if (basename(name) !== name) return undefined;
+  try {
+    return await readFile(join(dir, name));
+  } catch {
+    return undefined;
   }
 }

@@ -22,6 +22,15 @@ interface BlockView {
   free_seats: number;
 }
 
+/** The supporter's place by the map's names, and the neighbours drawn around them. */
+export interface OwnBlock {
+  place: { cardinal: string; sector: string; block: string; seat: number } | null;
+  people: { name: string; avatar: unknown[] }[];
+}
+
+/** Neighbours in one block's answer: the nearest seats on either side, in seat order. */
+export const BLOCK_NEIGHBOURS = 20;
+
 class SeatTaken extends Error {}
 
 /** The stadium's map and who sits where. */
@@ -79,6 +88,49 @@ export class Stadium {
     return row && { cardinal: row.cardinal, sector: row.sector, block: row.block, seat: Number(row.seat) };
   }
 
+  /**
+   * Where the user sits, by the names of the map, and the `BLOCK_NEIGHBOURS` people of the same block
+   * whose seats are nearest theirs (the lower seat first when two are as near), in seat order: their shown
+   * names and saved avatars, nothing that identifies or concerns them further. Nobody, when the user sits
+   * nowhere.
+   */
+  async block(userId: number, stadium: string): Promise<OwnBlock> {
+    const mine = await this.db.get<{
+      sector: string;
+      block: string;
+      seat: number;
+      cardinal_name: string;
+      sector_name: string;
+      block_name: string;
+    }>(
+      `SELECT p.sector AS sector, p.block AS block, p.seat AS seat, c.name AS cardinal_name,
+         s.name AS sector_name, b.name AS block_name
+       FROM seats p JOIN sectors s ON s.key = p.sector
+         JOIN cardinals c ON c.stadium = s.stadium AND c.key = s.cardinal
+         JOIN blocks b ON b.sector = p.sector AND b.key = p.block
+       WHERE p.user_id = ? AND p.stadium = ?`,
+      [userId, stadium],
+    );
+    if (!mine) return { place: null, people: [] };
+    const seat = Number(mine.seat);
+    // Each side by the seats' own index, so a large block costs no more than a small one.
+    const side = (op: '<' | '>', order: 'ASC' | 'DESC') =>
+      this.db.all<{ name: string; avatar: string; seat: number }>(
+        `SELECT u.name AS name, u.avatar AS avatar, p.seat AS seat FROM seats p JOIN users u ON u.id = p.user_id
+         WHERE p.sector = ? AND p.block = ? AND p.seat ${op} ? ORDER BY p.seat ${order} LIMIT ?`,
+        [mine.sector, mine.block, seat, BLOCK_NEIGHBOURS],
+      );
+    const near = [...(await side('<', 'DESC')), ...(await side('>', 'ASC'))]
+      .map((r) => ({ ...r, seat: Number(r.seat) }))
+      .sort((a, b) => Math.abs(a.seat - seat) - Math.abs(b.seat - seat) || a.seat - b.seat)
+      .slice(0, BLOCK_NEIGHBOURS)
+      .sort((a, b) => a.seat - b.seat);
+    return {
+      place: { cardinal: mine.cardinal_name, sector: mine.sector_name, block: mine.block_name, seat },
+      people: near.map((r) => ({ name: r.name, avatar: savedAvatar(r.avatar) })),
+    };
+  }
+
   /** The taken seats of a block; undefined when there is no such block. */
   async people(sector: string, block: string): Promise<Position[] | undefined> {
     const found = await this.db.get<{ cardinal: string }>(
@@ -132,5 +184,15 @@ export class Stadium {
       if (err instanceof SeatTaken || this.db.isUniqueViolation(err)) return 'taken';
       throw err;
     }
+  }
+}
+
+/** A saved avatar as stored (JSON of a list); anything else is an empty one. */
+function savedAvatar(stored: string): unknown[] {
+  try {
+    const list: unknown = JSON.parse(stored);
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
   }
 }
