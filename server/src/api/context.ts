@@ -1,3 +1,4 @@
+import type { Logger } from 'pino';
 import type { Config } from '../config.js';
 import type { Domain } from '../domain/index.js';
 
@@ -7,7 +8,10 @@ export interface Ctx {
   domain: Domain;
   hot: HotAnswers;
   now: () => number;
+  /** A line of information in the log. */
   log: (line: string) => void;
+  /** The log itself, for lines with fields. */
+  logger: Logger;
 }
 
 /** A serialised answer kept until it is invalidated or, for time-bound ones, until it runs out. */
