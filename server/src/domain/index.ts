@@ -83,6 +83,7 @@ export class Domain {
     });
     this.chat.tally = tally;
     this.wallet.tally = tally;
+    this.staff.tally = tally;
   }
 
   /**
