@@ -173,6 +173,26 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
   });
 
   it.runIf(kind === 'pg')(
+    "shows the poster's next poll the post in every process, however late the notice",
+    async ({ s }) => {
+      const other = await startApp(['--pg-url', s.config.pgUrl!]);
+      try {
+        const me = await s.login('Subito');
+        for (let i = 0; i < 10; i++) {
+          await other.api('chat_updates'); // kept in the other process
+          expect((await s.api('push_chat_message', { message: `subito ${i}`, user: me })).status).toBe(200);
+          const next = await other.api('chat_updates', { fresh: 1 });
+          expect(next.body.value.at(-1)?.message).toBe(`subito ${i}`);
+          expect(next.body).toHaveProperty('match');
+          s.advance(s.config.chatRate.windowMs);
+        }
+      } finally {
+        await other.stop();
+      }
+    },
+  );
+
+  it.runIf(kind === 'pg')(
     'keeps the chat list of another process fresh after its notification connection was cut',
     async ({ s }) => {
       const other = await startApp(['--pg-url', s.config.pgUrl!]);

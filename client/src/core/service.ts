@@ -144,6 +144,8 @@ export class Service {
   private login_phone: string | undefined = undefined;
   news: AnswerRecord[] | undefined = [];
   chat_messages: AnswerRecord[] | undefined = [];
+  /** Our own post was stored: the next chat poll asks for the list afresh. */
+  private chat_posted = false;
   /** The chat answer's `match`, beside its `value`: null while no match is on, undefined when absent. */
   live_match: unknown = undefined;
   /** The best-player vote as last answered: the squad with its votes and this user's own. */
@@ -518,6 +520,7 @@ export class Service {
   ): false | undefined {
     if (go_on) {
       const outcome = chatSendOutcome(this.output);
+      if (outcome === 'sent') this.chat_posted = true;
       return this.settle('stored', () => callback?.(outcome));
     }
     if (isMissing(message) || isMissing(user_id)) return false;
@@ -564,7 +567,10 @@ export class Service {
       return this.settle(storedIf(this.chat_messages), callback);
     }
     this.chat_messages = [];
-    return this.send('chat_updates', 'get_chat_messages: store the chat', () =>
+    // Right after our own post, the server is asked to read it afresh: the post must be in the list.
+    const request = this.chat_posted ? buildQuery('chat_updates', [['fresh', 1]]) : 'chat_updates';
+    this.chat_posted = false;
+    return this.send(request, 'get_chat_messages: store the chat', () =>
       this.get_chat_messages(callback, true),
     );
   }
