@@ -10,7 +10,7 @@ import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { AdminDesk } from './admin/web.js';
 import { clientAddress, peerIsOneOf, trustedPeers } from './api/address.js';
-import type { Ctx } from './api/context.js';
+import type { Ctx, Encoding, Kept } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
 import { HOT_PATHS, routes } from './api/routes.js';
@@ -66,14 +66,27 @@ export function maskUrl(url: string): string {
   return `${url.slice(0, q)}?${masked}`;
 }
 
-/** The Origin header, read from the raw list: building `req.headers` costs more than a kept answer. */
-function originOf(req: IncomingMessage): string | undefined {
+/** A header read from the raw list (`name` in lower case): building `req.headers` costs more than a kept answer. */
+function rawHeader(req: IncomingMessage, name: string): string | undefined {
   const raw = req.rawHeaders;
   for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i]!;
-    if (name.length === 6 && name.toLowerCase() === 'origin') return raw[i + 1];
+    const n = raw[i]!;
+    if (n.length === name.length && n.toLowerCase() === name) return raw[i + 1];
   }
   return undefined;
+}
+
+// Phones send one of a handful of Accept-Encoding headers, so each is read once.
+const preferredByHeader = new Map<string, Encoding | undefined>();
+
+/** The encoding a kept answer goes out in for this request, if any. */
+function preferredEncoding(req: IncomingMessage): Encoding | undefined {
+  const header = rawHeader(req, 'accept-encoding');
+  if (!header) return undefined;
+  if (preferredByHeader.has(header)) return preferredByHeader.get(header);
+  const best = acceptedEncodings(header)[0] as Encoding | undefined;
+  if (preferredByHeader.size < 256) preferredByHeader.set(header, best);
+  return best;
 }
 
 /** One request on its way through the pipeline. */
@@ -97,6 +110,20 @@ function head(x: Exchange, status: number, headers: string[], vary?: string): vo
   }
   if (vary) headers.push('vary', vary);
   x.res.writeHead(status, headers);
+}
+
+function writeKept(x: Exchange, kept: Kept, body: Buffer, encoding: Encoding | undefined): void {
+  const headers = [
+    'content-type',
+    JSON_TYPE,
+    'cache-control',
+    'no-store',
+    'content-length',
+    String(body.length),
+  ];
+  if (encoding) headers.push('content-encoding', encoding);
+  head(x, 200, headers, kept.compressible ? 'Accept-Encoding' : undefined);
+  x.res.end(body);
 }
 
 function send(x: Exchange, status: number, type: string, body: Buffer | string, extra: string[] = []) {
@@ -134,7 +161,7 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
 
   return (req, res) => {
     const started = accessLog ? process.hrtime.bigint() : 0n;
-    const origin = originOf(req);
+    const origin = rawHeader(req, 'origin');
     const x: Exchange = {
       req,
       res,
@@ -148,21 +175,19 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
     if (accessLog) void answered.then(() => logLine(x, started));
   };
 
-  /** The answers every phone polls: when their bytes are at hand, they are written with no more work. */
+  /**
+   * The answers every phone polls: when their bytes are at hand (in the encoding the request takes),
+   * they are written with no more work.
+   */
   function answerKept(x: Exchange): boolean {
     if (x.req.method !== 'GET') return false;
     const slot = HOT_PATHS.get(x.req.url ?? '');
-    const body = slot && ctx.hot.peek(slot, ctx.now());
+    const kept = slot && ctx.hot.peek(slot, ctx.now());
+    if (!kept) return false;
+    const encoding = kept.compressible ? preferredEncoding(x.req) : undefined;
+    const body = encoding ? kept.ready(encoding) : kept.body;
     if (!body) return false;
-    head(x, 200, [
-      'content-type',
-      JSON_TYPE,
-      'cache-control',
-      'no-store',
-      'content-length',
-      String(body.length),
-    ]);
-    x.res.end(body);
+    writeKept(x, kept, body, encoding);
     return true;
   }
 
@@ -191,8 +216,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
         return;
       }
       const answer = await handler(new Params(query), ctx, () => clientAddress(req, proxies));
-      const body = 'body' in answer ? answer.body : JSON.stringify({ value: answer.value });
-      send(x, 200, JSON_TYPE, body, ['cache-control', 'no-store']);
+      if ('kept' in answer) {
+        const { kept } = answer;
+        const encoding = kept.compressible ? preferredEncoding(req) : undefined;
+        writeKept(x, kept, encoding ? await kept.encoded(encoding) : kept.body, encoding);
+        return;
+      }
+      send(x, 200, JSON_TYPE, JSON.stringify({ value: answer.value }), ['cache-control', 'no-store']);
       return;
     }
     if (path === '/feed/1/search.json') {

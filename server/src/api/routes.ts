@@ -1,10 +1,10 @@
 import { CREDIT_ID_PATTERN, type EndpointName, type ParamName } from '@vantora/protocol';
 import { addressKey } from './address.js';
-import type { Ctx } from './context.js';
+import type { Ctx, Kept } from './context.js';
 import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
 
-/** A handler answers either a value (wrapped as `{"value": …}`) or ready bytes of the whole envelope. */
-export type Answer = { value: unknown } | { body: Buffer };
+/** A handler answers either a value (wrapped as `{"value": …}`) or kept bytes of the whole envelope. */
+export type Answer = { value: unknown } | { kept: Kept };
 /**
  * `peer` gives the client's address: the socket's, or the one a trusted load balancer reports. Asked
  * for, not passed: only the login counts by address, and reading it behind balancers parses a header.
@@ -22,6 +22,9 @@ export const HOT_PATHS = new Map([
   ['/api/chat_updates', 'chat'],
   ['/api/get_next_events', 'events'],
 ]);
+
+/** The slot of a stadium's map among the kept answers. */
+export const stadiumSlot = (name: string) => `stadium/${name}`;
 
 const unknownSession = () => new ApiError(401, 'unknown_session', 'unknown or expired session');
 
@@ -73,7 +76,7 @@ export const routes: Record<string, Handler> = {
   },
 
   async get_objects(_p, ctx) {
-    const body = await ctx.hot.get('objects', ctx.now(), async () => {
+    const kept = await ctx.hot.get('objects', ctx.now(), async () => {
       const items = await ctx.domain.wardrobe.items();
       return {
         value: items.map((it) => ({
@@ -86,7 +89,7 @@ export const routes: Record<string, Handler> = {
         })),
       };
     });
-    return { body };
+    return { kept };
   },
 
   async get_user_items(p, ctx) {
@@ -137,10 +140,10 @@ export const routes: Record<string, Handler> = {
   },
 
   async news_url(_p, ctx) {
-    const body = await ctx.hot.get('news', ctx.now(), async () => ({
+    const kept = await ctx.hot.get('news', ctx.now(), async () => ({
       value: await ctx.domain.content.news(),
     }));
-    return { body };
+    return { kept };
   },
 
   async push_chat_message(p, ctx) {
@@ -172,11 +175,11 @@ export const routes: Record<string, Handler> = {
 
   async chat_updates(_p, ctx) {
     // The match rides beside the chat's `value`, so that phones learn of a goal without asking more.
-    const body = await ctx.hot.get('chat', ctx.now(), async () => {
+    const kept = await ctx.hot.get('chat', ctx.now(), async () => {
       const [value, match] = await Promise.all([ctx.domain.chat.latest(), ctx.domain.match.current()]);
       return { value, until: match.until, beside: { match: match.state } };
     });
-    return { body };
+    return { kept };
   },
 
   async best_player(p, ctx) {
@@ -194,17 +197,22 @@ export const routes: Record<string, Handler> = {
   },
 
   async get_next_events(_p, ctx) {
-    const body = await ctx.hot.get('events', ctx.now(), async () => {
+    const kept = await ctx.hot.get('events', ctx.now(), async () => {
       const { events, until } = await ctx.domain.content.nextEvents();
       return { value: events, until };
     });
-    return { body };
+    return { kept };
   },
 
   async stadium(p, ctx) {
-    const map = await ctx.domain.stadium.map(p.text('name', 32, KEY_PATTERN));
-    if (!map) throw new ApiError(404, 'unknown_stadium', 'no such stadium');
-    return { value: map };
+    const name = p.text('name', 32, KEY_PATTERN);
+    // Counting every seat of a big stadium takes long, and at kick-off every phone asks at once.
+    const kept = await ctx.hot.get(stadiumSlot(name), ctx.now(), async () => {
+      const map = await ctx.domain.stadium.map(name);
+      if (!map) throw new ApiError(404, 'unknown_stadium', 'no such stadium');
+      return { value: map };
+    });
+    return { kept };
   },
 
   async get_people(p, ctx) {
@@ -224,7 +232,9 @@ export const routes: Record<string, Handler> = {
       seat: p.int('seat', 1, 1_000_000),
     };
     const result = await ctx.domain.stadium.place(userId, pos);
-    if (result !== 'placed') throw refusal(PLACE_REFUSALS[result]);
+    if (typeof result === 'string') throw refusal(PLACE_REFUSALS[result]);
+    // The other processes hear of it shortly; this one's next map must already count the seat.
+    ctx.hot.drop(stadiumSlot(result.stadium));
     return { value: pos };
   },
 } satisfies { [E in EndpointName]: Handler<ParamName<E>> };

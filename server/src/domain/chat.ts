@@ -49,8 +49,8 @@ export class Chat {
 
   /**
    * Stores a message unless it is empty, holds control characters, is refused by the moderation, its
-   * author is muted or posts too fast; tells the other processes in the same transaction, so either both
-   * happen or neither does.
+   * author is muted or posts too fast; the other processes hear of it shortly after the commit, with
+   * the other posts of this process meanwhile (the poster's own process drops its kept list itself).
    */
   async post(userId: number, raw: string): Promise<PostResult> {
     const typed = raw.trim();
@@ -62,7 +62,7 @@ export class Chat {
     const now = this.now();
     const rate = this.config.chatRate;
     const slow = this.config.chatSlow;
-    return this.db.tx(async (q): Promise<PostResult> => {
+    const result = await this.db.tx(async (q): Promise<PostResult> => {
       // One user's posts take turns, so racing posts cannot all count the same earlier ones.
       await lockUser(this.db, q, userId);
       const user = await q.get<{ muted_until: number; banned_at: number | null }>(
@@ -88,9 +88,10 @@ export class Chat {
           return { wait: secondsUntil(last + slow.seconds * 1000, now), why: 'slow_mode' };
       }
       await q.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [userId, message, now]);
-      await q.notify('vantora_chat');
       return { posted: true, masked: verdict.verdict === 'masked' };
     });
+    if ('posted' in result) this.db.announce('vantora_chat');
+    return result;
   }
 
   /** The latest lines still shown, oldest first, each with its author's display name. */

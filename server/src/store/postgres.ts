@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Db, Queryable } from './db.js';
+import { Announcer } from './notices.js';
 import { numberPlaceholders } from './sql.js';
 
 // Counts and bigint columns arrive as text by default; every such value here fits a double.
@@ -41,6 +42,9 @@ export async function openPostgres(url: string): Promise<Db> {
   pool.on('error', (err) => console.error(`PostgreSQL pool error: ${err.message}`));
   await pool.query('SELECT 1');
   const base = wrap(pool);
+  const announcer = new Announcer(async (channel, payload) => {
+    await pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  });
 
   /**
    * A client taken from the pool for several statements. While it is out, the pool does not listen to
@@ -141,6 +145,7 @@ export async function openPostgres(url: string): Promise<Db> {
         c.release();
       }
     },
+    announce: (channel, payload) => announcer.announce(channel, payload),
     async exec(sql) {
       await pool.query(sql);
     },
@@ -171,6 +176,7 @@ export async function openPostgres(url: string): Promise<Db> {
     },
     async close() {
       closing = true;
+      await announcer.close();
       await listener?.end().catch(() => undefined);
       await pool.end();
     },
