@@ -3,7 +3,9 @@
 // both typed by this table, so a name changed on one side fails the other's type check.
 
 export const ENDPOINTS = {
-  login: ['token', 'expiry'],
+  // `phone` goes with an identity token only: the key the phone asked the token's nonce with.
+  login: ['token', 'expiry', 'phone'],
+  login_nonce: ['phone'],
   get_objects: [],
   get_user_items: ['userid'],
   save_avatar: ['me', 'avatar_data'],
@@ -23,6 +25,8 @@ export const ENDPOINTS = {
   // The best-player vote after full time: the ballot, and one vote per user and match.
   best_player: ['userid'],
   vote_best_player: ['userid', 'player'],
+  // Called by the offer wall's server, never by the app (the development wall plays that server).
+  'offerwall/callback': ['provider', 'user', 'points', 'txn', 'time', 'sig'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

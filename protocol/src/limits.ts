@@ -6,3 +6,15 @@ export const CHAT_MAX_LENGTH = 280;
  * checks the id it kept before it asks again; the server refuses any other form.
  */
 export const CREDIT_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
+/**
+ * The phone's own random key for one limited login (at least 128 bits, URL-safe base64): it asks the
+ * login nonce with it and sends it again with the identity token, so a token logs in only from there.
+ */
+export const PHONE_KEY_PATTERN = /^[A-Za-z0-9_-]{22,64}$/;
+
+/**
+ * The longest login token the server reads: an identity token with a picture address runs to about two
+ * kilobytes; far more is no token of the network's.
+ */
+export const LOGIN_TOKEN_MAX = 6144;

@@ -11,6 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { scratchDatabase } from '@vantora/testing/postgres';
 import { spawnServer, startProcess } from '@vantora/testing/server';
 import autocannon from 'autocannon';
+import { admin } from './admin.js';
 import type { PhoneReport, PhoneShare } from './phones.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -132,9 +133,13 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vantora-bench-'));
   const children: ChildProcess[] = [];
   try {
-    const server = await spawnServer({ args: ['--db', join(work, 'bench.db')], cwd: root });
+    const store = ['--db', join(work, 'bench.db')];
+    const server = await spawnServer({ args: store, cwd: root });
     children.push(server.child);
     const users = await populate(server.base);
+    // A match on, with a goal: the chat poll's answer carries it beside the messages, as on match day.
+    await admin(store, 'match', 'start');
+    await admin(store, 'match', 'goal', 'home', '--player', 'Rossi', '--minute', '63');
 
     const endpoints: Record<string, string> = {
       chat_updates: '/api/chat_updates',

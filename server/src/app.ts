@@ -114,7 +114,12 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
   }
   try {
     await prepareStore(db, config, log, opts.content);
-    const domain = new Domain(db, config, opts.verifier ?? makeVerifier(config), now);
+    const domain = new Domain(db, config, opts.verifier ?? makeVerifier(config), now, log);
+    if (config.offerwall.secret === undefined)
+      log(
+        'Offer wall: earnings are not verified (VANTORA_OFFERWALL_SECRET is not set): set_coins credits what ' +
+          'the phone asks, within the daily cap',
+      );
     const hot = new HotAnswers();
     const ctx: Ctx = { config, domain, hot, now, log };
     const feed = new Feed(domain.content);

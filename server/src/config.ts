@@ -65,7 +65,27 @@ export interface Config {
   matchPollMs: number;
   accessLog: boolean;
   social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number; maxConcurrent: number };
+  /** Identity tokens (the social login's limited login); absent when no key set is configured. */
+  oidc: { jwksUrl: string; issuers: string[]; audience: string; timeoutMs: number } | undefined;
+  offerwall: OfferwallConfig;
 }
+
+export interface OfferwallConfig {
+  /**
+   * The secret the offer wall's server signs its callbacks with. Set: earnings are verified, and the
+   * phone's conversion credits no more than they hold.
+   */
+  secret: string | undefined;
+  /** The development wall's secret, taken in development mode while `secret` is unset. */
+  devSecret: string | undefined;
+  /** How old a callback's time may be; older ones, and ones from the future beyond the skew, are refused. */
+  maxAgeMs: number;
+  /** The body the providers expect for a callback taken (once or again). */
+  ack: string;
+}
+
+/** The development wall's secret when none is given; it opens nothing outside development mode. */
+export const DEV_OFFERWALL_SECRET = 'vantora-development-offerwall';
 
 export class ConfigError extends Error {}
 
@@ -135,6 +155,65 @@ function proxyList(text: string): string[] {
       throw new ConfigError(`VANTORA_TRUSTED_PROXIES: "${entry}" is not an address or an address/bits range`);
   }
   return list;
+}
+
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+/**
+ * The limited login's identity tokens: the network's key set (https, or a loopback address for local
+ * runs), its issuers, and the app id they must be issued for.
+ */
+function oidcSettings(env: NodeJS.ProcessEnv, appId: string, timeoutMs: number): Config['oidc'] {
+  const jwksUrl = env.VANTORA_OIDC_JWKS_URL;
+  const issuers = list(env.VANTORA_OIDC_ISSUERS);
+  if (!jwksUrl) {
+    if (issuers.length) throw new ConfigError('VANTORA_OIDC_ISSUERS needs VANTORA_OIDC_JWKS_URL');
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(jwksUrl);
+  } catch {
+    throw new ConfigError(`VANTORA_OIDC_JWKS_URL: ${jwksUrl} is not an address`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname)))
+    throw new ConfigError('VANTORA_OIDC_JWKS_URL must be https (plain http only on this machine)');
+  if (issuers.length === 0) throw new ConfigError('VANTORA_OIDC_JWKS_URL needs VANTORA_OIDC_ISSUERS');
+  for (const issuer of issuers)
+    if (!/^https:\/\/[^\s,]+$/.test(issuer))
+      throw new ConfigError(`VANTORA_OIDC_ISSUERS: "${issuer}" is not an https issuer`);
+  if (!appId)
+    throw new ConfigError('identity tokens need the app id they are issued for: VANTORA_SOCIAL_APP_ID');
+  return { jwksUrl, issuers, audience: appId, timeoutMs };
+}
+
+/** Short secrets can be guessed from one signed callback, offline. */
+const MIN_OFFERWALL_SECRET = 32;
+
+function offerwallSettings(env: NodeJS.ProcessEnv, mode: Config['mode']): OfferwallConfig {
+  const secret = env.VANTORA_OFFERWALL_SECRET || undefined;
+  if (secret !== undefined && secret.length < MIN_OFFERWALL_SECRET)
+    throw new ConfigError(`VANTORA_OFFERWALL_SECRET: at least ${MIN_OFFERWALL_SECRET} characters`);
+  if (mode === 'production' && env.VANTORA_OFFERWALL_DEV_SECRET)
+    throw new ConfigError(
+      'production mode refuses the development offer wall (VANTORA_OFFERWALL_DEV_SECRET)',
+    );
+  const ack = env.VANTORA_OFFERWALL_ACK ?? 'OK';
+  if (!/^[\x20-\x7e]{0,64}$/.test(ack))
+    throw new ConfigError('VANTORA_OFFERWALL_ACK: up to 64 plain characters');
+  return {
+    secret,
+    devSecret:
+      mode === 'development' && secret === undefined
+        ? env.VANTORA_OFFERWALL_DEV_SECRET || DEV_OFFERWALL_SECRET
+        : undefined,
+    maxAgeMs: num(env, 'VANTORA_OFFERWALL_MAX_AGE_SECONDS', 3600, 60) * 1000,
+    ack,
+  };
 }
 
 /**
@@ -240,6 +319,8 @@ export function loadConfig(
   if (!social.baseUrl.endsWith('/')) social.baseUrl += '/';
   if (auth === 'social' && (!social.appId || !social.appSecret))
     throw new ConfigError('the social login needs VANTORA_SOCIAL_APP_ID and VANTORA_SOCIAL_APP_SECRET');
+  const oidc = oidcSettings(env, social.appId, social.timeoutMs);
+  const offerwall = offerwallSettings(env, mode);
 
   const workersText = pick('workers', 'VANTORA_WORKERS') ?? '1';
   const workers = Number(workersText);
@@ -299,6 +380,8 @@ export function loadConfig(
     matchPollMs: num(env, 'VANTORA_MATCH_POLL_MS', 500, 10),
     accessLog: env.VANTORA_ACCESS_LOG === '1',
     social,
+    oidc,
+    offerwall,
   };
   return { config, rest };
 }

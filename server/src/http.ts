@@ -17,6 +17,7 @@ import { HOT_PATHS, routes } from './api/routes.js';
 import type { Config } from './config.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,7 +42,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Parameters that carry a credential: never written to a log. */
-const SECRET_PARAMS = new Set(['token', 'userid', 'me', 'user', 'access_token', 'input_token']);
+const SECRET_PARAMS = new Set(['token', 'userid', 'me', 'user', 'phone', 'access_token', 'input_token']);
 
 /** The request's address with every credential masked, for log lines. */
 export function maskUrl(url: string): string {
@@ -220,9 +221,8 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
         const { kept } = answer;
         const encoding = kept.compressible ? preferredEncoding(req) : undefined;
         writeKept(x, kept, encoding ? await kept.encoded(encoding) : kept.body, encoding);
-        return;
-      }
-      send(x, 200, JSON_TYPE, JSON.stringify({ value: answer.value }), ['cache-control', 'no-store']);
+      } else if ('text' in answer) send(x, 200, TEXT_TYPE, answer.text, ['cache-control', 'no-store']);
+      else send(x, 200, JSON_TYPE, JSON.stringify({ value: answer.value }), ['cache-control', 'no-store']);
       return;
     }
     if (path === '/feed/1/search.json') {
@@ -240,7 +240,7 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       return;
     }
     if (!readOnly) {
-      send(x, 405, 'text/plain; charset=utf-8', 'GET only\n', ['allow', 'GET']);
+      send(x, 405, TEXT_TYPE, 'GET only\n', ['allow', 'GET']);
       return;
     }
     if (path.startsWith('/items/')) {
@@ -343,7 +343,7 @@ function serveClient(x: Exchange, root: string, path: string) {
   }
   if (!index) {
     const body = 'The app is not built yet: run "npm run build" (or "npm start"), then reload.\n';
-    send(x, 503, 'text/plain; charset=utf-8', body, ['retry-after', '30']);
+    send(x, 503, TEXT_TYPE, body, ['retry-after', '30']);
     return;
   }
   // A folder's address ("/video/") serves the folder's index.html: the server's own small pages live so.
@@ -401,11 +401,11 @@ function serveFile(x: Exchange, root: string, rawName: string, cache: string) {
   try {
     name = decodeURIComponent(rawName);
   } catch {
-    send(x, 400, 'text/plain; charset=utf-8', 'Bad address\n');
+    send(x, 400, TEXT_TYPE, 'Bad address\n');
     return;
   }
   const full = normalize(join(root, name));
-  const notFound = () => send(x, 404, 'text/plain; charset=utf-8', 'Not found\n');
+  const notFound = () => send(x, 404, TEXT_TYPE, 'Not found\n');
   if (name.includes('\0') || !(full + sep).startsWith(normalize(root) + sep) || full === normalize(root)) {
     notFound();
     return;

@@ -1,7 +1,8 @@
 import { createHmac } from 'node:crypto';
+import { canonicalQuery } from '@vantora/protocol';
 import { describe, expect, it } from 'vitest';
 import { Params } from '../src/api/params.js';
-import { canonicalQuery, signatureMatches, signQuery } from '../src/auth/callback-signature.js';
+import { signatureMatches, signQuery } from '../src/auth/callback-signature.js';
 
 const SECRET = 'club-secret';
 

@@ -10,8 +10,10 @@ import {
 import { identityTokenVerifier } from '../src/auth/identity-token.js';
 import { limitedLogin } from '../src/auth/limited-login.js';
 import { LoginNonces } from '../src/auth/nonces.js';
+import { ConfigError, loadConfig } from '../src/config.js';
 import type { Db } from '../src/store/db.js';
 import { openSqlite } from '../src/store/sqlite.js';
+import { freshApp } from './helpers.js';
 
 const PHONE = 'phone-a-0123456789abcdefghij';
 const OTHER_PHONE = 'phone-b-0123456789abcdefghij';
@@ -216,5 +218,80 @@ describe('limited login with an identity token', () => {
     const token = await net.mint({ nonce: await nonces.issue(PHONE, clock) });
     const results = await Promise.all(Array.from({ length: 8 }, () => login(token, PHONE, clock)));
     expect(results.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('the limited login through the API', () => {
+  it('logs in with an identity token carrying a nonce asked just before, for no longer than the token', async () => {
+    const s = await freshApp('sqlite', {
+      env: {
+        VANTORA_OIDC_JWKS_URL: net.jwksUrl,
+        VANTORA_OIDC_ISSUERS: `https://other.example.test, ${OIDC_ISSUER}`,
+        VANTORA_SOCIAL_APP_ID: OIDC_APP_ID,
+      },
+    });
+    try {
+      const nonce = async (phone = PHONE) => {
+        const r = await s.api('login_nonce', { phone });
+        expect(Object.keys(r.body.value)).toEqual(['nonce']);
+        return r.body.value.nonce as string;
+      };
+      const t = Math.floor(Date.now() / 1000);
+      const token = await net.mint({ nonce: await nonce(), iat: t, exp: t + 120 });
+      const ok = await s.api('login', { token, expiry: 8836485, phone: PHONE });
+      expect(ok.status).toBe(200);
+      expect(ok.body.value).toMatchObject({ fbname: 'Lucia Verdi', virtual_coins: 500 });
+      // Once only, and only with the phone's key.
+      expect((await s.api('login', { token, expiry: 8836485, phone: PHONE })).status).toBe(401);
+      const again = await net.mint({ nonce: await nonce(), iat: t, exp: t + 3600 });
+      expect((await s.api('login', { token: again, expiry: 8836485 })).status).toBe(401);
+      const third = await net.mint({ nonce: await nonce(), iat: t, exp: t + 3600 });
+      expect((await s.api('login', { token: third, expiry: 8836485, phone: OTHER_PHONE })).status).toBe(401);
+      expect((await s.api('login_nonce', { phone: 'short' })).status).toBe(400);
+      // The development logins still work beside it.
+      expect((await s.api('login', { token: 'dev:Anna', expiry: 60 })).status).toBe(200);
+      // The session ends with the token.
+      const id = ok.body.value.id;
+      expect((await s.api('get_coins', { userid: id })).status).toBe(200);
+      s.advance(125_000);
+      expect((await s.api('get_coins', { userid: id })).status).toBe(401);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('is configured with an https key set, its issuers and the app id, or not at all', () => {
+    const refused: Record<string, string>[] = [
+      {
+        VANTORA_OIDC_JWKS_URL: 'http://keys.example.test/jwks',
+        VANTORA_OIDC_ISSUERS: OIDC_ISSUER,
+        VANTORA_SOCIAL_APP_ID: '1',
+      },
+      { VANTORA_OIDC_JWKS_URL: 'https://keys.example.test/jwks', VANTORA_SOCIAL_APP_ID: '1' },
+      { VANTORA_OIDC_JWKS_URL: 'https://keys.example.test/jwks', VANTORA_OIDC_ISSUERS: OIDC_ISSUER },
+      {
+        VANTORA_OIDC_JWKS_URL: 'https://keys.example.test/jwks',
+        VANTORA_OIDC_ISSUERS: 'http://plain',
+        VANTORA_SOCIAL_APP_ID: '1',
+      },
+      { VANTORA_OIDC_ISSUERS: OIDC_ISSUER },
+      { VANTORA_OFFERWALL_SECRET: 'too-short' },
+      {
+        VANTORA_MODE: 'production',
+        VANTORA_AUTH: 'social',
+        VANTORA_SOCIAL_APP_ID: '1',
+        VANTORA_SOCIAL_APP_SECRET: 's',
+        VANTORA_OFFERWALL_DEV_SECRET: 'x',
+      },
+    ];
+    for (const env of refused) expect(() => loadConfig([], env), JSON.stringify(env)).toThrow(ConfigError);
+    expect(loadConfig([], {}).config.oidc).toBeUndefined();
+    expect(
+      loadConfig([], {
+        VANTORA_OIDC_JWKS_URL: 'https://keys.example.test/jwks',
+        VANTORA_OIDC_ISSUERS: `${OIDC_ISSUER},https://www.example.test`,
+        VANTORA_SOCIAL_APP_ID: '77',
+      }).config.oidc,
+    ).toMatchObject({ issuers: [OIDC_ISSUER, 'https://www.example.test'], audience: '77' });
   });
 });

@@ -18,6 +18,7 @@ const LANDED: Record<string, string> = {
   '0003_indexes_and_rate_events': '15ad8fb18d676444e33b97fece1cf9bbe44af24225dd417e05410b6102ac3f8b',
   '0004_match_day': 'b14ee17e9570614fc4e391efec1233a7a12f80fb00507539980b428fecd8b78a',
   '0005_chat_moderation_and_staff': '1992e9db25c42b9a11e82c470809a5371432386a22ca9f717a52ab975bd28416',
+  '0006_verified_earnings': '3d45bce4a91cb129e0afb1b157d78ebe345433bc5dc27673c3858f5b8fdcac5d',
 };
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

@@ -14,17 +14,23 @@ describe.each(storeKinds)('logins and sessions on %s', (kind: StoreKind) => {
       fbname: 'Anna Rossi',
       avatar: [],
       virtual_coins: 500,
+      offerwall_user: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
     });
     expect(first.body.value.id).toMatch(/^[A-Za-z0-9_-]{32}$/); // 192 bits, URL-safe
+    // The offer wall's name for the user is another text than the session, and stays the user's.
+    expect(first.body.value.offerwall_user).not.toBe(first.body.value.id);
     await s.api('set_coins', { userid: first.body.value.id, coins: -100, add: 'true' });
 
     const again = await s.api('login', { token: 'dev:Anna Rossi', expiry: 3600 });
     expect(again.body.value.fbname).toBe('Anna Rossi');
     expect(again.body.value.virtual_coins).toBe(400); // the same user
     expect(again.body.value.id).not.toBe(first.body.value.id);
+    expect(again.body.value.offerwall_user).toBe(first.body.value.offerwall_user);
     // Both sessions stay valid.
     for (const id of [first.body.value.id, again.body.value.id])
-      expect((await s.api('get_coins', { userid: id })).body).toEqual({ value: { virtual_coins: 400 } });
+      expect((await s.api('get_coins', { userid: id })).body).toEqual({
+        value: { virtual_coins: 400, pending: 0 },
+      });
   });
 
   it('refuses tokens the development verifier does not vouch for', async ({ s }) => {

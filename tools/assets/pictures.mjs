@@ -771,27 +771,23 @@ add(
       );
     const streak = (d) => path(d, stroke(WHITE, 2.5, { strokeOpacity: 0.75 }));
     const metal = (fill) => ({ fill, stroke: INK, strokeWidth: 2, strokeLinejoin: 'round' });
+    /**
+     * A trophy's pair of handles, mirrored about cx: one curve from (cx + x0, y - y0) through two control
+     * points to (cx + x3, y - y3), in the metal's colour over an ink outline.
+     */
+    const ears = (cx, y, [x0, y0, x1, y1, x2, y2, x3, y3], fill, width) => {
+      const side = (s) =>
+        `M${cx + s * x0},${y - y0} C${cx + s * x1},${y - y1} ${cx + s * x2},${y - y2} ${cx + s * x3},${y - y3}`;
+      return [stroke(INK, width + 3.5), stroke(fill, width)]
+        .map((look) => path(side(-1), look) + path(side(1), look))
+        .join('');
+    };
     // Each trophy is drawn with its foot at (cx, y).
     const bigEars = (cx, y) =>
       // the champions' cup: a deep bowl with ears from rim to foot, in silver
       g(
         {},
-        path(
-          `M${cx - 22},${y - 62} C${cx - 46},${y - 66} ${cx - 44},${y - 26} ${cx - 12},${y - 26}`,
-          stroke(INK, 7),
-        ),
-        path(
-          `M${cx + 22},${y - 62} C${cx + 46},${y - 66} ${cx + 44},${y - 26} ${cx + 12},${y - 26}`,
-          stroke(INK, 7),
-        ),
-        path(
-          `M${cx - 22},${y - 62} C${cx - 46},${y - 66} ${cx - 44},${y - 26} ${cx - 12},${y - 26}`,
-          stroke(SILVER, 3.5),
-        ),
-        path(
-          `M${cx + 22},${y - 62} C${cx + 46},${y - 66} ${cx + 44},${y - 26} ${cx + 12},${y - 26}`,
-          stroke(SILVER, 3.5),
-        ),
+        ears(cx, y, [22, 62, 46, 66, 44, 26, 12, 26], SILVER, 3.5),
         path(
           `M${cx - 24},${y - 70} L${cx + 24},${y - 70} C${cx + 22},${y - 40} ${cx + 10},${y - 30} ${cx},${y - 28} C${cx - 10},${y - 30} ${cx - 22},${y - 40} ${cx - 24},${y - 70} Z`,
           metal(SILVER),
@@ -808,22 +804,7 @@ add(
       // the league's cup: tall, with a lid and small handles, in gold
       g(
         {},
-        path(
-          `M${cx - 16},${y - 66} C${cx - 30},${y - 66} ${cx - 28},${y - 48} ${cx - 13},${y - 46}`,
-          stroke(INK, 6),
-        ),
-        path(
-          `M${cx + 16},${y - 66} C${cx + 30},${y - 66} ${cx + 28},${y - 48} ${cx + 13},${y - 46}`,
-          stroke(INK, 6),
-        ),
-        path(
-          `M${cx - 16},${y - 66} C${cx - 30},${y - 66} ${cx - 28},${y - 48} ${cx - 13},${y - 46}`,
-          stroke(GOLD, 2.5),
-        ),
-        path(
-          `M${cx + 16},${y - 66} C${cx + 30},${y - 66} ${cx + 28},${y - 48} ${cx + 13},${y - 46}`,
-          stroke(GOLD, 2.5),
-        ),
+        ears(cx, y, [16, 66, 30, 66, 28, 48, 13, 46], GOLD, 2.5),
         path(
           `M${cx - 17},${y - 70} L${cx + 17},${y - 70} L${cx + 13},${y - 40} C${cx + 11},${y - 34} ${cx - 11},${y - 34} ${cx - 13},${y - 40} Z`,
           metal(GOLD),

@@ -1,5 +1,7 @@
 // Small functions shared by the service client, the routines and the screens.
 
+import { strictEncode } from '@vantora/protocol';
+
 /** A keyed record: text keys to values, iterated in the engine's own key order, with no prototype. */
 export type KeyedRecord<T = unknown> = Record<string, T>;
 
@@ -25,34 +27,9 @@ export function isPresent(x: unknown): boolean {
   return !isMissing(x);
 }
 
-const encoder = new TextEncoder();
-const HEX = '0123456789ABCDEF';
-
-function isUnreserved(byte: number): boolean {
-  return (
-    (byte >= 0x30 && byte <= 0x39) || // 0-9
-    (byte >= 0x41 && byte <= 0x5a) || // A-Z
-    (byte >= 0x61 && byte <= 0x7a) || // a-z
-    byte === 0x2d || // -
-    byte === 0x2e || // .
-    byte === 0x5f || // _
-    byte === 0x7e // ~
-  );
-}
-
-/**
- * Percent-encodes a request value: its UTF-8 bytes, with ASCII letters, digits and "-._~" kept and every
- * other byte written as "%XX" in upper case. Stricter than encodeURIComponent, which keeps "!'()*", and it
- * never throws: a lone surrogate is sent as the replacement character.
- */
+/** Percent-encodes a request value (see `strictEncode`): every value a request carries goes through it. */
 export function percentEncode(value: unknown): string {
-  const bytes = encoder.encode(textOf(value));
-  let out = '';
-  for (const byte of bytes) {
-    if (isUnreserved(byte)) out += String.fromCharCode(byte);
-    else out += `%${HEX[byte >> 4]}${HEX[byte & 0x0f]}`;
-  }
-  return out;
+  return strictEncode(textOf(value));
 }
 
 /** The text a value stands for in a request: texts unchanged, numbers in their decimal form. */

@@ -191,7 +191,7 @@ export class LiveMatch {
         const figure = doc.createElement('span');
         figure.className = 'best-count';
         figure.textContent = `${p.votes} ${p.votes === 1 ? 'voto' : 'voti'} · ${share}%`;
-        item.append(who, bar, figure);
+        item.append(who, figure, bar);
         return item;
       }),
     );

@@ -1,5 +1,6 @@
 // The browser tests' helpers: Chromium and the phone from the harness, and the steps many tests take.
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { launch, phone, sessionOf } from './harness';
@@ -63,4 +64,38 @@ export async function balanceOf(baseUrl: string, name: string): Promise<number> 
   const id = await sessionOf(baseUrl, name);
   const coins = await fetch(`${baseUrl}api/get_coins?userid=${encodeURIComponent(id)}`);
   return ((await coins.json()) as { value: { virtual_coins: number } }).value.virtual_coins;
+}
+
+/** One free item of each type the stadium requires, and hair. */
+export const AVATAR = ['capelli/701', 'occhi/601', 'bocca/501', 'busto/101', 'gambe/201', 'scarpe/301'];
+
+/** Saves a complete avatar for `name` through the API, as the locker room would. */
+export async function dressUp(baseUrl: string, name: string): Promise<void> {
+  const id = await sessionOf(baseUrl, name);
+  await fetch(
+    `${baseUrl}api/save_avatar?me=${encodeURIComponent(id)}&avatar_data=${encodeURIComponent(JSON.stringify(AVATAR))}`,
+  );
+}
+
+/** A dressed user on `page`, signed in and in the stadium. */
+export async function enterStadium(page: Page, baseUrl: string, name: string, query = '?platform=Android') {
+  await dressUp(baseUrl, name);
+  await openApp(page, baseUrl, query);
+  await devLogin(page, name);
+  await page.locator('#dashboard_stadio').click();
+  await expect.poll(() => currentPage(page)).toBe('stadio');
+}
+
+export async function openPopup(page: Page, id: string): Promise<void> {
+  const opener = page.locator(`[data-open-popup="${id}"]:visible`).first();
+  await opener.click();
+  await page.locator(`#${id}`).waitFor({ state: 'visible' });
+}
+
+/** The serious and critical findings of axe-core, one line each. */
+export async function findings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

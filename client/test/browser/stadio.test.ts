@@ -6,19 +6,27 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { CHAT_MAX_LENGTH } from '@vantora/protocol';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
-import { currentPage, devLogin, launch, openApp, phone, sessionOf } from './browser';
+import {
+  AVATAR,
+  currentPage,
+  devLogin,
+  enterStadium,
+  findings,
+  launch,
+  openApp,
+  openPopup,
+  phone,
+  sessionOf,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 const SCREENSHOTS = process.env.VANTORA_SCREENSHOTS
   ? resolve(import.meta.dirname, '../../../docs/screenshots')
   : resolve(import.meta.dirname, '../../test-results/screenshots');
 const CONTENT = resolve(import.meta.dirname, '../../../server/content');
-/** One free item of each type the stadium requires, and hair. */
-const AVATAR = ['capelli/701', 'occhi/601', 'bocca/501', 'busto/101', 'gambe/201', 'scarpe/301'];
 const POPUPS = [
   'stadio_tifa_menu',
   'stadio_board_urla',
@@ -56,14 +64,6 @@ async function profileOf(name: string): Promise<Record<string, unknown>> {
   >;
 }
 
-/** Saves a complete avatar for `name` through the API, as the locker room would. */
-async function dressUp(name: string): Promise<void> {
-  const id = await sessionOf(baseUrl, name);
-  await api(
-    `save_avatar?me=${encodeURIComponent(id)}&avatar_data=${encodeURIComponent(JSON.stringify(AVATAR))}`,
-  );
-}
-
 async function newPhone(): Promise<Page> {
   const context = await phone(browser);
   contexts.push(context);
@@ -76,31 +76,13 @@ async function inStadium(
   query = '?platform=Android',
   prepare: (page: Page) => Promise<unknown> = async () => {},
 ): Promise<Page> {
-  await dressUp(name);
   const page = await newPhone();
   await prepare(page);
-  await openApp(page, baseUrl, query);
-  await devLogin(page, name);
-  await page.locator('#dashboard_stadio').click();
-  await expect.poll(() => currentPage(page)).toBe('stadio');
+  await enterStadium(page, baseUrl, name, query);
   return page;
 }
 
 const lines = (page: Page, id: string) => page.locator(`#${id} > li`).allTextContents();
-
-async function openPopup(page: Page, id: string): Promise<void> {
-  const opener = page.locator(`[data-open-popup="${id}"]:visible`).first();
-  await opener.click();
-  await page.locator(`#${id}`).waitFor({ state: 'visible' });
-}
-
-/** The serious and critical findings of axe-core, one line each. */
-async function findings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('the stadium in Chromium', () => {
   test('a complete avatar enters the stadium, is drawn and seated', async () => {

@@ -1,10 +1,21 @@
-import { CREDIT_ID_PATTERN, type EndpointName, type ParamName } from '@vantora/protocol';
+import {
+  CREDIT_ID_PATTERN,
+  ENDPOINTS,
+  type EndpointName,
+  LOGIN_TOKEN_MAX,
+  type ParamName,
+  PHONE_KEY_PATTERN,
+} from '@vantora/protocol';
+import { WALL_USER_PATTERN } from '../domain/earnings.js';
 import { addressKey } from './address.js';
 import type { Ctx, Kept } from './context.js';
 import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
 
-/** A handler answers either a value (wrapped as `{"value": …}`) or kept bytes of the whole envelope. */
-export type Answer = { value: unknown } | { kept: Kept };
+/**
+ * A handler answers a value (wrapped as `{"value": …}`), kept bytes of the whole envelope, or plain text
+ * (for callers that are not the app and expect a text of their own).
+ */
+export type Answer = { value: unknown } | { kept: Kept } | { text: string };
 /**
  * `peer` gives the client's address: the socket's, or the one a trusted load balancer reports. Asked
  * for, not passed: only the login counts by address, and reading it behind balancers parses a header.
@@ -58,6 +69,17 @@ const PLACE_REFUSALS = {
   taken: [409, 'seat_taken', 'seat taken'],
 } as const;
 
+const CALLBACK_PARAMS: ReadonlySet<string> = new Set(ENDPOINTS['offerwall/callback']);
+const CALLBACK_REFUSALS = {
+  not_configured: [404, 'unknown_endpoint', 'no such endpoint'],
+  bad_signature: [403, 'bad_signature', 'signature does not match'],
+  stale: [403, 'stale_callback', 'callback time outside the accepted window'],
+  no_points: [400, 'bad_request', 'points must not be zero'],
+  unknown_user: [404, 'unknown_user', 'no such offer-wall user'],
+} as const;
+/** Providers' transaction ids: short plain texts. */
+const TXN_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+
 const VOTE_REFUSALS = {
   closed: [409, 'vote_closed', 'no best-player vote is open'],
   unknown_player: [404, 'unknown_player', 'no such player in the squad'],
@@ -68,11 +90,21 @@ const refusal = ([status, code, message]: readonly [number, string, string]) =>
 
 export const routes: Record<string, Handler> = {
   async login(p, ctx, peer) {
-    const token = p.text('token', 4096);
+    const token = p.text('token', LOGIN_TOKEN_MAX);
     const expiry = p.int('expiry', 1, 10_000_000_000);
-    const result = await ctx.domain.accounts.login(token, expiry, addressKey(peer()));
+    const phone = p.has('phone') ? p.text('phone', 64, PHONE_KEY_PATTERN) : undefined;
+    const result = await ctx.domain.accounts.login(token, expiry, addressKey(peer()), phone);
     if (typeof result === 'string') throw refusal(LOGIN_REFUSALS[result]);
     return { value: result.profile };
+  },
+
+  async login_nonce(p, ctx, peer) {
+    const nonce = await ctx.domain.accounts.loginNonce(
+      p.text('phone', 64, PHONE_KEY_PATTERN),
+      addressKey(peer()),
+    );
+    if (nonce === 'too_many_from_address') throw refusal(LOGIN_REFUSALS[nonce]);
+    return { value: { nonce } };
   },
 
   async get_objects(_p, ctx) {
@@ -117,7 +149,9 @@ export const routes: Record<string, Handler> = {
     const userId = await signedIn(p, ctx, 'userid');
     const coins = await ctx.domain.wallet.coins(userId);
     if (coins === undefined) throw new ApiError(401, 'unknown_session', 'unknown session');
-    return { value: { virtual_coins: coins } };
+    // What the offer wall's server reported earned and the phone has not converted yet.
+    const { pending } = await ctx.domain.earnings.state(userId);
+    return { value: { virtual_coins: coins, pending } };
   },
 
   async set_coins(p, ctx) {
@@ -236,5 +270,25 @@ export const routes: Record<string, Handler> = {
     // The other processes hear of it shortly; this one's next map must already count the seat.
     ctx.hot.drop(stadiumSlot(result.stadium));
     return { value: pos };
+  },
+
+  /**
+   * The offer wall's server tells of points earned (or, negative, taken back). Signed over the whole
+   * query; refused untouched when the signature or the time is wrong. A transaction told again, at once
+   * or days later, is taken again and applied once.
+   */
+  async 'offerwall/callback'(p, ctx) {
+    // Every parameter is signed, so one this route does not read would be signed and ignored: refused.
+    for (const [name] of p.entries())
+      if (!CALLBACK_PARAMS.has(name)) throw bad(`unexpected parameter ${name}`);
+    const result = await ctx.domain.earnings.callback(p.entries(), p.text('sig', 64), () => ({
+      provider: p.text('provider', 32, KEY_PATTERN),
+      txnId: p.text('txn', 128, TXN_PATTERN),
+      wallUser: p.text('user', 64, WALL_USER_PATTERN),
+      points: p.int('points', -1_000_000, 1_000_000),
+      at: p.int('time', 0, 100_000_000_000) * 1000,
+    }));
+    if (result !== 'applied' && result !== 'repeat') throw refusal(CALLBACK_REFUSALS[result]);
+    return { text: ctx.config.offerwall.ack };
   },
 } satisfies { [E in EndpointName]: Handler<ParamName<E>> };

@@ -1,3 +1,4 @@
+import { LOGIN_TOKEN_MAX } from '@vantora/protocol';
 import {
   createLocalJWKSet,
   errors,
@@ -47,8 +48,6 @@ export interface IdentityTokenOptions {
 /** Asymmetric algorithms only: a symmetric one would take the public key as the shared secret. */
 const ASYMMETRIC = /^(RS|PS|ES)(256|384|512)$|^EdDSA$|^Ed25519$/;
 export const DEFAULT_ALGORITHMS = ['RS256', 'ES256'];
-/** Identity tokens with a picture address run to about two kilobytes; far more is no token of theirs. */
-export const MAX_IDENTITY_TOKEN = 6144;
 const MAX_KEY_SET_BYTES = 256 * 1024;
 const JWT_FORM = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
 const SUBJECT = /^[A-Za-z0-9._-]{1,64}$/;
@@ -182,7 +181,7 @@ export function identityTokenVerifier(
 
   return {
     async verify(token) {
-      if (token.length > MAX_IDENTITY_TOKEN || !looksLikeJwt(token)) return undefined;
+      if (token.length > LOGIN_TOKEN_MAX || !looksLikeJwt(token)) return undefined;
       try {
         const { payload } = await jwtVerify(token, (header, input) => keySet.key(header, input), {
           algorithms,

@@ -1,12 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../store/db.js';
 
-/**
- * The phone's own random key for one login: sent when it asks for a nonce and again with the login, so a
- * token carrying the nonce logs in only from the phone that asked for it. At least 128 bits.
- */
-export const PHONE_KEY_PATTERN = /^[A-Za-z0-9_-]{22,64}$/;
-
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /**

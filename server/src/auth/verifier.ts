@@ -9,8 +9,11 @@ export interface Identity {
 
 export interface Verifier {
   readonly kind: 'dev' | 'social';
-  /** Resolves the identity, or undefined for a token that must be refused. Never throws for a bad token. */
-  verify(token: string): Promise<Identity | undefined>;
+  /**
+   * Resolves the identity, or undefined for a token that must be refused. Never throws for a bad token.
+   * `phoneKey` is the key the phone asked its login nonce with (identity tokens only).
+   */
+  verify(token: string, phoneKey?: string): Promise<Identity | undefined>;
 }
 
 /** Characters that change the direction of the text around them (embeddings, overrides, isolates, marks). */

@@ -1,8 +1,12 @@
+import { identityTokenVerifier } from '../auth/identity-token.js';
+import { limitedLogin, withLimitedLogin } from '../auth/limited-login.js';
+import { LoginNonces } from '../auth/nonces.js';
 import type { Verifier } from '../auth/verifier.js';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
+import { Earnings } from './earnings.js';
 import { MatchDay } from './match.js';
 import { loadModerator } from './moderation/lists.js';
 import { Accounts } from './sessions.js';
@@ -11,10 +15,16 @@ import { Staff } from './staff.js';
 import { Wallet } from './wallet.js';
 import { Wardrobe } from './wardrobe.js';
 
+/** How long a login nonce may wait for the identity token that carries it. */
+export const LOGIN_NONCE_TTL_MS = 5 * 60_000;
+
 /** Every domain on one database and one clock. */
 export class Domain {
   readonly accounts: Accounts;
   readonly wallet: Wallet;
+  readonly earnings: Earnings;
+  /** The nonces a limited login's identity token must carry. */
+  readonly nonces: LoginNonces;
   readonly wardrobe: Wardrobe;
   readonly stadium: Stadium;
   readonly chat: Chat;
@@ -28,10 +38,21 @@ export class Domain {
     private readonly config: Config,
     verifier: Verifier,
     private readonly now: () => number = Date.now,
+    log: (line: string) => void = () => undefined,
   ) {
     this.stadium = new Stadium(db, now);
-    this.accounts = new Accounts(db, verifier, this.stadium, config, now);
-    this.wallet = new Wallet(db, config, now);
+    this.nonces = new LoginNonces(db, LOGIN_NONCE_TTL_MS);
+    // Identity tokens, where configured, go to their own verifier; every other token to `verifier`.
+    const login = config.oidc
+      ? withLimitedLogin(
+          verifier,
+          limitedLogin(identityTokenVerifier({ ...config.oidc, log }, now), this.nonces),
+          now,
+        )
+      : verifier;
+    this.earnings = new Earnings(db, config.offerwall, now);
+    this.accounts = new Accounts(db, login, this.nonces, this.earnings, this.stadium, config, now);
+    this.wallet = new Wallet(db, config, this.earnings, config.offerwall.secret !== undefined, now);
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, loadModerator(config.contentDir), now);
     this.content = new ClubContent(db, now);
@@ -55,5 +76,6 @@ export class Domain {
     this.accounts.limits
       .drop(now - this.config.loginRate.windowMs)
       .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
+    this.nonces.sweep(now).catch((err) => log(`nonce sweep failed: ${(err as Error).message}`));
   }
 }

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { LoginNonces } from '../auth/nonces.js';
 import { type Identity, type Verifier, VerifierBusy } from '../auth/verifier.js';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
+import type { Earnings } from './earnings.js';
 import { lockUser } from './locks.js';
 import type { Position, Stadium } from './stadium.js';
 
@@ -28,6 +30,8 @@ export interface Profile {
   avatar: string[];
   virtual_coins: number;
   position?: Position;
+  /** The user's name towards the offer wall, which the wall's server names in its callbacks. */
+  offerwall_user: string;
 }
 
 export type LoginResult =
@@ -207,6 +211,8 @@ export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly verifier: Verifier,
+    private readonly nonces: LoginNonces,
+    private readonly earnings: Pick<Earnings, 'wallUser'>,
     private readonly stadium: Stadium,
     private readonly config: AccountSettings,
     private readonly now: () => number,
@@ -219,15 +225,21 @@ export class Accounts {
   /**
    * Checks the login's token and opens a session of at most `expirySeconds` (capped, and never longer
    * than the token's own life). `addressKey` names where the login came from: it counts before the
-   * token is checked, so guessing tokens costs attempts too.
+   * token is checked, so guessing tokens costs attempts too. `phoneKey`: the key the phone asked its
+   * login nonce with, for an identity token.
    */
-  async login(token: string, expirySeconds: number, addressKey: string): Promise<LoginResult> {
+  async login(
+    token: string,
+    expirySeconds: number,
+    addressKey: string,
+    phoneKey?: string,
+  ): Promise<LoginResult> {
     const rate = this.config.loginRate;
     if (!(await this.limits.take(`address:${addressKey}`, rate.perAddress, rate.windowMs, this.now())))
       return 'too_many_from_address';
     let who: Identity | undefined;
     try {
-      who = await this.verifier.verify(token);
+      who = await this.verifier.verify(token, phoneKey);
     } catch (err) {
       if (err instanceof VerifierBusy) return 'busy';
       throw err;
@@ -248,6 +260,17 @@ export class Accounts {
     return profile ? { profile } : 'unknown_user';
   }
 
+  /**
+   * A single-use nonce for a limited login, for the phone that holds `phoneKey`. Counted by address
+   * apart from the logins, so that asking for one costs a login nothing.
+   */
+  async loginNonce(phoneKey: string, addressKey: string): Promise<string | 'too_many_from_address'> {
+    const rate = this.config.loginRate;
+    if (!(await this.limits.take(`nonce:${addressKey}`, rate.perAddress, rate.windowMs, this.now())))
+      return 'too_many_from_address';
+    return this.nonces.issue(phoneKey, this.now());
+  }
+
   /** The user's profile as the login answers it, under the session token that names them. */
   async profile(userId: number, token: string): Promise<Profile | undefined> {
     const user = await this.db.get<UserRow>('SELECT id, name, coins, avatar FROM users WHERE id = ?', [
@@ -261,6 +284,7 @@ export class Accounts {
       avatar: JSON.parse(user.avatar) as string[],
       virtual_coins: Number(user.coins),
       ...(position ? { position } : {}),
+      offerwall_user: await this.earnings.wallUser(userId),
     };
   }
 

@@ -1,14 +1,15 @@
 import type { Config } from '../config.js';
 import type { Db, Queryable } from '../store/db.js';
+import type { Earnings } from './earnings.js';
 import { forUpdate, lockUser } from './locks.js';
 
 const DAY = 86_400_000;
 
 /**
  * Why a balance moved: a purchase's debit, an offer-wall credit, a hold's unspent part coming back, a
- * change by the club's staff.
+ * change by the club's staff, an offer-wall reversal taking back what had been converted.
  */
-export type JournalReason = 'purchase' | 'offerwall' | 'refund' | 'staff';
+export type JournalReason = 'purchase' | 'offerwall' | 'refund' | 'staff' | 'offerwall_reversal';
 
 /** Every change of a balance leaves one row here, in the transaction that made it. */
 export async function journalCoins(
@@ -30,12 +31,16 @@ export type ChangeResult = { coins: number; credited?: number } | 'insufficient_
 
 /**
  * The balances: a debit is taken whole or not at all and held for the grants that follow; what no grant
- * consumes goes back; offer-wall credits are capped per UTC day and applied once per credit id.
+ * consumes goes back; offer-wall credits are capped per UTC day and applied once per credit id, and,
+ * when the offer wall's earnings are verified, never exceed what the wall's server said was earned.
  */
 export class Wallet {
   constructor(
     private readonly db: Db,
     private readonly config: Pick<Config, 'holdTtlMs' | 'dailyCreditLimit'>,
+    private readonly earnings: Earnings,
+    /** Whether a credit is bounded by the verified earnings not yet converted. */
+    private readonly verified: boolean,
     private readonly now: () => number,
   ) {}
 
@@ -88,8 +93,10 @@ export class Wallet {
 
   /**
    * An offer-wall credit of what the user's allowance for the current UTC day leaves of `amount`
-   * ('daily_limit' when it leaves nothing). A `creditId` is applied once, whoever asks again: a repeat
-   * answers the amount first credited and the asker's balance as it stands.
+   * ('daily_limit' when it leaves nothing), and, when earnings are verified, of what they hold not yet
+   * converted (which may be nothing: `credited` 0). Either way the credit converts that much of them.
+   * A `creditId` is applied once, whoever asks again: a repeat answers the amount first credited and
+   * the asker's balance as it stands.
    */
   async credit(
     userId: number,
@@ -117,8 +124,14 @@ export class Wallet {
           'SELECT SUM(delta) AS total FROM coin_journal WHERE user_id = ? AND reason = ? AND created_at >= ?',
           [userId, 'offerwall', dayStart],
         );
-        const credited = Math.min(amount, this.config.dailyCreditLimit - Number(sum?.total ?? 0));
-        if (credited <= 0) return 'daily_limit';
+        const allowed = Math.min(amount, this.config.dailyCreditLimit - Number(sum?.total ?? 0));
+        if (allowed <= 0) return 'daily_limit';
+        const converted = await this.earnings.takePending(q, userId, allowed);
+        const credited = this.verified ? converted : allowed;
+        if (credited === 0) {
+          const row = await q.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
+          return { coins: Number(row!.coins), credited: 0 };
+        }
         // The id first: a racing repeat under another user's lock fails here and rolls this one back.
         if (creditId !== undefined)
           await q.run(

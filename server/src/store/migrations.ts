@@ -4,6 +4,7 @@ import offerwallCredits from './migrations/0002_offerwall_credits.js';
 import indexesAndRateEvents from './migrations/0003_indexes_and_rate_events.js';
 import matchDay from './migrations/0004_match_day.js';
 import chatModerationAndStaff from './migrations/0005_chat_moderation_and_staff.js';
+import verifiedEarnings from './migrations/0006_verified_earnings.js';
 import { splitStatements } from './sql.js';
 
 /**
@@ -17,6 +18,7 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
   { version: 3, name: '0003_indexes_and_rate_events', sql: indexesAndRateEvents },
   { version: 4, name: '0004_match_day', sql: matchDay },
   { version: 5, name: '0005_chat_moderation_and_staff', sql: chatModerationAndStaff },
+  { version: 6, name: '0006_verified_earnings', sql: verifiedEarnings },
 ];
 
 const ID = {
