@@ -125,6 +125,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     const feed = new Feed(domain.content);
     const contentChanged = () => {
       hot.drop();
+      // The staff's balance changes come with a new version, from another process too.
+      domain.wallet.forget();
       domain.content.invalidate();
       // A ban from an admin command on the SQLite file reaches this process only as a new version.
       domain.accounts.sessions.forget([]);
@@ -134,6 +136,9 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       domain.accounts.sessions.forget(payload ? payload.split(',') : []),
     );
     await db.listen('vantora_content', contentChanged);
+    await db.listen('vantora_coins', (payload) =>
+      domain.wallet.forget(payload ? payload.split(',').map(Number) : undefined),
+    );
     // The stadiums whose seats changed; none named when notices may have been lost.
     await db.listen('vantora_seats', (payload) => {
       if (!payload) hot.drop();

@@ -97,8 +97,9 @@ export class Earnings {
         e.provider,
         e.txnId,
       ]);
+    let lowered = false;
     try {
-      return await this.db.tx(async (q) => {
+      const outcome = await this.db.tx(async (q) => {
         // Repeats of one transaction name one user: its lock makes them take turns, and each later one
         // finds the first one's row.
         await lockUser(this.db, q, userId);
@@ -139,6 +140,7 @@ export class Earnings {
         );
         if (toCoins < 0) {
           await q.run('UPDATE users SET coins = coins + ? WHERE id = ?', [toCoins, userId]);
+          lowered = true;
           await q.run('INSERT INTO coin_journal (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)', [
             userId,
             toCoins,
@@ -148,6 +150,8 @@ export class Earnings {
         }
         return 'applied';
       });
+      if (lowered) this.db.announce('vantora_coins', String(userId));
+      return outcome;
     } catch (err) {
       if (this.db.isUniqueViolation(err) && (await seen(this.db))) return 'repeat';
       throw err;

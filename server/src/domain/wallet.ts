@@ -27,6 +27,9 @@ export async function journalCoins(
   ]);
 }
 
+/** Balances kept in memory at most, the least recently read going first. */
+const KEPT_BALANCES = 50_000;
+
 export type ChangeResult = { coins: number; credited?: number } | 'insufficient_coins' | 'daily_limit';
 
 /**
@@ -44,18 +47,35 @@ export class Wallet {
     private readonly now: () => number,
   ) {}
 
-  /** The balance, after returning whatever holds of this user have run out. */
+  /** Balances read lately, each with the instant its oldest hold runs out (and returns coins). */
+  private readonly kept = new Map<number, { coins: number; until: number }>();
+  /** Moved by every `forget`, so that a read racing a write keeps nothing. */
+  private epoch = 0;
+
+  /**
+   * The balance, after returning whatever holds of this user have run out. Kept once read, until a
+   * write of it (here or, by a notice, in another process: `forget`) or until its oldest hold runs out.
+   */
   async coins(userId: number): Promise<number | undefined> {
     const now = this.now();
+    const known = this.kept.get(userId);
+    if (known && known.until > now) return known.coins;
+    const epoch = this.epoch;
     const cutoff = now - this.config.holdTtlMs;
-    // One query in the usual case: the balance, and whether a hold of this user has run out.
-    const row = await this.db.get<{ coins: number; stale: number }>(
-      `SELECT coins, (SELECT COUNT(*) FROM holds WHERE user_id = ? AND created_at < ?) AS stale
-       FROM users WHERE id = ?`,
-      [userId, cutoff, userId],
+    // One query in the usual case: the balance, and when the user's oldest hold was opened.
+    const row = await this.db.get<{ coins: number; oldest: number | null }>(
+      'SELECT coins, (SELECT MIN(created_at) FROM holds WHERE user_id = ?) AS oldest FROM users WHERE id = ?',
+      [userId, userId],
     );
     if (!row) return undefined;
-    if (!Number(row.stale)) return Number(row.coins);
+    const oldest = row.oldest === null ? undefined : Number(row.oldest);
+    if (oldest === undefined || oldest >= cutoff) {
+      const coins = Number(row.coins);
+      // A write that landed while this was read makes it stale: answered once, kept not.
+      if (epoch === this.epoch)
+        this.keep(userId, coins, (oldest ?? Number.POSITIVE_INFINITY) + this.config.holdTtlMs);
+      return coins;
+    }
     await this.releaseHolds(cutoff, now, userId);
     const after = await this.db.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
     return after && Number(after.coins);
@@ -63,11 +83,36 @@ export class Wallet {
 
   /** A debit (negative `delta`) or an offer-wall credit (positive, optionally named by `creditId`). */
   async change(userId: number, delta: number, creditId?: string): Promise<ChangeResult> {
-    if (delta < 0) {
-      const left = await this.debit(userId, -delta);
-      return left === undefined ? 'insufficient_coins' : { coins: left };
+    try {
+      if (delta < 0) {
+        const left = await this.debit(userId, -delta);
+        return left === undefined ? 'insufficient_coins' : { coins: left };
+      }
+      return await this.credit(userId, delta, creditId);
+    } finally {
+      this.changed([userId]);
     }
-    return this.credit(userId, delta, creditId);
+  }
+
+  /**
+   * Drops the kept balances of these users, or every one: each write of a balance comes here, in
+   * the process that wrote it at once and in the others by the notice on `vantora_coins`.
+   */
+  forget(userIds?: readonly number[]): void {
+    this.epoch++;
+    if (!userIds) this.kept.clear();
+    else for (const id of userIds) this.kept.delete(id);
+  }
+
+  private changed(userIds: number[]): void {
+    this.forget(userIds);
+    this.db.announce('vantora_coins', userIds.join(','));
+  }
+
+  private keep(userId: number, coins: number, until: number): void {
+    this.kept.delete(userId);
+    this.kept.set(userId, { coins, until });
+    if (this.kept.size > KEPT_BALANCES) this.kept.delete(this.kept.keys().next().value!);
   }
 
   /** Takes `amount` off the balance whole, or nothing; the amount is held for the grants that follow. */
@@ -162,7 +207,7 @@ export class Wallet {
       params,
     );
     if (!Number(pending?.n)) return 0;
-    return this.db.tx(async (q) => {
+    const released = await this.db.tx(async (q) => {
       // DELETE … RETURNING claims each hold once, even with two processes sweeping at the same time.
       const gone = await q.all<{ user_id: number; remaining: number }>(
         `DELETE FROM holds WHERE created_at < ?${filter} RETURNING user_id, remaining`,
@@ -173,8 +218,11 @@ export class Wallet {
         await q.run('UPDATE users SET coins = coins + ? WHERE id = ?', [h.remaining, h.user_id]);
         await journalCoins(q, Number(h.user_id), Number(h.remaining), 'refund', now);
       }
-      return gone.length;
+      return gone;
     });
+    const refunded = [...new Set(released.filter((h) => Number(h.remaining)).map((h) => Number(h.user_id)))];
+    if (refunded.length) this.changed(refunded);
+    return released.length;
   }
 
   /**

@@ -39,4 +39,9 @@ export interface Db extends Queryable {
 
 /** The notification channels: fixed names, so they can stand in a LISTEN statement as they are. */
 export type Channel =
-  'vantora_chat' | 'vantora_content' | 'vantora_match' | 'vantora_sessions' | 'vantora_seats';
+  | 'vantora_chat'
+  | 'vantora_coins'
+  | 'vantora_content'
+  | 'vantora_match'
+  | 'vantora_sessions'
+  | 'vantora_seats';

@@ -2,6 +2,7 @@ import type { Channel } from './db.js';
 
 /** How long a process gathers what changed before telling the others again. */
 export const NOTICE_GAP_MS = 100;
+const MAX_PAYLOAD = 4000;
 
 /**
  * Notices sent after the commit, gathered per channel: a channel goes out at once when it has been
@@ -51,7 +52,9 @@ export class Announcer {
     if (!names?.size) return;
     this.pending.delete(channel);
     this.lastSent.set(channel, performance.now());
-    const payload = names.has('') ? '' : [...names].join(',');
+    const joined = [...names].join(',');
+    // PostgreSQL takes payloads under 8000 bytes: past that the notice names the whole channel.
+    const payload = names.has('') || joined.length > MAX_PAYLOAD ? '' : joined;
     try {
       await this.send(channel, payload);
     } catch (err) {
