@@ -147,11 +147,9 @@ export const routes: Record<string, Handler> = {
 
   async get_coins(p, ctx) {
     const userId = await signedIn(p, ctx, 'userid');
-    const coins = await ctx.domain.wallet.coins(userId);
-    if (coins === undefined) throw new ApiError(401, 'unknown_session', 'unknown session');
-    // What the offer wall's server reported earned and the phone has not converted yet.
-    const { pending } = await ctx.domain.earnings.state(userId);
-    return { value: { virtual_coins: coins, pending } };
+    const balance = await ctx.domain.wallet.balance(userId);
+    if (balance === undefined) throw new ApiError(401, 'unknown_session', 'unknown session');
+    return { value: { virtual_coins: balance.coins, pending: balance.pending } };
   },
 
   async set_coins(p, ctx) {

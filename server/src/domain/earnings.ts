@@ -97,7 +97,6 @@ export class Earnings {
         e.provider,
         e.txnId,
       ]);
-    let lowered = false;
     try {
       const outcome = await this.db.tx(async (q) => {
         // Repeats of one transaction name one user: its lock makes them take turns, and each later one
@@ -140,7 +139,6 @@ export class Earnings {
         );
         if (toCoins < 0) {
           await q.run('UPDATE users SET coins = coins + ? WHERE id = ?', [toCoins, userId]);
-          lowered = true;
           await q.run('INSERT INTO coin_journal (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)', [
             userId,
             toCoins,
@@ -150,7 +148,8 @@ export class Earnings {
         }
         return 'applied';
       });
-      if (lowered) this.db.announce('vantora_coins', String(userId));
+      // The pending part, and on a reversal the balance, moved: the kept balance goes, in every process.
+      if (outcome === 'applied') this.db.announce('vantora_coins', String(userId));
       return outcome;
     } catch (err) {
       if (this.db.isUniqueViolation(err) && (await seen(this.db))) return 'repeat';

@@ -30,6 +30,12 @@ export async function journalCoins(
 /** Balances kept in memory at most, the least recently read going first. */
 const KEPT_BALANCES = 50_000;
 
+/** A balance, and what the offer wall's server reported earned that the phone has not converted yet. */
+export interface Balance {
+  coins: number;
+  pending: number;
+}
+
 export type ChangeResult = { coins: number; credited?: number } | 'insufficient_coins' | 'daily_limit';
 
 /**
@@ -48,7 +54,7 @@ export class Wallet {
   ) {}
 
   /** Balances read lately, each with the instant its oldest hold runs out (and returns coins). */
-  private readonly kept = new Map<number, { coins: number; until: number }>();
+  private readonly kept = new Map<number, { balance: Balance; until: number }>();
   /** Moved by every `forget`, so that a read racing a write keeps nothing. */
   private epoch = 0;
 
@@ -56,29 +62,34 @@ export class Wallet {
    * The balance, after returning whatever holds of this user have run out. Kept once read, until a
    * write of it (here or, by a notice, in another process: `forget`) or until its oldest hold runs out.
    */
-  async coins(userId: number): Promise<number | undefined> {
+  async balance(userId: number): Promise<Balance | undefined> {
     const now = this.now();
     const known = this.kept.get(userId);
-    if (known && known.until > now) return known.coins;
+    if (known && known.until > now) return known.balance;
     const epoch = this.epoch;
     const cutoff = now - this.config.holdTtlMs;
-    // One query in the usual case: the balance, and when the user's oldest hold was opened.
-    const row = await this.db.get<{ coins: number; oldest: number | null }>(
-      'SELECT coins, (SELECT MIN(created_at) FROM holds WHERE user_id = ?) AS oldest FROM users WHERE id = ?',
-      [userId, userId],
-    );
+    const read = () =>
+      this.db.get<{ coins: number; oldest: number | null; pending: number | null }>(
+        `SELECT coins, (SELECT MIN(created_at) FROM holds WHERE user_id = ?) AS oldest,
+           (SELECT pending FROM offerwall_accounts WHERE user_id = ?) AS pending
+         FROM users WHERE id = ?`,
+        [userId, userId, userId],
+      );
+    // One query in the usual case: the balance, what the offer wall holds pending, and when the
+    // user's oldest hold was opened.
+    let row = await read();
     if (!row) return undefined;
     const oldest = row.oldest === null ? undefined : Number(row.oldest);
-    if (oldest === undefined || oldest >= cutoff) {
-      const coins = Number(row.coins);
-      // A write that landed while this was read makes it stale: answered once, kept not.
-      if (epoch === this.epoch)
-        this.keep(userId, coins, (oldest ?? Number.POSITIVE_INFINITY) + this.config.holdTtlMs);
-      return coins;
+    if (oldest !== undefined && oldest < cutoff) {
+      await this.releaseHolds(cutoff, now, userId);
+      row = await read();
+      if (!row) return undefined;
     }
-    await this.releaseHolds(cutoff, now, userId);
-    const after = await this.db.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
-    return after && Number(after.coins);
+    const balance = { coins: Number(row.coins), pending: Number(row.pending ?? 0) };
+    // A write that landed while this was read makes it stale: answered once, kept not.
+    if (epoch === this.epoch && (oldest === undefined || oldest >= cutoff))
+      this.keep(userId, balance, (oldest ?? Number.POSITIVE_INFINITY) + this.config.holdTtlMs);
+    return balance;
   }
 
   /** A debit (negative `delta`) or an offer-wall credit (positive, optionally named by `creditId`). */
@@ -109,9 +120,9 @@ export class Wallet {
     this.db.announce('vantora_coins', userIds.join(','));
   }
 
-  private keep(userId: number, coins: number, until: number): void {
+  private keep(userId: number, balance: Balance, until: number): void {
     this.kept.delete(userId);
-    this.kept.set(userId, { coins, until });
+    this.kept.set(userId, { balance, until });
     if (this.kept.size > KEPT_BALANCES) this.kept.delete(this.kept.keys().next().value!);
   }
 
