@@ -4,7 +4,7 @@
 // ratios; asserts nothing (the machine is shared and noisy).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -88,6 +88,14 @@ async function phoneLoad(base: string, paths: string[], rate: number, sockets: n
 }
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
+/** The machine's load over the last minute, printed beside each figure: the machines are shared. */
+const loadNow = () => loadavg()[0]!.toFixed(1);
+/** What each endpoint's ratio to the bare server should reach. */
+const GOALS: Record<string, string> = {
+  chat_updates: '≥ 0.95×',
+  get_objects: '≥ 0.95×',
+  get_coins: '≥ 0.80×',
+};
 const rounds = 3;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 type Load = Awaited<ReturnType<typeof load>>;
@@ -179,7 +187,8 @@ async function main(): Promise<void> {
       console.log(
         `${name.padEnd(14)}${fmt(rps)}${fmt(median(ours.map((r) => r.p50)), 1)}` +
           `${fmt(median(ours.map((r) => r.p99)), 1)}${fmt(ours.reduce((n, r) => n + r.errors, 0))}` +
-          `${fmt(refRps)}${fmt(median(refs.map((r) => r.p99)), 1)}${fmt(rps / refRps, 2)}`,
+          `${fmt(refRps)}${fmt(median(refs.map((r) => r.p99)), 1)}${fmt(rps / refRps, 2)}` +
+          `  goal ${GOALS[name] ?? '—'}, load ${loadNow()}`,
       );
     }
 
@@ -191,7 +200,8 @@ async function main(): Promise<void> {
     console.log(
       `chat_updates at 1000 connections: ${wide.rps.toFixed(0)} req/s, p99 ${wide.p99} ms, ` +
         `errors ${wide.errors}${wide.errors ? ` (${wide.kinds})` : ''}; ` +
-        `bare ${wideRef.rps.toFixed(0)} req/s, p99 ${wideRef.p99} ms, errors ${wideRef.errors}`,
+        `bare ${wideRef.rps.toFixed(0)} req/s, p99 ${wideRef.p99} ms, errors ${wideRef.errors} ` +
+        `(goal: no more errors than the bare server); load ${loadNow()}`,
     );
 
     // A phone polls the chat every 2 s and the feed and the news every 30 s: 15 chat polls to one of each.
@@ -212,7 +222,7 @@ async function main(): Promise<void> {
       console.log(
         `  ${String(phones).padStart(6)} phones, ${rate.toFixed(0)} req/s asked: ${run.rps.toFixed(0)} served, ` +
           `p50 ${run.p50.toFixed(1)} ms, p99 ${run.p99.toFixed(1)} ms, errors ${run.errors}; ` +
-          `bare p99 ${ref.p99.toFixed(1)} ms${ok ? '' : '  <- over the line'}`,
+          `bare p99 ${ref.p99.toFixed(1)} ms, bare errors ${ref.errors}; load ${loadNow()}${ok ? '' : '  <- over the line'}`,
       );
       return ok;
     };
@@ -285,7 +295,8 @@ async function processesOnPostgres(adminUrl: string, children: ChildProcess[]): 
       const errors = [...ones, ...manys].reduce((n, r) => n + r.errors, 0);
       console.log(
         `${label.padEnd(14)}${fmt(rps1).padStart(10)}${fmt(median(ones.map((r) => r.p99)), 1)}` +
-          `${fmt(rpsN).padStart(10)}${fmt(median(manys.map((r) => r.p99)), 1)}${fmt(errors)}${fmt(rpsN / rps1, 2)}`,
+          `${fmt(rpsN).padStart(10)}${fmt(median(manys.map((r) => r.p99)), 1)}${fmt(errors)}${fmt(rpsN / rps1, 2)}` +
+          `  load ${loadNow()}`,
       );
     }
     const wide = await load(many.base, ['/api/chat_updates'], { connections: 1000, duration });
