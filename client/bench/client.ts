@@ -5,15 +5,20 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { drawnAvatar } from '@vantora/protocol';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launch, phone, sessionOf } from '../test/browser/harness';
+import { fillBlock, launch, phone, sessionOf } from '../test/browser/harness';
 import { buildClient, serveClient } from '../test/browser/served-client';
+import { NEIGHBOURS, neighbourWay, standFirstDraw, type WayFigures } from './stand';
 
 const IDLE_SECONDS = Number(process.env['BENCH_IDLE_SECONDS'] ?? 10);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 /** Idle windows per screen and build; the figure is their median (other work on the machine comes in bursts). */
 const IDLE_ROUNDS = Number(process.env['BENCH_IDLE_ROUNDS'] ?? 3);
 const USER = 'Banco Prova';
+/** The stand's user, seated amid twenty neighbours (seats 30 to 50 of the first block). */
+const STAND_USER = 'Banco Tribuna';
+const STAND_SEAT = 40;
 /** The build variable that makes the layout ticks write every value every time (src/app/layout.ts). */
 const LAYOUT_REFERENCE_ENV = 'VITE_LAYOUT_WRITE_ALWAYS';
 /** One item of each of the nine drawn layers, and a skin colour, which no view draws. */
@@ -89,6 +94,7 @@ async function main(): Promise<void> {
       value: draws.length ? ms(median(draws)) : 'not reached',
       goal: '—',
     });
+    rows.push(...(await standRows(browser, baseUrl)));
     const idle = await idleCpu(browser, baseUrl);
 
     await buildClient(dist, { env: { [LAYOUT_REFERENCE_ENV]: '1' } });
@@ -200,12 +206,12 @@ function firstLoad(browser: Browser, baseUrl: string): Promise<number> {
   });
 }
 
-async function login(page: Page, baseUrl: string): Promise<void> {
+async function login(page: Page, baseUrl: string, name = USER): Promise<void> {
   await page.goto(`${baseUrl}index.html`);
   await page.locator('#splash_facebook').waitFor({ state: 'visible', timeout: 15_000 });
   await page.locator('#splash_facebook').click();
   const dialog = page.locator('dialog.dev-login');
-  await dialog.getByLabel('Nome visualizzato').fill(USER);
+  await dialog.getByLabel('Nome visualizzato').fill(name);
   await dialog.getByRole('button', { name: 'Accedi' }).click();
   await waitForPage(page, 'dashboard');
 }
@@ -256,6 +262,51 @@ function avatarDraw(browser: Browser, baseUrl: string): Promise<number | undefin
     );
     return at - listsIn;
   });
+}
+
+/**
+ * The stand: its block filled, the first block answer timed (it composes the twenty pictures) against the
+ * next one, the stadium's first draw after the tap, then the two ways of drawing the neighbours.
+ */
+async function standRows(browser: Browser, baseUrl: string): Promise<Row[]> {
+  const outfits = await fillBlock(baseUrl, STAND_USER, STAND_SEAT);
+  const id = encodeURIComponent(await sessionOf(baseUrl, STAND_USER));
+  const timed = async () => {
+    const at = performance.now();
+    await (await fetch(`${baseUrl}api/block_view?userid=${id}`)).arrayBuffer();
+    return performance.now() - at;
+  };
+  const [cold, warm] = [await timed(), await timed()];
+  const draws: number[] = [];
+  for (let i = 0; i < Math.min(RUNS, 3); i++) {
+    const drawn = await standFirstDraw(browser, (page) => login(page, baseUrl, STAND_USER));
+    if (drawn !== undefined) draws.push(drawn);
+  }
+  const way = (name: string, f: WayFigures): Row => ({
+    figure: `  ${name}`,
+    value: ms(f.ms),
+    goal: `${kb(f.bytes)} in ${f.requests} requests, ${(f.decodedBytes / 1048576).toFixed(1)} MB decoded`,
+  });
+  const ways = async (how: 'stacked' | 'composed') => {
+    const runs: WayFigures[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await neighbourWay(browser, baseUrl, outfits, how, drawnAvatar));
+    return { ...runs[0]!, ms: median(runs.map((r) => r.ms)) };
+  };
+  return [
+    {
+      figure: `block answer naming ${NEIGHBOURS} new avatars (composes their pictures) / again`,
+      value: ms(cold),
+      goal: `${ms(warm)} again`,
+    },
+    {
+      figure: `stadium with ${NEIGHBOURS} neighbours: tap → first draw, CPU ×4, 3× (median of ${draws.length})`,
+      value: draws.length ? ms(median(draws)) : 'not reached',
+      goal: '≤ 500 ms',
+    },
+    { figure: `${NEIGHBOURS} neighbours drawn on a fresh phone, CPU ×4 (median of 3):`, value: '', goal: '' },
+    way('each the body and its item pictures stacked', await ways('stacked')),
+    way('each the body under one picture the server composed', await ways('composed')),
+  ];
 }
 
 /** Main-thread task time over wall time while the screen sits untouched: the median of a few windows. */

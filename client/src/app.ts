@@ -9,6 +9,7 @@ import { HeaderBars } from './headerbar';
 import { Navigator, type ScreenEntries } from './navigator';
 import { OfferWall } from './offerwall/offerwall';
 import type { Log, Platform } from './platform/types';
+import { profileId } from './profile';
 import { Shell } from './shell';
 import { Splashscreen } from './splashscreen';
 import { Spogliatoio } from './spogliatoio';
@@ -57,7 +58,10 @@ export function createApp(platform: Platform, settings: Settings): App {
   const realtime = new Realtime({ timers, log });
   const offerWall = new OfferWall({ bridge, kits, service, storage, log, settings, timers });
   const header = new HeaderBars(screen);
-  const shell = new Shell({ bridge, screen, offerWall });
+  // A top-up popup shows the Gettolos on their way as they stand when it opens.
+  const onTopUp = () =>
+    service.get_user_coins(profileId(service.user_profile), () => header.showCoins(service));
+  const shell = new Shell({ bridge, screen, offerWall, onTopUp });
   const fb = new Fb({
     sdk: loginSdk,
     log,

@@ -1,7 +1,7 @@
 // The three avatar views (locker room, store, stadium): a stack of picture slots over one element. The
 // slots are built here from the layer table, so every view stacks the same layers in the same order.
 
-import HAIR_CUTS from './content/hair-cuts.json';
+import { hairCut } from '@vantora/protocol';
 import { isNamingEntry, place_avatar } from './core/avatar';
 import type { LayerElement, LayerLists } from './core/catalogue';
 import { STACK_ORDER } from './core/layers';
@@ -9,8 +9,6 @@ import { STACK_ORDER } from './core/layers';
 export type AvatarViewKind = 'spogliatoio' | 'store' | 'stadio';
 
 export const BASE_PICTURE = 'images/avatar.png';
-
-const hairCuts: Readonly<Record<string, number>> = HAIR_CUTS;
 
 /**
  * The share of the figure's height above which a hat hides the hair, found by the hat picture's file name
@@ -29,7 +27,7 @@ export function hairCutOf(image: unknown): number {
   } catch {
     // An address that does not decode names no hat of ours.
   }
-  return Object.hasOwn(hairCuts, decoded) ? hairCuts[decoded]! : 0;
+  return hairCut(decoded);
 }
 export const BODY_PICTURE = 'images/avatarBG.png';
 

@@ -20,10 +20,15 @@ export const TWEET_MAX_RUNS = 5;
 
 export interface DashboardDeps {
   screen: Screen;
-  header: Pick<HeaderBars, 'show' | 'hide' | 'showUserName' | 'setBalance'>;
+  header: Pick<HeaderBars, 'show' | 'hide' | 'showUserName' | 'showCoins'>;
   service: Pick<
     Service,
-    'user_profile' | 'user_coins' | 'last_tweet_brennolo' | 'get_user_coins' | 'get_last_tweet_brennolo'
+    | 'user_profile'
+    | 'user_coins'
+    | 'user_pending'
+    | 'last_tweet_brennolo'
+    | 'get_user_coins'
+    | 'get_last_tweet_brennolo'
   >;
   realtime: Pick<Realtime, 'routine' | 'stop_routine' | 'stop_all_routines'>;
   routines: RoutineSlots;
@@ -53,7 +58,7 @@ export class Dashboard {
   init_dashboard(go_on?: boolean): void {
     const { screen, header, service, realtime, routines } = this.deps;
     if (go_on) {
-      header.setBalance(service.user_coins);
+      header.showCoins(service);
       return;
     }
     screen.changePage('dashboard');

@@ -27,6 +27,25 @@ export class HeaderBars {
     for (const label of this.all('[data-balance]')) label.textContent = text;
   }
 
+  /** The balance and the Gettolos on their way, as the last balance answer gave them. */
+  showCoins(coins: { user_coins: unknown; user_pending: unknown }): void {
+    this.setBalance(coins.user_coins);
+    this.setPending(coins.user_pending);
+  }
+
+  /**
+   * Writes the Gettolos on their way (earned on the offer wall, not converted yet) in every top-up popup;
+   * none, or no count, hides the line.
+   */
+  setPending(pending: unknown): void {
+    const count = typeof pending === 'number' && Number.isSafeInteger(pending) && pending > 0 ? pending : 0;
+    for (const line of this.all('[data-pending]')) {
+      line.textContent = count ? pendingText(count) : '';
+      if (count) this.screen.show(line);
+      else this.screen.hide(line);
+    }
+  }
+
   show(): void {
     for (const content of this.all('[data-header-content]')) this.screen.show(content);
   }
@@ -39,4 +58,9 @@ export class HeaderBars {
   private all(selector: string): Element[] {
     return Array.from(this.screen.document.querySelectorAll(selector));
   }
+}
+
+/** "In arrivo: 40 Gettoli", one Gettolo in the singular. */
+export function pendingText(count: number): string {
+  return `In arrivo: ${count} ${count === 1 ? 'Gettolo' : 'Gettoli'}`;
 }

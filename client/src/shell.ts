@@ -11,6 +11,8 @@ export interface ShellDeps {
   screen: Screen;
   /** `openTapjoy`: the offer wall of the platform on show. */
   offerWall: Pick<OfferWall, 'openTapjoy'>;
+  /** Runs when a header bar's add-coins button opens its top-up popup. */
+  onTopUp?: () => void;
 }
 
 export class Shell {
@@ -35,8 +37,10 @@ export class Shell {
       if (!control) return;
       const { back, openPopup, closePopup, offerwall } = control.dataset;
       if (back !== undefined) screen.historyBack();
-      else if (openPopup !== undefined) screen.openPopup(openPopup);
-      else if (closePopup !== undefined) screen.closePopup(closePopup);
+      else if (openPopup !== undefined) {
+        screen.openPopup(openPopup);
+        if (control.classList.contains('header-add-coins')) this.deps.onTopUp?.();
+      } else if (closePopup !== undefined) screen.closePopup(closePopup);
       else if (offerwall !== undefined) this.deps.offerWall.openTapjoy();
     });
   }

@@ -1,9 +1,11 @@
-// The stadium: its guarded entry, the avatar on its seat, the countdown, the chat, the hashtag's tweets,
-// the news and the share links. The cheer sound board is `Tifa`.
+// The stadium: its guarded entry, the avatar on its seat in the stand among its neighbours, the seat in
+// words, the countdown, the chat, the hashtag's tweets, the news and the share links. The cheer sound
+// board is `Tifa`.
 
-import { AvatarView, drawSavedAvatarInStadium } from './avatar-view';
+import { AvatarView, BODY_PICTURE, drawSavedAvatarInStadium } from './avatar-view';
 import type { ChatSend } from './core/answers';
 import { check_avatar } from './core/avatar';
+import { buildQuery } from './core/query';
 import type { Realtime } from './core/realtime';
 import { has_seat } from './core/seats';
 import type { Service } from './core/service';
@@ -26,6 +28,7 @@ import { COUNTDOWN_LABELS, countdown_lines, event_start } from './stadio/countdo
 import { news_lines, render_news, render_tweets, tweet_lines } from './stadio/feeds';
 import type { LiveMatch } from './stadio/match';
 import { facebookShareUrl, hashtagLabel, tweetFormUrl, twitterShareUrl } from './stadio/share';
+import { block_neighbours, render_neighbours, type SeatState, seat_line } from './stadio/stand';
 import { shownText } from './stadio/text';
 
 export const INCOMPLETE_AVATAR_NOTICE =
@@ -53,6 +56,9 @@ export interface StadioDeps {
     | 'report_chat_message'
     | 'get_tweets'
     | 'get_news'
+    | 'block_view'
+    | 'get_block_view'
+    | 'seat_search_ended'
   >;
   realtime: Pick<Realtime, 'routine' | 'stop_all_routines'>;
   routines: RoutineSlots;
@@ -68,6 +74,9 @@ export interface StadioDeps {
 
 export class Stadio {
   private readonly view: AvatarView;
+  /** Where the seat search stands, and the seat by the map's names as the block's answer gave it. */
+  private seat: SeatState = 'none';
+  private place: unknown = undefined;
   /** The chat lines this user reported in this run: they keep showing "Segnalato" across rebuilds. */
   private readonly reported = new Set<number>();
   /** What the chat list was last built from, and where: a poll that brings the same lines leaves it be. */
@@ -75,6 +84,7 @@ export class Stadio {
 
   constructor(private readonly deps: StadioDeps) {
     this.view = new AvatarView(deps.screen.document.getElementById('stadio_avatar'), 'stadio');
+    deps.service.seat_search_ended = (why) => this.show_seat(why === 'full' ? 'full' : 'none');
   }
 
   /** Wires the page's own controls and gives the countdown its Italian labels. */
@@ -110,13 +120,19 @@ export class Stadio {
     header.showUserName(service.user_profile);
     this.load_last_event();
     this.load_objects();
-    if (!has_seat(service.user_profile)) this.place_avatar();
+    const seated = has_seat(service.user_profile);
+    if (!seated) this.place_avatar();
     realtime.stop_all_routines(routines);
     const every = settings.time_to_update_list;
     const now = { start_on_load: 1 };
     routines.chat = realtime.routine(() => this.load_chat_messages(), CHAT_INTERVAL_MS, now);
     routines.tweets = realtime.routine(() => this.load_tweets(), every, now);
     routines.news = realtime.routine(() => this.load_news(), every, now);
+    // The block is asked for after everything the entry sends; a user being placed asks once seated.
+    if (seated) {
+      this.show_seat('seated');
+      this.load_block_view();
+    }
   }
 
   check_avatar(): boolean {
@@ -134,12 +150,57 @@ export class Stadio {
     drawSavedAvatarInStadium(this.view, getOwn(service.user_profile, 'avatar'), service.spogliatoio_objects);
   }
 
-  /** Finds a free seat and places the user there; it runs in the background and shows nothing. */
+  /**
+   * Finds a free seat and places the user there, in the background; the seat line says that it is
+   * looking, and once the seat is confirmed the block with its neighbours is asked for.
+   */
   place_avatar(): void {
     const { service } = this.deps;
-    service.get_free_seat((p) =>
-      service.place_myself(profileId(service.user_profile), p.cardinal, p.sector, p.block, p.seat),
-    );
+    this.show_seat('searching');
+    service.get_free_seat((p) => {
+      const sent = service.place_myself(
+        profileId(service.user_profile),
+        p.cardinal,
+        p.sector,
+        p.block,
+        p.seat,
+        () => this.seat_placed(),
+      );
+      if (sent === false) this.show_seat('none');
+    });
+  }
+
+  private seat_placed(): void {
+    if (!has_seat(this.deps.service.user_profile)) {
+      this.show_seat('none');
+      return;
+    }
+    this.show_seat('seated');
+    this.load_block_view();
+  }
+
+  /** The user's block: the seat's names for the seat line, the neighbours drawn in the stand. */
+  load_block_view(go_on?: boolean): void {
+    const { service, settings } = this.deps;
+    if (!go_on) {
+      service.get_block_view(profileId(service.user_profile), () => this.load_block_view(true));
+      return;
+    }
+    const view = service.block_view;
+    if (!isRecord(view)) return;
+    this.place = getOwn(view, 'place');
+    this.show_seat(this.seat);
+    const list = this.element('stadio_neighbours');
+    if (!list) return;
+    const pictureOf = (avatar: string) =>
+      `${settings.service_url}${buildQuery('avatar_picture', [['avatar', avatar]])}`;
+    render_neighbours(list, block_neighbours(getOwn(view, 'people')), pictureOf, BODY_PICTURE);
+  }
+
+  private show_seat(state: SeatState): void {
+    this.seat = state;
+    const line = this.element('stadio_seat');
+    if (line) line.textContent = seat_line(state, this.place);
   }
 
   load_last_event(go_on?: boolean): void {

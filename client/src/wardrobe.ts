@@ -211,12 +211,12 @@ export function firstVisitNotice(
 /** What both wardrobe screens need of the service client. */
 export type WardrobeService = Pick<
   Service,
-  'user_profile' | 'user_coins' | 'get_user_coins' | 'filter_objects'
+  'user_profile' | 'user_coins' | 'user_pending' | 'get_user_coins' | 'filter_objects'
 >;
 
 export interface WardrobeDeps {
   screen: Screen;
-  header: Pick<HeaderBars, 'showUserName' | 'setBalance'>;
+  header: Pick<HeaderBars, 'showUserName' | 'showCoins'>;
   service: WardrobeService;
   realtime: Pick<Realtime, 'stop_all_routines'>;
   routines: RoutineSlots;
@@ -308,7 +308,7 @@ export abstract class WardrobeScreen<D extends WardrobeDeps = WardrobeDeps> {
 
   /** The entry's second phase: the balance just fetched, in every header bar. */
   protected showBalance(): void {
-    this.deps.header.setBalance(this.deps.service.user_coins);
+    this.deps.header.showCoins(this.deps.service);
   }
 
   /** Asks for this page's lists with the loading line shown; a request never sent hides it again. */

@@ -27,6 +27,10 @@ export const ENDPOINTS = {
   vote_best_player: ['userid', 'player'],
   // Called by the offer wall's server, never by the app (the development wall plays that server).
   'offerwall/callback': ['provider', 'user', 'points', 'txn', 'time', 'sig'],
+  // The supporter's block: the seat's names and the neighbours' names and avatars.
+  block_view: ['userid'],
+  // A picture (PNG), not JSON: the small figure of a drawn avatar that some block's answer named.
+  avatar_picture: ['avatar'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

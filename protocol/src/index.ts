@@ -1,3 +1,4 @@
+export { drawnAvatar, hairCut, STACK_ORDER } from './avatar.js';
 export { CLUB_UTC_OFFSET_MS, clubWallClock } from './club-time.js';
 export { ENDPOINTS, type EndpointName, type ParamName } from './endpoints.js';
 export { LAYER_TYPES, type LayerTypeName } from './layers.js';
@@ -5,3 +6,4 @@ export { CHAT_MAX_LENGTH, CREDIT_ID_PATTERN, LOGIN_TOKEN_MAX, PHONE_KEY_PATTERN 
 export type { Ballot, BallotPlayer, MatchGoal, MatchState, Score, Side, VoteAnswer } from './match.js';
 export { MATCH_NAME_MAX } from './match.js';
 export { canonicalQuery, SIGNATURE_PARAM, strictEncode } from './signed-query.js';
+export { shownText } from './text.js';

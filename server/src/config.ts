@@ -48,8 +48,10 @@ export interface Config {
   workers: number;
   /** How long a new connection may take to send its first request's headers. */
   headerTimeoutMs: number;
-  /** Connections one process holds at most; more are closed as they arrive. */
+  /** Connections one process holds at most; at the cap the longest idle one makes room. */
   maxConnections: number;
+  /** Connections one client address holds at most in one process (a stadium's phones may share one). */
+  maxConnectionsPerAddress: number;
   /** Peers whose X-Forwarded-For names the client's address (load balancers in front of us). */
   trustedProxies: string[];
   /**
@@ -334,6 +336,7 @@ export function loadConfig(
     );
 
   const fromRoot = (p: string | undefined, fallback: string) => (p ? resolve(p) : resolve(ROOT, fallback));
+  const maxConnections = num(env, 'VANTORA_MAX_CONNECTIONS', defaultMaxConnections(), 1);
   const config: Config = {
     mode,
     auth,
@@ -372,7 +375,14 @@ export function loadConfig(
     },
     sessionsPerUser: num(env, 'VANTORA_SESSIONS_PER_USER', 10, 1),
     headerTimeoutMs: num(env, 'VANTORA_HEADER_TIMEOUT_MS', 5000, 1),
-    maxConnections: num(env, 'VANTORA_MAX_CONNECTIONS', defaultMaxConnections(), 1),
+    maxConnections,
+    maxConnectionsPerAddress: num(
+      env,
+      'VANTORA_MAX_CONNECTIONS_PER_ADDRESS',
+      // Generous, but short of them all: what one address cannot hold is kept for the others.
+      Math.max(1, Math.floor(maxConnections * 0.75)),
+      1,
+    ),
     trustedProxies: proxyList(env.VANTORA_TRUSTED_PROXIES ?? ''),
     adminToken: adminToken(env.VANTORA_ADMIN_TOKEN),
     adminProxies: proxyList(env.VANTORA_ADMIN_PROXY ?? ''),

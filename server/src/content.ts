@@ -8,6 +8,8 @@ export interface Content {
     name: string;
     seating: {
       key: string;
+      /** The side's name as the seat line shows it ("Curva Nord", "Tribuna Est"); none: left out. */
+      name?: string;
       sectors: { key: string; name: string; blocks: { key: string; name: string; capacity: number }[] }[];
     }[];
   }[];
@@ -132,7 +134,7 @@ export function parseContent(raw: unknown, where = 'content'): Content {
           );
           return { key: skey, name: text(`${ws}.name`, s.name, 100), blocks };
         });
-        return { key, sectors };
+        return { key, ...(c.name === undefined ? {} : { name: text(`${wc}.name`, c.name, 100) }), sectors };
       });
       unique(
         `${w}.seating`,

@@ -15,6 +15,7 @@ import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
 import { HOT_PATHS, routes } from './api/routes.js';
 import type { Config } from './config.js';
+import { Busy } from './domain/locks.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -222,6 +223,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
         const encoding = kept.compressible ? preferredEncoding(req) : undefined;
         writeKept(x, kept, encoding ? await kept.encoded(encoding) : kept.body, encoding);
       } else if ('text' in answer) send(x, 200, TEXT_TYPE, answer.text, ['cache-control', 'no-store']);
+      else if ('body' in answer)
+        send(x, 200, answer.type, answer.body, [
+          'cache-control',
+          answer.cache,
+          'x-content-type-options',
+          'nosniff',
+        ]);
       else send(x, 200, JSON_TYPE, JSON.stringify({ value: answer.value }), ['cache-control', 'no-store']);
       return;
     }
@@ -255,6 +263,13 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       x.res.destroy();
       return;
     }
+    if (err instanceof Busy) {
+      sendError(x, 429, 'busy', 'too many requests at once, try again', [
+        'retry-after',
+        String(err.retryAfterSeconds),
+      ]);
+      return;
+    }
     if (err instanceof ApiError) {
       sendError(
         x,
@@ -277,13 +292,15 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
 
 /**
  * The listening server around a request listener: keeps connections alive between a phone's polls,
- * ends the ones that send nothing, and holds no more than the configured number.
+ * ends the ones that send nothing, and holds no more than the configured number, of which one address
+ * holds no more than its share, so that one client's connections never keep a newcomer out.
  */
 export function createHttpServer(
   handle: RequestListener,
-  config: Pick<Config, 'headerTimeoutMs' | 'maxConnections'>,
+  config: Pick<Config, 'headerTimeoutMs' | 'maxConnections' | 'maxConnectionsPerAddress' | 'trustedProxies'>,
 ): Server {
-  const { headerTimeoutMs, maxConnections } = config;
+  const { headerTimeoutMs, maxConnections, maxConnectionsPerAddress } = config;
+  const proxies = trustedPeers(config.trustedProxies);
   const server = createServer(
     {
       // Between requests a phone's connection stays open for its next poll.
@@ -294,45 +311,98 @@ export function createHttpServer(
       connectionsCheckingInterval: Math.min(1000, headerTimeoutMs),
     },
     (req, res) => {
-      const socket = req.socket as SocketWithDeadline;
+      const socket = req.socket as TrackedSocket;
       if (socket[FIRST_REQUEST]) {
         clearTimeout(socket[FIRST_REQUEST]);
         socket[FIRST_REQUEST] = undefined;
-        silent.delete(socket);
       }
+      idle.delete(socket);
+      socket[PEER]?.idle.delete(socket);
+      // Once answered, the connection waits for the next request: the longest waiting makes room first.
+      res.once('finish', () => {
+        if (socket.destroyed) return;
+        idle.add(socket);
+        socket[PEER]?.idle.add(socket);
+      });
       handle(req, res);
     },
   );
-  // Connections that have not sent a request yet, oldest first.
-  const silent = new Set<SocketWithDeadline>();
+  /**
+   * Connections doing nothing, the longest idle first: first the ones that never sent a request
+   * (a Set keeps insertion order), then, once answered, the ones between two requests.
+   */
+  const idle = new Set<TrackedSocket>();
+  const peers = new Map<string, Peer>();
   let open = 0;
-  server.on('connection', (socket: SocketWithDeadline) => {
+
+  /** Ends the longest idle of `set`; false when every one of them is in the middle of a request. */
+  const evict = (set: Set<TrackedSocket>): boolean => {
+    const oldest = set.values().next().value;
+    if (!oldest) return false;
+    forget(oldest);
+    oldest.destroy();
+    return true;
+  };
+  const forget = (socket: TrackedSocket) => {
+    idle.delete(socket);
+    const peer = socket[PEER];
+    if (!peer) return;
+    peer.idle.delete(socket);
+    socket[PEER] = undefined;
+    if (--peer.open === 0) peers.delete(peer.address);
+  };
+
+  server.on('connection', (socket: TrackedSocket) => {
     open++;
     socket.once('close', () => {
       open--;
-      silent.delete(socket);
+      forget(socket);
       clearTimeout(socket[FIRST_REQUEST]);
     });
-    if (open > maxConnections) {
-      // Full: the oldest connection still silent makes room, so that a flood of sockets that send
-      // nothing cannot keep real requests out; with none silent, the newcomer goes.
-      const oldest = silent.values().next().value;
-      if (!oldest) {
+    const address = socket.remoteAddress ?? '';
+    // A load balancer carries everybody's connections: its own count says nothing of one client.
+    if (!peerIsOneOf(proxies, address)) {
+      let peer = peers.get(address);
+      if (!peer) {
+        peer = { address, open: 0, idle: new Set() };
+        peers.set(address, peer);
+      }
+      if (peer.open >= maxConnectionsPerAddress && !evict(peer.idle)) {
         socket.destroy();
         return;
       }
-      silent.delete(oldest);
-      oldest.destroy();
+      peer.open++;
+      socket[PEER] = peer;
     }
-    silent.add(socket);
+    // Full: the longest idle connection makes room, so that neither a flood of sockets that send
+    // nothing nor one of keep-alive connections can keep real requests out; with none idle, the
+    // newcomer goes (one address never holds them all, so some belong to others and turn over).
+    if (open > maxConnections && !evict(idle)) {
+      forget(socket);
+      socket.destroy();
+      return;
+    }
+    idle.add(socket);
+    socket[PEER]?.idle.add(socket);
     socket[FIRST_REQUEST] = setTimeout(() => socket.destroy(), headerTimeoutMs);
   });
   return server;
 }
 
+/** One client address's connections: how many are open, and the idle ones, longest idle first. */
+interface Peer {
+  address: string;
+  open: number;
+  idle: Set<TrackedSocket>;
+}
+
 /** The timer that ends a connection which has not sent its first request in time. */
 const FIRST_REQUEST = Symbol('first request');
-type SocketWithDeadline = Socket & { [FIRST_REQUEST]?: NodeJS.Timeout | undefined };
+const PEER = Symbol('peer');
+type TrackedSocket = Socket & {
+  [FIRST_REQUEST]?: NodeJS.Timeout | undefined;
+  [PEER]?: Peer | undefined;
+};
 
 function serveClient(x: Exchange, root: string, path: string) {
   let index: Stats | undefined;

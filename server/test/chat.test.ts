@@ -24,7 +24,7 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
 
   it('refuses empty, blank, overlong and too frequent messages', async ({ s }) => {
     const me = await s.login('Chiacchierone');
-    for (const message of ['', '   ', 'x'.repeat(281), 'a\u0000b'])
+    for (const message of ['', '   ', 'x'.repeat(281), '\u202E\u0085\u200F'])
       expect((await s.api('push_chat_message', { message, user: me })).status, JSON.stringify(message)).toBe(
         400,
       );
@@ -75,6 +75,24 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
       expect((await post(a, 'otto')).status).toBe(200);
     } finally {
       await hot.stop();
+    }
+  });
+
+  it('shows others no control or direction characters, and keeps line breaks', async ({ s }) => {
+    const me = await s.login('Furbetto');
+    const cases: [sent: string, shown: string][] = [
+      ['a\u0085b\u009Bc', 'abc'], // C1 controls: a next-line and a terminal's escape
+      ['\u202Eolleh', 'olleh'], // an override would reverse the lines after it
+      ['x\u2066y\u2069\u200Fz\u061C', 'xyz'], // isolates and marks
+      ['a\u0000b\u001Bc\u007F', 'abc'],
+      ['prima riga\nseconda\r\nterza\tfine', 'prima riga\nseconda\nterza\tfine'],
+    ];
+    for (const [message, shown] of cases) {
+      expect((await s.api('push_chat_message', { message, user: me })).status, JSON.stringify(message)).toBe(
+        200,
+      );
+      s.advance(s.config.chatRate.windowMs);
+      expect((await s.api('chat_updates')).body.value.at(-1).message).toBe(shown);
     }
   });
 

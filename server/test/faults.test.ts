@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -208,6 +208,21 @@ describe('a server on SQLite', () => {
     }
   });
 
+  it('knows the file it serves under any other name, a symbolic or a hard link', async () => {
+    const db = await freshDatabase('sqlite');
+    const file = db.args[1]!;
+    const first = await startApp(db.args);
+    try {
+      symlinkSync(file, `${file}.symlink`);
+      linkSync(file, `${file}.hardlink`);
+      for (const other of [`${file}.symlink`, `${file}.hardlink`])
+        await expect(startApp(['--db', other]), other).rejects.toThrow(/another Vantora server is serving/);
+    } finally {
+      await first.stop();
+      await db.drop();
+    }
+  });
+
   it('starts on a file in a folder that does not exist yet, as a first start does', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantora-first-'));
     try {
@@ -287,6 +302,48 @@ describe('connections', () => {
       agent.destroy();
     } finally {
       for (const socket of silent) socket.destroy();
+      await s.stop();
+      await db.drop();
+    }
+  });
+});
+
+describe('connections kept alive between requests', () => {
+  it('makes room by ending the longest idle, and holds no more than its share for one address', async () => {
+    const db = await freshDatabase('sqlite');
+    const s = await startServer(db.args, {
+      env: { VANTORA_MAX_CONNECTIONS: '10', VANTORA_MAX_CONNECTIONS_PER_ADDRESS: '6' },
+    });
+    const opened: Socket[] = [];
+    /** A keep-alive connection from `from` that got one answer and stays open, idle. */
+    const answered = (from: string) =>
+      new Promise<Socket>((done, fail) => {
+        const socket = connect({ port: s.running.port, host: '127.0.0.1', localAddress: from });
+        opened.push(socket);
+        socket.once('error', fail);
+        socket.once('close', () => fail(new Error(`closed before its answer (${from})`)));
+        socket.once('connect', () => socket.write('GET /api/news_url HTTP/1.1\r\nHost: t\r\n\r\n'));
+        socket.once('data', (d) => {
+          socket.removeAllListeners('close');
+          if (/^HTTP\/1\.1 200/.test(d.toString())) done(socket);
+          else fail(new Error(d.toString()));
+        });
+      });
+    const isClosed = async (socket: Socket) =>
+      socket.destroyed ||
+      Promise.race([new Promise((r) => socket.once('close', () => r(true))), sleep(1000).then(() => false)]);
+    try {
+      const mine: Socket[] = [];
+      for (let i = 0; i < 6; i++) mine.push(await answered('127.0.0.1'));
+      // One address at its share: its own longest idle connection makes room.
+      await answered('127.0.0.1');
+      expect(await isClosed(mine[0]!)).toBe(true);
+      for (let i = 0; i < 4; i++) await answered('127.0.0.2');
+      // Full, and every connection has been answered: a newcomer still gets in.
+      await answered('127.0.0.3');
+      expect(await isClosed(mine[1]!)).toBe(true);
+    } finally {
+      for (const socket of opened) socket.destroy();
       await s.stop();
       await db.drop();
     }

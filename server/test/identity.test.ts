@@ -102,6 +102,10 @@ describe('limited login with an identity token', () => {
       ['another issuer', async () => net.mint({ nonce: await fresh(), iss: 'https://evil.example.test' })],
       ['another audience', async () => net.mint({ nonce: await fresh(), aud: '9999' })],
       [
+        'an audience list naming another app too',
+        async () => net.mint({ nonce: await fresh(), aud: [OIDC_APP_ID, '9999'] }),
+      ],
+      [
         'expired beyond the skew',
         async () => net.mint({ nonce: await fresh(), iat: seconds() - 120, exp: seconds() - 31 }),
       ],

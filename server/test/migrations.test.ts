@@ -19,6 +19,7 @@ const LANDED: Record<string, string> = {
   '0004_match_day': 'b14ee17e9570614fc4e391efec1233a7a12f80fb00507539980b428fecd8b78a',
   '0005_chat_moderation_and_staff': '1992e9db25c42b9a11e82c470809a5371432386a22ca9f717a52ab975bd28416',
   '0006_verified_earnings': '3d45bce4a91cb129e0afb1b157d78ebe345433bc5dc27673c3858f5b8fdcac5d',
+  '0007_stand': 'add63e74927d1728ce7b173a59637377806a6c4b8a7cdddff6e12551eb433926',
 };
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

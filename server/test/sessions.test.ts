@@ -139,28 +139,33 @@ describe.each(storeKinds)('logins and sessions on %s', (kind: StoreKind) => {
       },
     });
 
-    it('limits logins per user and per address, counting the address a trusted proxy reports', async ({
+    it('limits logins per user, and per address the tokens refused, counting the address a trusted proxy reports', async ({
       s,
     }) => {
-      const login = async (name: string, forwarded?: string, token = `dev%3A${name}`) =>
-        (
-          await s.request(`/api/login?token=${token}&expiry=3600`, {
-            headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
-          })
-        ).status;
-      expect([await login('Uno'), await login('Uno'), await login('Uno'), await login('Uno')]).toEqual([
-        200, 200, 200, 429,
-      ]);
-      // The refused attempt counted for the address too: five in all.
-      expect([await login('Due'), await login('Tre')]).toEqual([200, 429]);
+      const attempt = async (token: string, forwarded?: string) =>
+        s.request(`/api/login?token=${encodeURIComponent(token)}&expiry=3600`, {
+          headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+        });
+      const login = async (token: string, forwarded?: string) => (await attempt(token, forwarded)).status;
+      const uno = [];
+      for (let i = 0; i < 4; i++) uno.push(await login('dev:Uno'));
+      expect(uno).toEqual([200, 200, 200, 429]);
+      // Guesses run out for their address; the good tokens of others behind it still pass.
+      const guesses = [];
+      for (let i = 0; i < 6; i++) guesses.push(await login(`falso${i}`));
+      expect(guesses).toEqual([401, 401, 401, 401, 401, 429]);
+      const refused = await attempt('falso');
+      expect([refused.status, refused.headers['retry-after']]).toEqual([429, '60']);
+      for (const name of ['Due', 'Tre', 'Quattro', 'Cinque', 'Sei', 'Sette'])
+        expect(await login(`dev:${name}`), name).toBe(200);
       // Behind the proxy each client has its own count; what a client writes before the proxy's entry
       // changes nothing.
-      expect(await login('Quattro', '203.0.113.7')).toBe(200);
-      for (let i = 0; i < 5; i++) expect(await login(`Spoof${i}`, `10.0.0.${i}, 203.0.113.8`)).toBe(200);
-      expect(await login('Spoof9', '10.0.0.9, 203.0.113.8')).toBe(429);
-      expect(await login('', '198.51.100.1', 'falso')).toBe(401);
+      expect(await login('falso', '203.0.113.7')).toBe(401);
+      for (let i = 0; i < 5; i++) expect(await login('falso', `10.0.0.${i}, 203.0.113.8`)).toBe(401);
+      expect(await login('falso', '10.0.0.9, 203.0.113.8')).toBe(429);
+      expect(await login('dev:Otto', '10.0.0.9, 203.0.113.8')).toBe(200);
       s.advance(s.config.loginRate.windowMs);
-      expect(await login('Uno')).toBe(200);
+      expect([await login('dev:Uno'), await login('falso')]).toEqual([200, 401]);
     });
   });
 });

@@ -34,7 +34,7 @@ const out = {
   items: join(root, 'server/content/items'),
   catalogue: join(root, 'server/content/catalogue.json'),
   board: join(root, 'client/src/content/sound-board.json'),
-  hairCuts: join(root, 'client/src/content/hair-cuts.json'),
+  hairCuts: join(root, 'protocol/src/hair-cuts.json'),
   sheet: join(root, 'docs/contact-sheet.png'),
 };
 

@@ -61,13 +61,13 @@ export function resultsOf(answer: unknown): AnswerRecord[] {
 
 /**
  * An offer-wall credit's answer: the Gettolos the backend credited (it may credit less than asked, at its
- * daily cap), a refusal (a 4xx answer: nothing was credited), or neither (no answer, a server error, an
+ * daily cap or at the earnings its offer wall's server reported, down to none), a refusal (a 4xx answer: nothing was credited), or neither (no answer, a server error, an
  * answer that cannot be read: the credit may have been applied).
  */
 export function creditOutcome(answer: unknown): CreditOutcome {
   const credited = getOwn(payloadOf(answer), 'credited');
   const status = getOwn(answer, 'status');
-  if (typeof credited === 'number' && Number.isFinite(credited) && credited > 0) return { credited };
+  if (typeof credited === 'number' && Number.isSafeInteger(credited) && credited >= 0) return { credited };
   if (typeof status === 'number' && status >= 400 && status < 500) return 'refused';
   return 'unknown';
 }

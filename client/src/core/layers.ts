@@ -2,7 +2,7 @@
 // it from here. The names are the protocol's, which the server's catalogue keeps too (a test holds the
 // table to them).
 
-import type { LayerTypeName } from '@vantora/protocol';
+import { type LayerTypeName, STACK_ORDER as PROTOCOL_STACK_ORDER } from '@vantora/protocol';
 
 export type { LayerTypeName };
 
@@ -13,8 +13,6 @@ export interface LayerType {
   readonly label: string;
   /** Place in the category menus, after their first entry. */
   readonly menu: number;
-  /** Place among the item layers of an avatar view, from the bottom; null: the type is never drawn. */
-  readonly stack: number | null;
   /** The order in which selections are kept and walked, and saved avatars and purchases are written. */
   readonly selection: number;
   /** Needed for a complete avatar (the stadium admits no other). */
@@ -22,16 +20,16 @@ export interface LayerType {
 }
 
 export const LAYER_TABLE: readonly LayerType[] = [
-  { type: 'capelli', label: 'Pettinature', menu: 1, stack: 7, selection: 2, required: false },
-  { type: 'occhi', label: 'Occhi', menu: 2, stack: 6, selection: 4, required: true },
-  { type: 'bocca', label: 'Bocche', menu: 3, stack: 5, selection: 5, required: true },
-  { type: 'busto', label: 'Magliette', menu: 4, stack: 3, selection: 8, required: true },
-  { type: 'gambe', label: 'Pantaloni', menu: 5, stack: 2, selection: 9, required: true },
-  { type: 'scarpe', label: 'Scarpe', menu: 6, stack: 1, selection: 10, required: true },
-  { type: 'cappello', label: 'Cappelli', menu: 7, stack: 8, selection: 1, required: false },
-  { type: 'accessori', label: 'Accessori', menu: 8, stack: 9, selection: 6, required: false },
-  { type: 'collo', label: 'Sciarpe', menu: 9, stack: 4, selection: 7, required: false },
-  { type: 'colore', label: 'Colore Pelle', menu: 10, stack: null, selection: 3, required: false },
+  { type: 'capelli', label: 'Pettinature', menu: 1, selection: 2, required: false },
+  { type: 'occhi', label: 'Occhi', menu: 2, selection: 4, required: true },
+  { type: 'bocca', label: 'Bocche', menu: 3, selection: 5, required: true },
+  { type: 'busto', label: 'Magliette', menu: 4, selection: 8, required: true },
+  { type: 'gambe', label: 'Pantaloni', menu: 5, selection: 9, required: true },
+  { type: 'scarpe', label: 'Scarpe', menu: 6, selection: 10, required: true },
+  { type: 'cappello', label: 'Cappelli', menu: 7, selection: 1, required: false },
+  { type: 'accessori', label: 'Accessori', menu: 8, selection: 6, required: false },
+  { type: 'collo', label: 'Sciarpe', menu: 9, selection: 7, required: false },
+  { type: 'colore', label: 'Colore Pelle', menu: 10, selection: 3, required: false },
 ];
 
 const by = (key: 'menu' | 'selection') => [...LAYER_TABLE].sort((a, b) => a[key] - b[key]);
@@ -42,10 +40,9 @@ export const MENU_ORDER: readonly LayerType[] = by('menu');
 /** The layer types in selection order. */
 export const SELECTION_ORDER: readonly LayerTypeName[] = by('selection').map((layer) => layer.type);
 
-/** The item layers of an avatar view from the bottom up; "colore" has none. */
-export const STACK_ORDER: readonly LayerTypeName[] = LAYER_TABLE.filter((layer) => layer.stack !== null)
-  .sort((a, b) => (a.stack ?? 0) - (b.stack ?? 0))
-  .map((layer) => layer.type);
+/** The item layers of an avatar view from the bottom up ("colore" has none): the protocol's, which the
+ * server's avatar pictures stack by too. */
+export const STACK_ORDER: readonly LayerTypeName[] = PROTOCOL_STACK_ORDER;
 
 /** The five types a complete avatar names. */
 export const REQUIRED_TYPES: readonly LayerTypeName[] = LAYER_TABLE.filter((layer) => layer.required).map(

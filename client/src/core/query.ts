@@ -9,9 +9,10 @@ export const PADDED_SUFFIX = 'callback=?';
 
 /**
  * Query parameters whose values are credentials and never appear in a log line: the session id the app
- * sends under three names, and the login's access token should an address carrying it reach a line.
+ * sends under three names, the login's token should an address carrying it reach a line, and the key a
+ * limited login's nonce is bound to.
  */
-const MASKED_PARAMS = /([?&](?:userid|me|user|token)=)[^&#\s]*/g;
+const MASKED_PARAMS = /([?&](?:userid|me|user|token|phone)=)[^&#\s]*/g;
 /** Paths whose whole query stays out of the log (it carries the login's access token). */
 const UNLOGGED_QUERY_PATHS = new Set(['login']);
 

@@ -98,6 +98,20 @@ const storedIf = (kept: unknown): Settled => (kept === undefined ? 'passed' : 's
 /** The first phases that leave `output` alone: the operations whose answer nothing else reads. */
 const KEEPS_OUTPUT = { keepOutput: true } as const;
 
+/** A compact JWT (three base64url parts): the identity token of a limited login, not an access token. */
+function isIdentityToken(token: unknown): boolean {
+  return typeof token === 'string' && /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/.test(token);
+}
+
+/** 192 random bits, URL-safe: the phone's key for one limited login. */
+function randomPhoneKey(): string {
+  const bytes = new Uint8Array(24);
+  globalThis.crypto.getRandomValues(bytes);
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 function randomPrefix(): string {
   return `vantora_cb_${Math.random().toString(36).slice(2, 10)}_`;
 }
@@ -118,6 +132,15 @@ export class Service {
   store_objects: LayerLists = createRecord();
   /** The balance as last fetched; undefined while cleared (no number). */
   user_coins: number | undefined = undefined;
+  /**
+   * Gettolos the offer wall's server reported earned and not converted yet, as the last balance answer
+   * gave them; undefined while a balance is asked or when the answer had none.
+   */
+  user_pending: number | undefined = undefined;
+  /** The nonce of the last `get_login_nonce`; undefined while it is asked or after a failure. */
+  login_nonce: string | undefined = undefined;
+  /** The random key the last nonce was asked with: the login that carries its token sends it again. */
+  private login_phone: string | undefined = undefined;
   news: AnswerRecord[] | undefined = [];
   chat_messages: AnswerRecord[] | undefined = [];
   /** The chat answer's `match`, beside its `value`: null while no match is on, undefined when absent. */
@@ -132,6 +155,13 @@ export class Service {
   stadium_structure: unknown = [];
   user_position: UserPosition = {};
   found_block = false;
+  /**
+   * Told when a seat search ends without a block to ask about: `full` when the stadium's answer had no
+   * block with free seats, `failed` when an answer of the search brought nothing to walk.
+   */
+  seat_search_ended: ((why: 'full' | 'failed') => void) | undefined = undefined;
+  /** The supporter's block as last answered; an empty record while cleared, undefined after a failure. */
+  block_view: AnswerRecord | undefined = createRecord();
 
   private readonly http: Http;
   private readonly logger: Log;
@@ -244,11 +274,33 @@ export class Service {
     }
     if (isMissing(token) || isMissing(expiry)) return false;
     this.user_profile = {};
+    // An identity token is good only with the key its nonce was asked with; an access token goes alone.
+    const phone = isIdentityToken(token) && this.login_phone !== undefined ? this.login_phone : undefined;
     const request = buildQuery('login', [
       ['token', token],
       ['expiry', expiry],
+      ...(phone === undefined ? [] : [['phone', phone] as const]),
     ]);
     return this.send(request, 'login: store the profile', () => this.login(token, expiry, callback, true));
+  }
+
+  /**
+   * Asks the backend for a single-use login nonce, with a fresh random key of this phone; the login that
+   * carries the identity token made with that nonce sends the key again.
+   */
+  get_login_nonce(callback?: Callback, go_on?: boolean): false | undefined {
+    if (go_on) {
+      const nonce = getOwn(this.payload(), 'nonce');
+      this.login_nonce = typeof nonce === 'string' && nonce !== '' ? nonce : undefined;
+      return this.settle(storedIf(this.login_nonce), callback);
+    }
+    this.login_nonce = undefined;
+    this.login_phone = randomPhoneKey();
+    return this.send(
+      buildQuery('login_nonce', [['phone', this.login_phone]]),
+      'get_login_nonce: store the nonce',
+      () => this.get_login_nonce(callback, true),
+    );
   }
 
   // ---- catalogue and wardrobe ----------------------------------------------------------------------
@@ -356,10 +408,14 @@ export class Service {
       // A balance that is not a number is no balance: the labels keep what they showed.
       if (typeof coins !== 'number' || !Number.isFinite(coins)) return this.settle('ended');
       this.user_coins = coins;
+      const pending = getOwn(this.payload(), 'pending');
+      this.user_pending =
+        typeof pending === 'number' && Number.isSafeInteger(pending) && pending >= 0 ? pending : undefined;
       return this.settle('stored', callback);
     }
     if (isMissing(user_id)) return false;
     this.user_coins = undefined;
+    this.user_pending = undefined;
     return this.send(
       buildQuery('get_coins', [['userid', user_id]]),
       'get_user_coins: store the balance',
@@ -571,6 +627,7 @@ export class Service {
       if (seats === undefined) {
         // No list of taken seats: the seat search ends here.
         delete position.peoples_block;
+        this.seat_search_ended?.('failed');
         return this.settle('ended');
       }
       position.peoples_block = seats;
@@ -602,11 +659,21 @@ export class Service {
     this.found_block = false;
     this.user_position = {};
     const found = walk_seating(this.stadium_structure);
-    if (found === undefined) return;
+    if (found === undefined) {
+      this.seat_search_ended?.(isRecord(this.stadium_structure) ? 'full' : 'failed');
+      return;
+    }
     const position: UserPosition = { ...found };
     this.user_position = position;
     this.found_block = true;
-    this.get_people_in_block(found.sector, found.block, () => callback?.(position), undefined, position);
+    const asked = this.get_people_in_block(
+      found.sector,
+      found.block,
+      () => callback?.(position),
+      undefined,
+      position,
+    );
+    if (asked === false) this.seat_search_ended?.('failed');
   }
 
   /** Runs the block search, then chooses the seat of the block found and hands the result on. */
@@ -654,6 +721,20 @@ export class Service {
       'place_myself: record the seat in the profile',
       () => this.place_myself(user_id, cardinal, sector, block, seat, callback, true),
       KEEPS_OUTPUT,
+    );
+  }
+
+  /** The seat of the user by the map's names, and the neighbours of the block around it. */
+  get_block_view(user_id: unknown, callback?: Callback, go_on?: boolean): false | undefined {
+    if (go_on) {
+      const value = this.payload();
+      this.block_view = isRecord(value) ? value : undefined;
+      return this.settle(storedIf(this.block_view), callback);
+    }
+    if (isMissing(user_id)) return false;
+    this.block_view = createRecord();
+    return this.send(buildQuery('block_view', [['userid', user_id]]), 'get_block_view: store the block', () =>
+      this.get_block_view(user_id, callback, true),
     );
   }
 

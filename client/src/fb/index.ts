@@ -12,8 +12,11 @@ export interface FbDeps {
   sdk: LoginSdk;
   log: Log;
   screen: Pick<Screen, 'document' | 'show' | 'hide' | 'notice'>;
-  /** The backend login; its continuation runs once the answer has been stored. */
-  service: Pick<Service, 'login' | 'login_banned'>;
+  /**
+   * The backend login, its continuation run once the answer has been stored; and the single-use nonce a
+   * limited login's identity token must carry.
+   */
+  service: Pick<Service, 'login' | 'login_banned' | 'get_login_nonce' | 'login_nonce'>;
   /** `go_to_dashboard`: where a completed backend login leads. */
   navigator: Pick<ScreenEntries, 'go_to_dashboard'>;
   facebook_app_id: string;
@@ -40,19 +43,31 @@ export class Fb {
     });
   }
 
-  /** The flow goes on from the login event alone; the request's own answer is ignored. */
+  /**
+   * The flow goes on from the login event alone; the request's own answer is ignored. Where the login may
+   * be a limited one, the backend's nonce is asked first and given to it (without one, a limited login's
+   * token is refused by the backend, and a full login works as ever).
+   */
   fb_login(): void {
-    this.deps.sdk.login(LOGIN_SCOPE);
+    const { sdk, service } = this.deps;
+    if (!sdk.takesNonce) {
+      sdk.login(LOGIN_SCOPE);
+      return;
+    }
+    const sent = service.get_login_nonce(() => sdk.login(LOGIN_SCOPE, undefined, service.login_nonce));
+    if (sent === false) sdk.login(LOGIN_SCOPE);
   }
 
   fb_getLoginStatus(): void {
     this.deps.sdk.getLoginStatus((answer) => {
-      // Only the status text is written: the answer also carries the access token.
+      // Only the status text is written: the answer also carries the token.
       const status = typeof answer?.status === 'string' ? answer.status : '(none)';
       this.deps.log.log(`Login status: ${status}`);
       if (status === 'connected') {
         this.deps.log.log('User connected');
-        this.backend_login(typeof answer.accessToken === 'string' ? answer.accessToken : '');
+        // A limited login answers an identity token in place of the access token; the backend tells them apart.
+        const token = answer.accessToken ?? answer.identityToken;
+        this.backend_login(typeof token === 'string' ? token : '');
       } else {
         this.deps.log.log('User not connected');
       }

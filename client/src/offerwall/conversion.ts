@@ -9,8 +9,9 @@
 //   record stays, and the next entry asks again with the same id, which the backend applies only once and
 //   answers with the Gettolos it first credited. A refusal of an id never sent before credited nothing:
 //   the record goes and the points stay on the wall; a repeat that is refused is asked again later.
-// - before the spend: the Gettolos credited (the backend may credit less than asked, at its daily cap;
-//   exactly that is spent, the rest stays on the wall for another day) and the wall's balance read again
+// - before the spend: the Gettolos credited (the backend may credit less than asked, at its daily cap or
+//   at what the wall's server reported earned; exactly that is spent, the rest stays on the wall for a
+//   later entry, and a credit of none spends nothing) and the wall's balance read again
 //   just before ("credited" is that reading).
 //   A spend whose answer was lost is settled by the balance: below that balance, it went through. A spend
 //   still unanswered in this run is not asked again for a while, and its late answer still counts. Points
@@ -144,6 +145,11 @@ export class Conversion {
           this.finish();
         } else if (outcome === 'unknown') {
           this.write('Offer wall: the credit is not confirmed; it is asked again at the next entry');
+          this.finish();
+        } else if (outcome.credited === 0) {
+          // Nothing of it was earned yet as far as the backend knows: the points wait on the wall.
+          this.write('Offer wall: nothing credited yet; the points stay on the wall');
+          this.deps.owed.forget();
           this.finish();
         } else {
           if (outcome.credited < owed.points)

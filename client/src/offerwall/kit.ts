@@ -1,7 +1,8 @@
 // The platform's offer-wall kit: its handle, the connect at start-up and the top-up popups' "show offers".
 
+import type { Service } from '../core/service';
 import type { Settings } from '../core/settings';
-import { describe } from '../core/utility';
+import { describe, getOwn } from '../core/utility';
 import type { Log, OfferWallKit, OfferWallKits, PhoneBridge } from '../platform/types';
 
 export interface KitHandleDeps {
@@ -15,6 +16,8 @@ export interface KitHandleDeps {
     | 'tapjoy_android_app_secret_key'
   >;
   log: Log;
+  /** The profile, whose `offerwall_user` the wall is told before it opens. */
+  service: Pick<Service, 'user_profile'>;
 }
 
 /**
@@ -59,9 +62,23 @@ export class KitHandle {
     }
   }
 
-  /** The top-up popups' offer-wall button. */
+  /**
+   * The top-up popups' offer-wall button. The wall is first told who earns on it, so that its server
+   * names the user in the callbacks that report the earnings to the backend.
+   */
   openTapjoy(): void {
-    this.current()?.showOffers((result) => this.write(`Offers: ${describe(result.value)}`));
+    const kit = this.current();
+    if (!kit) return;
+    const show = () => kit.showOffers((result) => this.write(`Offers: ${describe(result.value)}`));
+    const wallUser = getOwn(this.deps.service.user_profile, 'offerwall_user');
+    if (typeof wallUser !== 'string' || wallUser === '') {
+      show();
+      return;
+    }
+    kit.setUserId(wallUser, (result) => {
+      this.write(`User: ${describe(result.value)}`);
+      show();
+    });
   }
 
   private write(line: string): void {

@@ -75,6 +75,11 @@ export interface LoginStatus {
   status: string;
   /** Present only when connected. Never to be written to a log. */
   accessToken?: string;
+  /**
+   * Instead of the access token, when the network answered a limited login: its identity token (a JWT
+   * carrying the nonce the login was given). Never to be written to a log.
+   */
+  identityToken?: string;
 }
 
 export interface LoginSdkOptions {
@@ -87,8 +92,13 @@ export interface LoginSdkOptions {
 export interface LoginSdk {
   /** May throw: the start-up sequence catches and logs it. */
   init(options: LoginSdkOptions): void;
+  /**
+   * Whether a login may end as a limited login, whose identity token carries a nonce: the app then asks
+   * the backend for one first and gives it to `login`.
+   */
+  readonly takesNonce: boolean;
   /** Starts a login with a permission scope; its own answer carries nothing the app relies on. */
-  login(scope: string, answer?: (response: unknown) => void): void;
+  login(scope: string, answer?: (response: unknown) => void, nonce?: string): void;
   /** Raised each time a login completes. */
   onLogin(handler: () => void): void;
   getLoginStatus(done: (status: LoginStatus) => void): void;
@@ -101,6 +111,11 @@ export interface OfferWallKit {
   connect(appId: string, secretKey: string, done: (result: KitResult) => void): void;
   initVideoAds(done: (result: KitResult) => void): void;
   showOffers(done: (result: KitResult) => void): void;
+  /**
+   * Tells the wall who earns on it: its server names this user in the callbacks that report the
+   * earnings to our backend.
+   */
+  setUserId(userId: string, done: (result: KitResult) => void): void;
   getPoints(done: (result: KitResult<number>) => void): void;
   spendPoints(amount: number, done: (result: KitResult) => void): void;
 }

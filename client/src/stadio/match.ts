@@ -36,7 +36,9 @@ export class LiveMatch {
   private shown: MatchState | null = null;
   /** The last state the poll brought, to queue a changed one once. */
   private lastHeard = '';
-  private readonly pending = new Set<TimerHandle>();
+  /** Each state heard is numbered, so that one held by a longer delay never replaces a later one. */
+  private heardCount = 0;
+  private appliedCount = 0;
   private bannerTimer: TimerHandle | undefined;
   private readonly banners: BannerText[] = [];
 
@@ -70,19 +72,15 @@ export class LiveMatch {
     const key = JSON.stringify(state);
     if (key === this.lastHeard) return;
     this.lastHeard = key;
+    const count = ++this.heardCount;
     const delay = this.delaySeconds() * 1000;
-    if (delay === 0) {
-      this.apply(state);
-      return;
-    }
-    const handle = this.deps.timers.setTimeout(() => {
-      this.pending.delete(handle);
-      this.apply(state);
-    }, delay);
-    this.pending.add(handle);
+    if (delay === 0) this.apply(state, count);
+    else this.deps.timers.setTimeout(() => this.apply(state, count), delay);
   }
 
-  private apply(state: MatchState | null): void {
+  private apply(state: MatchState | null, count: number): void {
+    if (count < this.appliedCount) return;
+    this.appliedCount = count;
     const moments = momentsBetween(this.shown, state);
     this.shown = state;
     this.drawLine(state);

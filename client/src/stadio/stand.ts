@@ -1,8 +1,7 @@
 // The supporter's block in the stand: the neighbours drawn small in its rows around the avatar, each in
 // one picture of their saved avatar that the backend composes, and the seat in words under the countdown.
 
-import { isNamingEntry, parse_entry } from '../core/avatar';
-import { isLayerType, STACK_ORDER } from '../core/layers';
+import { drawnAvatar } from '@vantora/protocol';
 import { getOwn, isRecord } from '../core/utility';
 import { shownText } from './text';
 
@@ -13,26 +12,8 @@ export const STADIUM_FULL_TEXT = 'Stadio pieno: nessun posto libero';
 export interface Neighbour {
   /** The shown name; empty when the answer gave none. */
   name: string;
-  /** The drawn part of the saved avatar, as the avatar picture's address names it (`drawn_avatar`). */
+  /** The drawn part of the saved avatar, as the avatar picture's address names it (`drawnAvatar`). */
   avatar: string;
-}
-
-/**
- * What of a saved avatar shows on the figure, as one text: the naming entries of the nine drawn layer
- * types, a later entry winning over an earlier one of its type, in stack order from the bottom, joined
- * by ",". Two avatars that look alike give the same text, so they share one picture.
- */
-export function drawn_avatar(avatar: unknown): string {
-  if (!Array.isArray(avatar)) return '';
-  const worn = new Map<string, string>();
-  for (const text of avatar) {
-    if (typeof text !== 'string') continue;
-    const entry = parse_entry(text);
-    if (isNamingEntry(entry) && isLayerType(entry.type)) worn.set(entry.type, entry.id);
-  }
-  return STACK_ORDER.filter((type) => worn.has(type))
-    .map((type) => `${type}/${worn.get(type)}`)
-    .join(',');
 }
 
 /**
@@ -46,7 +27,7 @@ export function block_neighbours(people: unknown): Neighbour[] {
     if (out.length >= MAX_NEIGHBOURS) break;
     const avatar = getOwn(person, 'avatar');
     if (!Array.isArray(avatar)) continue;
-    out.push({ name: shownText(getOwn(person, 'name')) ?? '', avatar: drawn_avatar(avatar) });
+    out.push({ name: shownText(getOwn(person, 'name')) ?? '', avatar: drawnAvatar(avatar) });
   }
   return out;
 }
@@ -67,13 +48,15 @@ export const NEIGHBOUR_PLACES: readonly { row: number; left: number; bottom: num
 );
 
 /**
- * Shows the neighbours in the stand's list, one picture each, named by its alternative text. Items are
- * kept and only what changed is written, so a neighbour already drawn is not fetched again.
+ * Shows the neighbours in the stand's list: each one the body picture under the picture of their items
+ * (none for an avatar that shows no item), and their name for screen readers. Items are kept and only
+ * what changed is written, so a neighbour already drawn is not fetched again.
  */
 export function render_neighbours(
   list: HTMLElement,
   neighbours: readonly Neighbour[],
   pictureOf: (avatar: string) => string,
+  body: string,
 ): void {
   const doc = list.ownerDocument;
   const shown = neighbours.slice(0, NEIGHBOUR_PLACES.length);
@@ -88,21 +71,37 @@ export function render_neighbours(
       item.style.left = `${place.left}%`;
       item.style.bottom = `${place.bottom}%`;
       item.style.height = `${place.height}%`;
-      const picture = doc.createElement('img');
-      picture.decoding = 'async';
-      picture.draggable = false;
-      item.append(picture);
+      const picture = (className: string) => {
+        const img = doc.createElement('img');
+        img.className = className;
+        img.alt = '';
+        img.decoding = 'async';
+        img.draggable = false;
+        return img;
+      };
+      const name = doc.createElement('span');
+      name.className = 'visually-hidden';
+      item.append(picture('neighbour-body'), picture('neighbour-items'), name);
       list.append(item);
     }
-    const picture = item.firstElementChild as HTMLImageElement;
-    const src = pictureOf(neighbour.avatar);
-    if (picture.getAttribute('src') !== src) picture.src = src;
-    if (picture.alt !== neighbour.name) picture.alt = neighbour.name;
+    const [bodyPicture, items, name] = Array.from(item.children) as [
+      HTMLImageElement,
+      HTMLImageElement,
+      HTMLElement,
+    ];
+    if (bodyPicture.getAttribute('src') !== body) bodyPicture.src = body;
+    const src = neighbour.avatar === '' ? '' : pictureOf(neighbour.avatar);
+    if ((items.getAttribute('src') ?? '') !== src) {
+      if (src) items.src = src;
+      else items.removeAttribute('src');
+    }
+    items.hidden = src === '';
+    if (name.textContent !== neighbour.name) name.textContent = neighbour.name;
   });
 }
 
-/** Where the seat search stands, for the seat line. */
-export type SeatState = 'searching' | 'full' | 'seated';
+/** Where the seat search stands, for the seat line; `none` when it ended without a seat or a word to say. */
+export type SeatState = 'searching' | 'full' | 'seated' | 'none';
 
 /**
  * The seat in words: the names of the cardinal side, the sector and the block as the stadium map names
@@ -112,6 +111,7 @@ export type SeatState = 'searching' | 'full' | 'seated';
 export function seat_line(state: SeatState, place: unknown): string {
   if (state === 'searching') return SEARCHING_SEAT_TEXT;
   if (state === 'full') return STADIUM_FULL_TEXT;
+  if (state === 'none') return '';
   if (!isRecord(place)) return '';
   const seat = shownText(getOwn(place, 'seat'));
   if (seat === undefined) return '';

@@ -183,6 +183,14 @@ describe('the app in Chromium', () => {
     await wall.getByRole('button', { name: /Torna/ }).click();
     // The popup stayed open behind the wall.
     expect(await page().locator('#home_add_coins_list').isVisible()).toBe(true);
+    // The wall's server (the development wall plays it) told the backend, signed: the popup opened again
+    // says what is on its way.
+    const pending = page().locator('#home_add_coins_list [data-pending]');
+    await page().locator('#home_add_coins_list [data-close-popup]').click();
+    await page().locator('#dashboard [data-open-popup]').click();
+    await expect.poll(() => pending.textContent()).toBe('In arrivo: 25 Gettoli');
+    expect(await pending.isVisible()).toBe(true);
+    await page().screenshot({ path: resolve(SCREENSHOTS, 'topup-pending.png') });
 
     // A new run: the points live on in the wall's storage and the next entry converts them.
     await page().reload();
@@ -191,6 +199,9 @@ describe('the app in Chromium', () => {
     await devLogin(name);
     await expect.poll(() => balanceOf(name)).toBe(before + 25);
     await expect.poll(() => page().evaluate(() => localStorage.getItem('vantora_devwall_points'))).toBe('0');
+    // Converted: nothing is on its way any more.
+    await page().locator('#dashboard [data-open-popup]').click();
+    await expect.poll(() => pending.isVisible()).toBe(false);
   });
 
   test('a wall balance past the daily cap is converted as far as the day allows, the rest stays on the wall', async () => {

@@ -13,6 +13,7 @@ import {
   AVATAR,
   currentPage,
   devLogin,
+  dressUp,
   enterStadium,
   findings,
   launch,
@@ -21,6 +22,7 @@ import {
   phone,
   sessionOf,
 } from './browser';
+import { fillBlock } from './harness';
 
 const baseUrl = inject('baseUrl');
 const SCREENSHOTS = process.env.VANTORA_SCREENSHOTS
@@ -314,6 +316,77 @@ describe('the stadium in Chromium', () => {
         .map((el) => el.outerHTML.slice(0, 80)),
     );
     expect(unnamed).toEqual([]);
+  });
+});
+
+describe('the stand', () => {
+  const seatLine = (page: Page) => page.locator('#stadio_seat').textContent();
+  const neighbours = (page: Page) =>
+    page.locator('#stadio_neighbours > li .visually-hidden').allTextContents();
+  const lineOf = (seat: unknown) => `Curva Nord · Settore Inferiore · Blocco A · Posto ${seat}`;
+
+  test('the stand picture is not part of the first load: it comes with the stadium', async () => {
+    const page = await newPhone();
+    const stands: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/images/stand.png')) stands.push(request.url());
+    });
+    await dressUp(baseUrl, 'Lina Leggera');
+    await openApp(page, baseUrl);
+    await devLogin(page, 'Lina Leggera');
+    expect(stands).toEqual([]);
+    await page.locator('#dashboard_stadio').click();
+    await expect.poll(() => stands.length).toBe(1);
+  });
+
+  test('two phones seated in one block see each other, each under a seat line that names the seat', async () => {
+    const ugo = await inStadium('Ugo Gradinata');
+    await expect.poll(async () => (await profileOf('Ugo Gradinata'))['position']).toBeDefined();
+    const ugoSeat = ((await profileOf('Ugo Gradinata'))['position'] as { seat: number }).seat;
+    await expect.poll(() => seatLine(ugo)).toBe(lineOf(ugoSeat));
+
+    // The second phone's seat search waits on its stadium answer for a while: the line says it looks.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const vera = await inStadium('Vera Gradinata', '?platform=Android', (page) =>
+      page.route(/\/api\/stadium\?/, async (route) => {
+        await held;
+        await route.continue();
+      }),
+    );
+    await expect.poll(() => seatLine(vera)).toBe('Cerco il tuo posto…');
+    release();
+    await expect.poll(async () => (await profileOf('Vera Gradinata'))['position']).toBeDefined();
+    const veraSeat = ((await profileOf('Vera Gradinata'))['position'] as { seat: number }).seat;
+    await expect.poll(() => seatLine(vera)).toBe(lineOf(veraSeat));
+    await expect.poll(() => neighbours(vera)).toContain('Ugo Gradinata');
+
+    // The first phone sees the newcomer once it enters again.
+    await ugo.locator('#stadio [data-back]').click();
+    await ugo.locator('#dashboard_stadio').click();
+    await expect.poll(() => neighbours(ugo)).toContain('Vera Gradinata');
+  });
+
+  test('a full block before the match: twenty neighbours drawn, axe-core clean, the screenshot', async () => {
+    await fillBlock(baseUrl, 'Gino Gradinata', 110, ' di Gino');
+    const page = await inStadium('Gino Gradinata');
+    await expect.poll(() => seatLine(page)).toBe(lineOf(110));
+    await expect.poll(() => neighbours(page), { timeout: 10_000 }).toHaveLength(20);
+    // Every neighbour and the stand itself drawn before the picture is taken.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLImageElement>('#stadio .stand img:not([hidden])')).every(
+            (img) => img.complete && img.naturalWidth > 0,
+          ),
+        ),
+      )
+      .toBe(true);
+    await expect.poll(() => page.locator('#stadio_next_event strong').count()).toBeGreaterThan(0);
+    expect(await findings(page)).toEqual([]);
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'stand-pre-match.png') });
   });
 });
 

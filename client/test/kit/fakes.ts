@@ -336,6 +336,10 @@ export class FakeBridge implements PhoneBridge {
 export class FakeLoginSdk implements LoginSdk {
   readonly inits: LoginSdkOptions[] = [];
   readonly logins: string[] = [];
+  /** The nonce each login was given, in order. */
+  readonly nonces: (string | undefined)[] = [];
+  /** Whether its logins may be limited ones (the iPhone's). */
+  takesNonce = false;
   /** Set to make `init` throw. */
   initError: Error | undefined;
   private readonly loginHandlers: (() => void)[] = [];
@@ -345,8 +349,9 @@ export class FakeLoginSdk implements LoginSdk {
     this.inits.push({ ...options });
     if (this.initError) throw this.initError;
   }
-  login(scope: string): void {
+  login(scope: string, _answer?: (response: unknown) => void, nonce?: string): void {
     this.logins.push(scope);
+    this.nonces.push(nonce);
   }
   onLogin(handler: () => void): void {
     this.loginHandlers.push(handler);
@@ -378,7 +383,8 @@ export class FakeLoginSdk implements LoginSdk {
 
 // ---- offer wall --------------------------------------------------------------------------------------
 
-export type KitOperation = 'connect' | 'initVideoAds' | 'showOffers' | 'getPoints' | 'spendPoints';
+export type KitOperation =
+  'connect' | 'initVideoAds' | 'showOffers' | 'setUserId' | 'getPoints' | 'spendPoints';
 
 export interface KitCall {
   readonly op: KitOperation;
@@ -400,6 +406,9 @@ export class FakeOfferWallKit implements OfferWallKit {
   }
   showOffers(done: (result: KitResult) => void): void {
     this.record('showOffers', [], done);
+  }
+  setUserId(userId: string, done: (result: KitResult) => void): void {
+    this.record('setUserId', [userId], done);
   }
   getPoints(done: (result: KitResult<number>) => void): void {
     this.record('getPoints', [], done as (result: KitResult) => void);

@@ -85,6 +85,18 @@ describe('openTapjoy', () => {
     expect(run.log.lines.at(-1)).toBe('Offers: closed');
   });
 
+  it("first tells the wall who earns on it, the profile's offer-wall name, never the session", () => {
+    const run = connected({ platform: 'Android', id: 'sess-1' });
+    run.service.user_profile = { id: 'sess-1', offerwall_user: 'wall-user-0123456789ab' };
+    run.offerWall.openTapjoy();
+    expect(run.kit.ops().slice(1)).toEqual(['setUserId']);
+    expect(run.kit.next('setUserId').args).toEqual(['wall-user-0123456789ab']);
+    // Shown whatever the kit said of the user.
+    run.kit.next('setUserId').failWith('no user');
+    run.kit.next('showOffers').succeed('shown');
+    expect(run.log.lines.slice(-2)).toEqual(['User: no user', 'Offers: shown']);
+  });
+
   it('on "Android" before the connect does nothing', () => {
     const run = coreRun({ platform: 'Android' });
     run.offerWall.openTapjoy();
@@ -170,6 +182,20 @@ describe.each(['Android', 'iPhone'])('point conversion on "%s"', (platform) => {
     run.kit.next('getPoints').succeed(1200);
     expect(run.kit.next('spendPoints').args).toEqual([1000]);
     expect(run.log.matching('1000 of 1200 points credited')).toHaveLength(1);
+  });
+
+  it('a credit of none (nothing reported earned yet) spends nothing and leaves the points on the wall', () => {
+    const run = connected({ platform, id: 'u1' });
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(40);
+    run.net.next('set_coins').value({ virtual_coins: 500, credited: 0 });
+    expect(run.kit.pending()).toEqual([]);
+    expect(owed(run)).toBeNull();
+    expect(run.offerWall.converting()).toBe(false);
+    // The next entry asks again, under a new id.
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(40);
+    expect(creditsSent(run)).toEqual([credit(40, 'credit-0001'), credit(40, 'credit-0002')]);
   });
 
   it('a refused credit spends nothing; the next entry converts under a new id', () => {

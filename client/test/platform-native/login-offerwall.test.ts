@@ -5,7 +5,7 @@ import { NativeOfferWall, NativeOfferWallKits } from '../../src/platform/native/
 import type { OfferWallPlugin } from '../../src/platform/native/offer-wall-plugin/definitions';
 import { KitOfferWallPlugin } from '../../src/platform/native/offer-wall-plugin/web';
 import type { KitResult, LoginStatus } from '../../src/platform/types';
-import { FakeClock, FakeLog, FakeStorage } from '../kit/fakes';
+import { FakeClock, FakeLog, FakeNetwork, FakeStorage } from '../kit/fakes';
 import { answersArrive, PluginRecorder, pluginError, shellWindow } from './plugins';
 
 const TOKEN = 'EAAGm0PX4ZCpsBAKZB-secret';
@@ -23,6 +23,7 @@ describe('login SDK on the phone Facebook login', () => {
   function facebook(
     session: { loggedIn: boolean; token?: string; jwt?: string; labelledLimited?: boolean },
     clientToken = CLIENT_TOKEN,
+    platform = 'Android',
   ) {
     const limited = session.token === undefined || session.labelledLimited === true;
     const plugins = new PluginRecorder();
@@ -54,7 +55,7 @@ describe('login SDK on the phone Facebook login', () => {
     };
     const clock = new FakeClock();
     const log = new FakeLog();
-    const sdk = new NativeLoginSdk(plugin, clock, log, clientToken);
+    const sdk = new NativeLoginSdk(plugin, clock, log, clientToken, platform);
     return { sdk, plugins, clock, log };
   }
 
@@ -126,8 +127,8 @@ describe('login SDK on the phone Facebook login', () => {
         'connected',
         { loggedIn: true, token: TOKEN, jwt: 'eyJ.id.sig', labelledLimited: true },
       ],
-      // The iPhone without tracking consent: a limited login, with no access token anywhere.
-      ['a limited login', 'unknown', { loggedIn: false, jwt: 'eyJ.id.sig' }],
+      // No limited login exists there: an identity token alone is no login.
+      ['an identity token alone on Android', 'unknown', { loggedIn: false, jwt: 'eyJ.id.sig' }],
     ],
   )('%s still raises the login event; the status says %s', async (_, status, session) => {
     const { sdk, clock, log } = facebook(session);
@@ -140,6 +141,30 @@ describe('login SDK on the phone Facebook login', () => {
     expect(statuses).toEqual([status]);
     expect(JSON.stringify(answers)).not.toContain(TOKEN);
     expect(log.text()).not.toContain(TOKEN);
+  });
+
+  test("the iPhone's limited login: the nonce goes to the plugin, the identity token to the status once", async () => {
+    const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJub25jZSI6Im4ifQ.c2lnbmF0dXJl';
+    const { sdk, plugins, clock, log } = facebook({ loggedIn: false, jwt: JWT }, CLIENT_TOKEN, 'iPhone');
+    expect(sdk.takesNonce).toBe(true);
+    expect(facebook({ loggedIn: false }).sdk.takesNonce).toBe(false);
+    sdk.init(APP);
+    const statuses: LoginStatus[] = [];
+    sdk.onLogin(() => sdk.getLoginStatus((status) => statuses.push(status)));
+    const answers: unknown[] = [];
+    sdk.login('email', (answer) => answers.push(answer), 'backend-nonce-123');
+    await answersArrive(clock);
+    expect(plugins.calls.find((c) => c.method === 'login')?.options).toEqual({
+      provider: 'facebook',
+      options: { permissions: ['email'], limitedLogin: false, nonce: 'backend-nonce-123' },
+    });
+    expect(statuses).toEqual([{ status: 'connected', identityToken: JWT }]);
+    expect(answers).toEqual([{ status: 'connected' }]);
+    // Handed on once: a later status has nothing to log in with.
+    sdk.getLoginStatus((status) => statuses.push(status));
+    await answersArrive(clock);
+    expect(statuses[1]).toEqual({ status: 'unknown' });
+    expect(log.text()).not.toContain(JWT);
   });
 
   test('a cancelled login and a failed status raise nothing and answer without the token', async () => {
@@ -173,6 +198,7 @@ describe('offer-wall kit on our offer-wall plugin', () => {
       connect: (options) => plugins.answer('connect', options, { result: 'connected' }),
       initVideoAds: () => plugins.answer('initVideoAds', undefined, { result: 'video ready' }),
       showOffers: () => plugins.answer('showOffers', undefined, { result: 'offers shown' }),
+      setUserId: (options) => plugins.answer('setUserId', options, { result: 'user set' }),
       getPoints: () => plugins.answer('getPoints', undefined, { points: points as number }),
       spendPoints: (options) => plugins.answer('spendPoints', options, { points: 0 }),
     };
@@ -189,6 +215,7 @@ describe('offer-wall kit on our offer-wall plugin', () => {
     kit.initVideoAds(keep);
     kit.getPoints(keep);
     kit.spendPoints(25, keep);
+    kit.setUserId('wall-user-0123456789ab', keep);
     plugins.failing.set('showOffers', pluginError('no offers now'));
     kit.showOffers(keep);
     expect(results).toEqual([]);
@@ -198,8 +225,10 @@ describe('offer-wall kit on our offer-wall plugin', () => {
       { ok: true, value: 'video ready' },
       { ok: true, value: 25 },
       { ok: true, value: 0 },
+      { ok: true, value: 'user set' },
       { ok: false, value: 'no offers now' },
     ]);
+    expect(plugins.calls[4]?.options).toEqual({ userId: 'wall-user-0123456789ab' });
     expect(plugins.calls[0]?.options).toEqual({
       appId: '0f8c3c0e-1b2a-4c5d-9e8f-001122334455',
       secretKey: 'AbCdEfGhIj0123456789',
@@ -251,7 +280,14 @@ describe('offer-wall kit on our offer-wall plugin', () => {
     const storage = new FakeStorage();
     storage.setItem(DEV_POINTS_KEY, '30');
     const clock = new FakeClock();
-    const plugin = new KitOfferWallPlugin(new DevOfferWall(shellWindow().document, clock, storage));
+    const plugin = new KitOfferWallPlugin(
+      new DevOfferWall(shellWindow().document, {
+        timers: clock,
+        storage,
+        http: new FakeNetwork(),
+        server: undefined,
+      }),
+    );
     const pending = [
       plugin.connect({ appId: 'id', secretKey: 'key' }),
       plugin.getPoints(),

@@ -1,9 +1,12 @@
+import { createHmac } from 'node:crypto';
+import { canonicalQuery } from '@vantora/protocol';
 import { Window as HappyWindow } from 'happy-dom';
 import { describe, expect, test, vi } from 'vitest';
 import { parseEmulationOptions } from '../../src/platform/dev/emulation';
 import { DevLoginSdk } from '../../src/platform/dev/login-sdk';
 import { DEV_POINTS_KEY, DevOfferWall, DevOfferWallKits } from '../../src/platform/dev/offer-wall';
 import { EMPTY_NAME_MESSAGE } from '../../src/platform/dev/screens';
+import { wallServerOf } from '../../src/platform/dev/wall-server';
 import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
 import { WebCountdown } from '../../src/platform/web/countdown';
@@ -11,7 +14,7 @@ import { WebHttp } from '../../src/platform/web/http';
 import { WebScreen } from '../../src/platform/web/screen';
 import { WebStorage } from '../../src/platform/web/storage';
 import { COUNTDOWN_LABELS } from '../../src/stadio/countdown';
-import { FakeClock, FakeStorage } from '../kit/fakes';
+import { FakeClock, FakeNetwork, FakeStorage } from '../kit/fakes';
 
 function freshWindow(url = 'http://localhost:9001/index.html'): Window & typeof globalThis {
   const win = new HappyWindow({ url });
@@ -116,7 +119,7 @@ describe('phone bridge', () => {
     win.document.body.appendChild(popup);
     popup.showModal();
 
-    new DevOfferWall(win.document as never, clock, new FakeStorage()).showOffers(() => undefined);
+    new DevOfferWall(win.document as never, devWallParts(clock)).showOffers(() => undefined);
     await vi.dynamicImportSettled();
     back();
     expect({ presses, open: open() }).toEqual({ presses: 0, open: ['popup'] });
@@ -331,12 +334,26 @@ describe('development login', () => {
   });
 });
 
+const SERVER = { callbackUrl: 'http://127.0.0.1:9001/api/offerwall/callback', secret: 'dev-secret' };
+const devWallParts = (clock: FakeClock) => ({
+  timers: clock,
+  storage: new FakeStorage(),
+  http: new FakeNetwork(),
+  server: undefined,
+});
+
 describe('development offer wall', () => {
   function wall(points?: string) {
     const win = freshWindow();
     const clock = new FakeClock();
     const storage = new FakeStorage(points === undefined ? {} : { [DEV_POINTS_KEY]: points });
-    const kit = new DevOfferWall(win.document as never, clock, storage);
+    const network = new FakeNetwork();
+    const kit = new DevOfferWall(win.document as never, {
+      timers: clock,
+      storage,
+      http: network,
+      server: SERVER,
+    });
     const call = <T>(op: (done: (r: T) => void) => void): T => {
       let result: T | undefined;
       op((r) => {
@@ -345,7 +362,7 @@ describe('development offer wall', () => {
       clock.advance(0);
       return result as T;
     };
-    return { win, clock, kit, storage, call };
+    return { win, clock, kit, storage, network, call };
   }
 
   test('completing demo offers earns points that live in local storage', async () => {
@@ -365,6 +382,36 @@ describe('development offer wall', () => {
     expect(screen.querySelector('.dev-offerwall-balance')!.textContent).toBe('Punti: 35');
     expect(w.storage.getItem(DEV_POINTS_KEY)).toBe('35');
     expect(w.call((done) => w.kit.getPoints(done))).toEqual({ ok: true, value: 35 });
+  });
+
+  test('each completed offer is told to the backend, signed, naming the user set last', async () => {
+    const w = wall();
+    w.kit.earn(10); // no user yet: kept on the wall alone
+    expect(w.call((done) => w.kit.setUserId('', done))).toEqual({ ok: false, value: 'missing user id' });
+    expect(w.call<{ ok: boolean }>((done) => w.kit.setUserId('wall-user-0123456789ab', done)).ok).toBe(true);
+    w.kit.earn(25);
+    await vi.waitFor(() => expect(w.network.addresses).toHaveLength(1));
+    const url = new URL(w.network.addresses[0]!);
+    expect(url.origin + url.pathname).toBe(SERVER.callbackUrl);
+    const params = [...url.searchParams.entries()];
+    expect(Object.fromEntries(params)).toMatchObject({
+      provider: 'devwall',
+      user: 'wall-user-0123456789ab',
+      points: '25',
+      time: String(Math.floor(w.clock.now() / 1000)),
+    });
+    const sig = createHmac('sha256', SERVER.secret).update(canonicalQuery(params)).digest('hex');
+    expect(url.searchParams.get('sig')).toBe(sig);
+    expect(w.call((done) => w.kit.getPoints(done))).toEqual({ ok: true, value: 35 });
+    // The settings file's section names the server, its address read against the page.
+    expect(
+      wallServerOf(
+        { dev_offerwall: { callback_url: 'api/offerwall/callback', secret: 's' } },
+        'http://x.test/app/',
+      ),
+    ).toEqual({ callbackUrl: 'http://x.test/app/api/offerwall/callback', secret: 's' });
+    for (const file of [{}, { dev_offerwall: { callback_url: 'api/x' } }, null])
+      expect(wallServerOf(file, 'http://x.test/')).toBeUndefined();
   });
 
   test.each([
@@ -387,7 +434,7 @@ describe('development offer wall', () => {
   test('the kits follow the platform: iPhone from the start, Android created on request', () => {
     const win = freshWindow();
     const make = (platform: string, available = true) =>
-      new DevOfferWallKits(win.document as never, new FakeClock(), new FakeStorage(), platform, available);
+      new DevOfferWallKits(win.document as never, devWallParts(new FakeClock()), platform, available);
     expect(make('iPhone').iphone()).toBeDefined();
     expect(make('Android').iphone()).toBeUndefined();
     expect(make('Android').createAndroid()).toBeDefined();

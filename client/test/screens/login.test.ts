@@ -198,4 +198,48 @@ describe('login', () => {
     expect(run.isShown('#dashboard [data-header-content]')).toBe(true);
     expect(run.network.sentTo('get_coins')).toHaveLength(1);
   });
+
+  describe("the iPhone's limited login", () => {
+    const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJub25jZSI6Im4ifQ.c2ln';
+
+    test('asks the backend for a nonce first, gives it to the SDK, and logs in with the identity token and the key', () => {
+      const run = startRun();
+      run.loginSdk.takesNonce = true;
+      run.readyAndSplashDone();
+      run.click('splash_facebook');
+      // Nothing is asked of the SDK until the nonce is there.
+      expect(run.loginSdk.logins).toEqual([]);
+      const asked = run.network.next('login_nonce');
+      const [[name, phone] = []] = queryOf(asked.url);
+      expect(name).toBe('phone');
+      expect(phone).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      asked.value({ nonce: 'nonce-from-backend' });
+      expect(run.loginSdk.nonces).toEqual(['nonce-from-backend']);
+      run.loginSdk.raiseLogin();
+      run.loginSdk.answerStatus({ status: 'connected', identityToken: JWT });
+      expect(queryOf(run.network.sentTo('login?')[0]!)).toEqual([
+        ['token', JWT],
+        ['expiry', '8836485'],
+        ['phone', phone],
+      ]);
+      for (const line of run.log.lines) {
+        expect(line).not.toContain(JWT);
+        expect(line).not.toContain(phone);
+      }
+      run.network.next('login').value({ id: 'sess-9', fbname: 'Lucia' });
+      expect(run.screen.currentPage()).toBe('dashboard');
+    });
+
+    test('without a nonce the login goes on; an access token goes without the key', () => {
+      const run = startRun();
+      run.loginSdk.takesNonce = true;
+      run.readyAndSplashDone();
+      run.click('splash_facebook');
+      run.network.next('login_nonce').fail(503);
+      expect(run.loginSdk.nonces).toEqual([undefined]);
+      run.loginSdk.raiseLogin();
+      run.loginSdk.answerStatus({ status: 'connected', accessToken: TOKEN });
+      expect(queryOf(run.network.sentTo('login?')[0]!).map(([n]) => n)).toEqual(['token', 'expiry']);
+    });
+  });
 });

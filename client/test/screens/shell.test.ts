@@ -103,6 +103,29 @@ describe('header bars behave as one', () => {
   );
 });
 
+test('a top-up popup shows the Gettolos on their way as they stand when it opens', () => {
+  const run = loggedIn('iPhone');
+  run.network.next('get_coins').value({ virtual_coins: 500, pending: 0 });
+  const line = () => run.byId('home_add_coins_list').querySelector('[data-pending]')!;
+  run.click('#dashboard [data-open-popup]');
+  expect(run.isShown(line())).toBe(false);
+  for (const [pending, text] of [
+    [40, 'In arrivo: 40 Gettoli'],
+    [1, 'In arrivo: 1 Gettolo'],
+  ] as const) {
+    run.click('#home_add_coins_list [data-close-popup]');
+    run.click('#dashboard [data-open-popup]');
+    run.network.next('get_coins').value({ virtual_coins: 510, pending });
+    expect([run.isShown(line()), line().textContent]).toEqual([true, text]);
+    expect(run.byId('dashboard').querySelector('[data-balance]')!.textContent).toBe('510');
+  }
+  // Converted: the line goes; an answer without the figure hides it too.
+  run.click('#home_add_coins_list [data-close-popup]');
+  run.click('#dashboard [data-open-popup]');
+  run.network.next('get_coins').value({ virtual_coins: 550 });
+  expect(run.isShown(line())).toBe(false);
+});
+
 describe('going back', () => {
   test('the back control on the stadium returns to the dashboard as it was left, without its entry', () => {
     const run = loggedIn();

@@ -154,6 +154,13 @@ describe('the goal moment', () => {
     expect(banner()).toBe("GOOOL!63'Vantora 0 – 1 Rivalese");
     expect(sounds()).toEqual([['goal.mp3', 1, 0]]);
 
+    // A shorter delay set while a state waits: the later state shows at once, the held one never after it.
+    match.heard(live([goal(11, 'away', 0, 1, null), goal(12, 'away', 0, 2, null)]));
+    storage.setItem('tv_delay', '0');
+    match.heard(live([goal(11, 'away', 0, 1, null), goal(12, 'away', 0, 2, null), goal(13, 'home', 1, 2)]));
+    clock.advance(BANNER_MS * 3 + 20_000);
+    expect($('stadio_live_line').textContent).toBe("Vantora 1 – 2 Rivalese · 63'");
+
     const field = $('stadio_tv_delay') as HTMLInputElement;
     for (const [typed, kept] of [
       ['75', '60'],

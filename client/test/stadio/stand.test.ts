@@ -1,10 +1,10 @@
-// The stand's own logic: which part of an avatar a neighbour's picture shows, the neighbours of a block
+// The stand's own logic: which part of an avatar a neighbour's picture shows (the protocol's reading), the neighbours of a block
 // answer, their drawing, and the seat line.
+import { drawnAvatar } from '@vantora/protocol';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import {
   block_neighbours,
-  drawn_avatar,
   MAX_NEIGHBOURS,
   NEIGHBOUR_PLACES,
   render_neighbours,
@@ -27,7 +27,7 @@ describe('drawn avatar', () => {
     ['an id holding "/" is kept whole', ['busto/a/b'], 'busto/a/b'],
     ['no list draws nothing', { busto: '101' }, ''],
   ])('%s', (_, avatar, drawn) => {
-    expect(drawn_avatar(avatar)).toBe(drawn);
+    expect(drawnAvatar(avatar)).toBe(drawn);
   });
 });
 
@@ -53,8 +53,18 @@ describe('block neighbours', () => {
 describe('drawing the neighbours', () => {
   const list = () => new Window().document.createElement('ul') as unknown as HTMLElement;
   const pictureOf = (avatar: string) => `api/avatar_picture?avatar=${encodeURIComponent(avatar)}`;
+  const BODY = 'images/avatarBG.png';
+  const seen = (ul: HTMLElement) =>
+    Array.from(ul.children, (li) => {
+      const [body, items, name] = Array.from(li.children) as HTMLImageElement[];
+      return [
+        name!.textContent,
+        body!.getAttribute('src'),
+        items!.hidden ? null : items!.getAttribute('src'),
+      ];
+    });
 
-  it('gives each its place and picture, and rewrites only what changed', () => {
+  it('gives each its place, the body under its items and its name, and rewrites only what changed', () => {
     const ul = list();
     render_neighbours(
       ul,
@@ -64,32 +74,36 @@ describe('drawing the neighbours', () => {
         { name: 'Carla', avatar: 'busto/103' },
       ],
       pictureOf,
+      BODY,
     );
-    const pictures = () => Array.from(ul.querySelectorAll('img'));
-    expect(pictures().map((img) => img.alt)).toEqual(['Anna', 'Bruno', 'Carla']);
-    const first = pictures()[0]!;
-    expect((first.parentElement as HTMLElement).style.left).toBe(`${NEIGHBOUR_PLACES[0]!.left}%`);
+    expect(seen(ul).map(([name]) => name)).toEqual(['Anna', 'Bruno', 'Carla']);
+    const first = ul.children[0] as HTMLElement;
+    expect(first.style.left).toBe(`${NEIGHBOUR_PLACES[0]!.left}%`);
+    const firstItems = first.children[1];
 
     render_neighbours(
       ul,
       [
         { name: 'Anna', avatar: 'busto/101' },
-        { name: 'Dario', avatar: 'busto/104' },
+        { name: 'Dario', avatar: '' },
       ],
       pictureOf,
+      BODY,
     );
-    expect(pictures().map((img) => [img.alt, img.getAttribute('src')])).toEqual([
-      ['Anna', pictureOf('busto/101')],
-      ['Dario', pictureOf('busto/104')],
+    expect(seen(ul)).toEqual([
+      ['Anna', BODY, pictureOf('busto/101')],
+      // An avatar that shows no item: the body alone, nothing asked of the server.
+      ['Dario', BODY, null],
     ]);
     // The same element, its picture untouched: the phone does not fetch it again.
-    expect(pictures()[0]).toBe(first);
+    expect(ul.children[0]!.children[1]).toBe(firstItems);
   });
 
-  it('has a place for every neighbour, none of them twice', () => {
+  it('has a place for every neighbour, none of them twice, all inside the stand', () => {
     expect(NEIGHBOUR_PLACES).toHaveLength(MAX_NEIGHBOURS);
     const keys = NEIGHBOUR_PLACES.map((p) => `${p.left},${p.bottom}`);
     expect(new Set(keys).size).toBe(keys.length);
+    // A figure is half as wide as it is tall; the stand is 390 wide for 800 tall.
     for (const p of NEIGHBOUR_PLACES) expect(p.left + p.height * (800 / 390) * 0.5).toBeLessThan(100);
   });
 });

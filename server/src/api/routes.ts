@@ -1,5 +1,6 @@
 import {
   CREDIT_ID_PATTERN,
+  drawnAvatar,
   ENDPOINTS,
   type EndpointName,
   LOGIN_TOKEN_MAX,
@@ -12,10 +13,12 @@ import type { Ctx, Kept } from './context.js';
 import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
 
 /**
- * A handler answers a value (wrapped as `{"value": …}`), kept bytes of the whole envelope, or plain text
- * (for callers that are not the app and expect a text of their own).
+ * A handler answers a value (wrapped as `{"value": …}`), kept bytes of the whole envelope, plain text
+ * (for callers that are not the app and expect a text of their own), or a picture's bytes, which name
+ * their own type and how long a cache may keep them.
  */
-export type Answer = { value: unknown } | { kept: Kept } | { text: string };
+export type Answer =
+  { value: unknown } | { kept: Kept } | { text: string } | { body: Buffer; type: string; cache: string };
 /**
  * `peer` gives the client's address: the socket's, or the one a trusted load balancer reports. Asked
  * for, not passed: only the login counts by address, and reading it behind balancers parses a header.
@@ -94,7 +97,12 @@ export const routes: Record<string, Handler> = {
     const expiry = p.int('expiry', 1, 10_000_000_000);
     const phone = p.has('phone') ? p.text('phone', 64, PHONE_KEY_PATTERN) : undefined;
     const result = await ctx.domain.accounts.login(token, expiry, addressKey(peer()), phone);
-    if (typeof result === 'string') throw refusal(LOGIN_REFUSALS[result]);
+    if (typeof result === 'string') {
+      const [status, code, message] = LOGIN_REFUSALS[result];
+      // A limit's count leaves its window by the window's end at the latest.
+      const retry = status === 429 ? ctx.config.loginRate.windowMs / 1000 : undefined;
+      throw new ApiError(status, code, message, retry);
+    }
     return { value: result.profile };
   },
 
@@ -288,5 +296,20 @@ export const routes: Record<string, Handler> = {
     }));
     if (result !== 'applied' && result !== 'repeat') throw refusal(CALLBACK_REFUSALS[result]);
     return { text: ctx.config.offerwall.ack };
+  },
+
+  async block_view(p, ctx) {
+    const userId = await signedIn(p, ctx, 'userid');
+    const view = await ctx.domain.stadium.block(userId, ctx.config.stadiumName);
+    // The phone asks for these pictures next: each is made now if it was never made.
+    await ctx.domain.avatarPictures.ensure(view.people.map((person) => drawnAvatar(person.avatar)));
+    return { value: view };
+  },
+
+  async avatar_picture(p, ctx) {
+    const found = await ctx.domain.avatarPictures.picture(p.text('avatar', 512));
+    if (!found) throw new ApiError(404, 'unknown_avatar', 'no picture of this avatar');
+    // A changed item picture makes a new picture under the same address: caches keep it a day at most.
+    return { body: found.png, type: 'image/png', cache: 'public, max-age=86400' };
   },
 } satisfies { [E in EndpointName]: Handler<ParamName<E>> };

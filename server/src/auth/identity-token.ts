@@ -192,7 +192,9 @@ export function identityTokenVerifier(
           requiredClaims: ['sub', 'exp', 'iat', 'nonce'],
           currentDate: new Date(now()),
         });
-        const { sub, nonce, name, exp, iat } = payload;
+        const { sub, nonce, name, exp, iat, aud } = payload;
+        // Issued for this app alone: a token that also names other audiences was meant for them too.
+        if (Array.isArray(aud) && (aud.length !== 1 || aud[0] !== opts.audience)) return undefined;
         if (typeof sub !== 'string' || !SUBJECT.test(sub)) return undefined;
         if (typeof nonce !== 'string' || nonce === '') return undefined;
         const shown = typeof name === 'string' ? cleanName(name, 80) : '';

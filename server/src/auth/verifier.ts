@@ -1,3 +1,4 @@
+import { shownText } from '@vantora/protocol';
 /** Who an access token belongs to, as the verifier vouches for it. */
 export interface Identity {
   /** Stable key of the person (never shown): "dev:" + name, or "social:" + the network's user id. */
@@ -16,22 +17,12 @@ export interface Verifier {
   verify(token: string, phoneKey?: string): Promise<Identity | undefined>;
 }
 
-/** Characters that change the direction of the text around them (embeddings, overrides, isolates, marks). */
-const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
-
 /**
  * A display name as others see it in the chat and the header: one line, without control characters
  * or direction changes that would garble or reorder the text around it.
  */
 export function cleanName(raw: string, max: number): string {
-  return raw
-    .replace(/\s+/gu, ' ')
-    .replace(/\p{Cc}/gu, '')
-    .replace(BIDI, '')
-    .replace(/ {2,}/g, ' ')
-    .trim()
-    .slice(0, max)
-    .trim();
+  return shownText(raw.replace(/\s+/gu, ' ')).replace(/ {2,}/g, ' ').trim().slice(0, max).trim();
 }
 
 /** The social network is asked no more than this at once; more checks wait, up to a bound, or are refused. */

@@ -1,6 +1,7 @@
+import { shownText } from '@vantora/protocol';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
-import { lockUser } from './locks.js';
+import { type KeyedTurns, userTx } from './locks.js';
 import type { Moderator } from './moderation/matcher.js';
 
 export type PostResult =
@@ -23,15 +24,6 @@ export interface ChatLine {
 
 const MINUTE = 60_000;
 
-/** Control characters other than line breaks and tabs have no place in a chat line. */
-function hasControl(s: string): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if ((c < 32 && c !== 9 && c !== 10) || c === 127) return true;
-  }
-  return false;
-}
-
 const secondsUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 1000));
 
 /**
@@ -45,6 +37,7 @@ export class Chat {
     private readonly config: Pick<Config, 'chatRate' | 'chatHistory' | 'chatSlow'>,
     private readonly moderator: Moderator,
     private readonly now: () => number,
+    private readonly turns: KeyedTurns,
   ) {}
 
   /**
@@ -53,18 +46,17 @@ export class Chat {
    * the other posts of this process meanwhile (the poster's own process drops its kept list itself).
    */
   async post(userId: number, raw: string): Promise<PostResult> {
-    const typed = raw.trim();
+    // The rule every shown text follows: what would garble others' screens goes, line breaks stay.
+    const typed = shownText(raw).trim();
     if (!typed) return { invalid: 'empty message' };
-    if (hasControl(typed)) return { invalid: 'message holds control characters' };
     const verdict = this.moderator.check(typed);
     if (verdict.verdict === 'refused') return { refused: [...new Set(verdict.terms.map((t) => t.category))] };
     const message = verdict.text;
     const now = this.now();
     const rate = this.config.chatRate;
     const slow = this.config.chatSlow;
-    const result = await this.db.tx(async (q): Promise<PostResult> => {
-      // One user's posts take turns, so racing posts cannot all count the same earlier ones.
-      await lockUser(this.db, q, userId);
+    // One user's posts take turns, so racing posts cannot all count the same earlier ones.
+    const result = await userTx(this.db, this.turns, userId, async (q): Promise<PostResult> => {
       const user = await q.get<{ muted_until: number; banned_at: number | null }>(
         'SELECT muted_until, banned_at FROM users WHERE id = ?',
         [userId],

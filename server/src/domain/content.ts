@@ -219,8 +219,9 @@ async function importStadium(q: Queryable, st: NonNullable<Content['stadiums']>[
   await q.run('INSERT INTO stadiums (name, sort) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [st.name, si]);
   for (const [ci, card] of st.seating.entries()) {
     await q.run(
-      'INSERT INTO cardinals (stadium, key, sort) VALUES (?, ?, ?) ON CONFLICT (stadium, key) DO UPDATE SET sort = excluded.sort',
-      [st.name, card.key, ci],
+      `INSERT INTO cardinals (stadium, key, name, sort) VALUES (?, ?, ?, ?)
+       ON CONFLICT (stadium, key) DO UPDATE SET name = excluded.name, sort = excluded.sort`,
+      [st.name, card.key, card.name ?? '', ci],
     );
     for (const [ki, sec] of card.sectors.entries()) {
       const owner = await q.get<{ stadium: string; cardinal: string }>(

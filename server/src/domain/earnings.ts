@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { signatureMatches } from '../auth/callback-signature.js';
 import type { OfferwallConfig } from '../config.js';
 import type { Db, Queryable } from '../store/db.js';
-import { lockUser } from './locks.js';
+import { type KeyedTurns, userTx } from './locks.js';
 
 /** The offer wall's name for a user: random, so it says nothing about the user and opens no session. */
 export const WALL_USER_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
@@ -40,6 +40,7 @@ export class Earnings {
     private readonly db: Db,
     private readonly config: Pick<OfferwallConfig, 'secret' | 'devSecret' | 'maxAgeMs'>,
     private readonly now: () => number,
+    private readonly turns: KeyedTurns,
   ) {}
 
   /**
@@ -98,10 +99,9 @@ export class Earnings {
         e.txnId,
       ]);
     try {
-      const outcome = await this.db.tx(async (q) => {
-        // Repeats of one transaction name one user: its lock makes them take turns, and each later one
-        // finds the first one's row.
-        await lockUser(this.db, q, userId);
+      // Repeats of one transaction name one user: its turn makes them take turns, and each later one
+      // finds the first one's row.
+      const outcome = await userTx(this.db, this.turns, userId, async (q) => {
         if (await seen(q)) return 'repeat';
         const acc = (await q.get<{ pending: number; owed: number }>(
           'SELECT pending, owed FROM offerwall_accounts WHERE user_id = ?',

@@ -1,12 +1,16 @@
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { identityTokenVerifier } from '../auth/identity-token.js';
 import { limitedLogin, withLimitedLogin } from '../auth/limited-login.js';
 import { LoginNonces } from '../auth/nonces.js';
 import type { Verifier } from '../auth/verifier.js';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
+import { AvatarPictures } from './avatar-picture.js';
 import { Chat } from './chat.js';
 import { ClubContent } from './content.js';
 import { Earnings } from './earnings.js';
+import { KeyedTurns } from './locks.js';
 import { MatchDay } from './match.js';
 import { loadModerator } from './moderation/lists.js';
 import { Accounts } from './sessions.js';
@@ -32,6 +36,7 @@ export class Domain {
   readonly staff: Staff;
   /** The match on, part of what the club publishes. */
   readonly match: MatchDay;
+  readonly avatarPictures: AvatarPictures;
 
   constructor(
     readonly db: Db,
@@ -40,7 +45,9 @@ export class Domain {
     private readonly now: () => number = Date.now,
     log: (line: string) => void = () => undefined,
   ) {
-    this.stadium = new Stadium(db, now);
+    // One user's transactions take turns in this process before they take a connection.
+    const turns = new KeyedTurns(1, 16);
+    this.stadium = new Stadium(db, now, turns);
     this.nonces = new LoginNonces(db, LOGIN_NONCE_TTL_MS);
     // Identity tokens, where configured, go to their own verifier; every other token to `verifier`.
     const login = config.oidc
@@ -50,14 +57,20 @@ export class Domain {
           now,
         )
       : verifier;
-    this.earnings = new Earnings(db, config.offerwall, now);
-    this.accounts = new Accounts(db, login, this.nonces, this.earnings, this.stadium, config, now);
-    this.wallet = new Wallet(db, config, this.earnings, config.offerwall.secret !== undefined, now);
+    this.earnings = new Earnings(db, config.offerwall, now, turns);
+    this.accounts = new Accounts(db, login, this.nonces, this.earnings, this.stadium, config, now, turns);
+    this.wallet = new Wallet(db, config, this.earnings, config.offerwall.secret !== undefined, now, turns);
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
-    this.chat = new Chat(db, config, loadModerator(config.contentDir), now);
+    this.chat = new Chat(db, config, loadModerator(config.contentDir), now, turns);
     this.content = new ClubContent(db, now);
     this.staff = new Staff(db, now, (hashes) => this.accounts.sessions.forget(hashes));
     this.match = new MatchDay(db, now);
+    this.avatarPictures = new AvatarPictures({
+      db,
+      items: () => this.wardrobe.items(),
+      readPicture: (name) => readItemPicture(config.itemsDir, name),
+      now,
+    });
   }
 
   /**
@@ -77,5 +90,15 @@ export class Domain {
       .drop(now - this.config.loginRate.windowMs)
       .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
     this.nonces.sweep(now).catch((err) => log(`nonce sweep failed: ${(err as Error).message}`));
+  }
+}
+
+/** An item picture's bytes from the items folder; the catalogue's names are plain file names. */
+async function readItemPicture(dir: string, name: string): Promise<Uint8Array | undefined> {
+  if (basename(name) !== name) return undefined;
+  try {
+    return await readFile(join(dir, name));
+  } catch {
+    return undefined;
   }
 }

@@ -3,7 +3,74 @@ import type { Db, Queryable } from '../store/db.js';
 /** The row lock a read inside a transaction takes; SQLite's writer lock already serialises transactions. */
 export const forUpdate = (db: Db): string => (db.dialect === 'pg' ? ' FOR UPDATE' : '');
 
-/** Makes the rest of the transaction take turns with every other one that locks the same user. */
-export async function lockUser(db: Db, q: Queryable, userId: number): Promise<void> {
-  await q.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [userId]);
+/** Refused at once: too many requests wait for the same thing. Answered 429, to be tried again shortly. */
+export class Busy extends Error {
+  constructor(readonly retryAfterSeconds = 1) {
+    super('too many requests at once for the same thing');
+  }
+}
+
+/**
+ * Turns per key inside this process: at most `atOnce` run, at most `inLine` wait, and one more is
+ * refused at once (Busy). Waiting here costs no database connection, so one client flooding a key
+ * holds at most `atOnce` of the pool.
+ */
+export class KeyedTurns {
+  private readonly keys = new Map<string, { running: number; line: (() => void)[] }>();
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly inLine: number,
+  ) {}
+
+  async run<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    let k = this.keys.get(key);
+    if (!k) {
+      k = { running: 0, line: [] };
+      this.keys.set(key, k);
+    }
+    if (k.running < this.atOnce) k.running++;
+    else if (k.line.length < this.inLine) await new Promise<void>((turn) => k.line.push(turn));
+    else throw new Busy();
+    try {
+      return await fn();
+    } finally {
+      const next = k.line.shift();
+      if (next) next();
+      else if (--k.running === 0) this.keys.delete(key);
+    }
+  }
+}
+
+/** Tries a transaction that lost a lock race again, a few times, after a short random pause. */
+const ATTEMPTS = 8;
+
+/**
+ * Runs `fn` in a transaction that takes its turn with every other one of the same user: first in this
+ * process (waiting without a connection), then across processes by the user's row, which on
+ * PostgreSQL is taken without waiting: a transaction that finds it held, or that lost a deadlock or a
+ * serialization race, is rolled back and tried again, and after a few tries answered as Busy.
+ */
+export async function userTx<T>(
+  db: Db,
+  turns: KeyedTurns,
+  userId: number,
+  fn: (q: Queryable) => Promise<T>,
+): Promise<T> {
+  return turns.run(`user:${userId}`, async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.tx(async (q) => {
+          await q.get(`SELECT id FROM users WHERE id = ?${db.dialect === 'pg' ? ' FOR UPDATE NOWAIT' : ''}`, [
+            userId,
+          ]);
+          return fn(q);
+        });
+      } catch (err) {
+        if (!db.isContention(err)) throw err;
+        if (attempt >= ATTEMPTS) throw new Busy();
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
+      }
+    }
+  });
 }

@@ -4,7 +4,7 @@ import { type Identity, type Verifier, VerifierBusy } from '../auth/verifier.js'
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import type { Earnings } from './earnings.js';
-import { lockUser } from './locks.js';
+import { KeyedTurns, userTx } from './locks.js';
 import type { Position, Stadium } from './stadium.js';
 
 /** Session hashes (43 characters and a comma each) that fit one PostgreSQL notice. */
@@ -46,16 +46,18 @@ export type LoginResult =
 
 /** The rows behind sessions, kept only as the token's hash, so a copy of the database opens none. */
 export class SessionRows {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly turns: KeyedTurns,
+  ) {}
 
   /**
    * Opens a session and ends the oldest ones beyond `keep`: sessions cost nothing to make, so a user
    * who makes many holds only a few. Answers the hashes of the sessions it ended.
    */
   async create(tokenHash: string, userId: number, expiresAt: number, now: number, keep: number) {
-    return this.db.tx(async (q) => {
-      // Two logins of one user at once must not both count the other's session as missing.
-      await lockUser(this.db, q, userId);
+    // Two logins of one user at once must not both count the other's session as missing.
+    return userTx(this.db, this.turns, userId, async (q) => {
       await q.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
       await q.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', [
         tokenHash,
@@ -155,24 +157,39 @@ const RATE_DROP_BATCH = 200;
 
 /**
  * Events counted under a key in a sliding window, kept in the database so that every process on it
- * shares the limit.
+ * shares the limit. Nothing here locks or waits in the database: a count is one statement, so a flood
+ * under one key costs each request one short statement and never a connection held while it waits.
  */
 export class RateLimits {
+  /** A key counts one event at a time in this process, so racing takes overshoot by one per process at most. */
+  private readonly turns = new KeyedTurns(1, 32);
+
   constructor(private readonly db: Db) {}
 
   /** Counts an event under `key` unless `count` of them fell in the last `windowMs`; answers whether it was counted. */
   async take(key: string, count: number, windowMs: number, now: number): Promise<boolean> {
-    return this.db.tx(async (q) => {
-      if (this.db.dialect === 'pg')
-        await q.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
-      const seen = await q.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM rate_events WHERE key = ? AND at > ?',
-        [key, now - windowMs],
+    return this.turns.run(key, async () => {
+      const added = await this.db.run(
+        `INSERT INTO rate_events (key, at) SELECT ?, ?
+         WHERE (SELECT COUNT(*) FROM rate_events WHERE key = ? AND at > ?) < ?`,
+        [key, now, key, now - windowMs, count],
       );
-      if (Number(seen?.n) >= count) return false;
-      await q.run('INSERT INTO rate_events (key, at) VALUES (?, ?)', [key, now]);
-      return true;
+      return added.changes === 1;
     });
+  }
+
+  /** How many events fell under `key` in the last `windowMs`. */
+  async seen(key: string, windowMs: number, now: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM rate_events WHERE key = ? AND at > ?',
+      [key, now - windowMs],
+    );
+    return Number(row?.n);
+  }
+
+  /** Counts an event under `key`, whatever came before. */
+  async add(key: string, now: number): Promise<void> {
+    await this.db.run('INSERT INTO rate_events (key, at) VALUES (?, ?)', [key, now]);
   }
 
   /**
@@ -197,6 +214,13 @@ export class RateLimits {
   }
 }
 
+/**
+ * Logins from one address checked at once in this process, and waiting their turn (without a
+ * connection); one more is refused at once. A stadium's phones share an address and log in together
+ * at kick-off, so the line is long; a flood from one address still takes no more than its share.
+ */
+const LOGINS_PER_ADDRESS = { atOnce: 32, inLine: 1000 };
+
 type AccountSettings = Pick<
   Config,
   'startCoins' | 'sessionMaxSeconds' | 'sessionsPerUser' | 'loginRate' | 'stadiumName'
@@ -207,6 +231,7 @@ export class Accounts {
   readonly rows: SessionRows;
   readonly sessions: Sessions;
   readonly limits: RateLimits;
+  private readonly checking = new KeyedTurns(LOGINS_PER_ADDRESS.atOnce, LOGINS_PER_ADDRESS.inLine);
 
   constructor(
     private readonly db: Db,
@@ -216,17 +241,19 @@ export class Accounts {
     private readonly stadium: Stadium,
     private readonly config: AccountSettings,
     private readonly now: () => number,
+    turns: KeyedTurns,
   ) {
-    this.rows = new SessionRows(db);
+    this.rows = new SessionRows(db, turns);
     this.sessions = new Sessions(this.rows, now, config.sessionsPerUser);
     this.limits = new RateLimits(db);
   }
 
   /**
    * Checks the login's token and opens a session of at most `expirySeconds` (capped, and never longer
-   * than the token's own life). `addressKey` names where the login came from: it counts before the
-   * token is checked, so guessing tokens costs attempts too. `phoneKey`: the key the phone asked its
-   * login nonce with, for an identity token.
+   * than the token's own life). `addressKey` names where the login came from; the address's limit
+   * counts the tokens refused from it, so that guesses from one address run out while the valid
+   * tokens of the others who share it still pass. `phoneKey`: the key the phone asked its login nonce
+   * with, for an identity token.
    */
   async login(
     token: string,
@@ -234,17 +261,10 @@ export class Accounts {
     addressKey: string,
     phoneKey?: string,
   ): Promise<LoginResult> {
+    // Past the line, Busy: refused at once, to be tried again in a moment.
+    const who = await this.checking.run(addressKey, () => this.verify(token, addressKey, phoneKey));
+    if (typeof who === 'string') return who;
     const rate = this.config.loginRate;
-    if (!(await this.limits.take(`address:${addressKey}`, rate.perAddress, rate.windowMs, this.now())))
-      return 'too_many_from_address';
-    let who: Identity | undefined;
-    try {
-      who = await this.verifier.verify(token, phoneKey);
-    } catch (err) {
-      if (err instanceof VerifierBusy) return 'busy';
-      throw err;
-    }
-    if (!who) return 'refused';
     if (!(await this.limits.take(`user:${who.extId}`, rate.perUser, rate.windowMs, this.now())))
       return 'too_many_for_user';
     const user = await this.loginUser(who.extId, who.name);
@@ -286,6 +306,28 @@ export class Accounts {
       ...(position ? { position } : {}),
       offerwall_user: await this.earnings.wallUser(userId),
     };
+  }
+
+  /** The token's identity, or why there is none; a refused token counts against its address. */
+  private async verify(
+    token: string,
+    addressKey: string,
+    phoneKey: string | undefined,
+  ): Promise<Identity | 'refused' | 'busy' | 'too_many_from_address'> {
+    let who: Identity | undefined;
+    try {
+      who = await this.verifier.verify(token, phoneKey);
+    } catch (err) {
+      if (err instanceof VerifierBusy) return 'busy';
+      throw err;
+    }
+    if (who) return who;
+    const rate = this.config.loginRate;
+    const key = `refused:${addressKey}`;
+    const now = this.now();
+    if ((await this.limits.seen(key, rate.windowMs, now)) >= rate.perAddress) return 'too_many_from_address';
+    await this.limits.add(key, now);
+    return 'refused';
   }
 
   private async loginUser(extId: string, name: string): Promise<UserRow> {

@@ -1,5 +1,5 @@
 import type { Db } from '../store/db.js';
-import { lockUser } from './locks.js';
+import { type KeyedTurns, userTx } from './locks.js';
 
 export interface Position {
   cardinal: string;
@@ -23,6 +23,15 @@ interface BlockView {
   free_seats: number;
 }
 
+/** The supporter's place by the map's names, and the neighbours drawn around them. */
+export interface OwnBlock {
+  place: { cardinal: string; sector: string; block: string; seat: number } | null;
+  people: { name: string; avatar: unknown[] }[];
+}
+
+/** Neighbours in one block's answer: the nearest seats on either side, in seat order. */
+export const BLOCK_NEIGHBOURS = 20;
+
 class SeatTaken extends Error {}
 
 /** The stadium's map and who sits where. */
@@ -30,6 +39,7 @@ export class Stadium {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly turns: KeyedTurns,
   ) {}
 
   async map(name: string): Promise<StadiumMap | undefined> {
@@ -79,6 +89,49 @@ export class Stadium {
     return row && { cardinal: row.cardinal, sector: row.sector, block: row.block, seat: Number(row.seat) };
   }
 
+  /**
+   * Where the user sits, by the names of the map, and the `BLOCK_NEIGHBOURS` people of the same block
+   * whose seats are nearest theirs (the lower seat first when two are as near), in seat order: their shown
+   * names and saved avatars, nothing that identifies or concerns them further. Nobody, when the user sits
+   * nowhere.
+   */
+  async block(userId: number, stadium: string): Promise<OwnBlock> {
+    const mine = await this.db.get<{
+      sector: string;
+      block: string;
+      seat: number;
+      cardinal_name: string;
+      sector_name: string;
+      block_name: string;
+    }>(
+      `SELECT p.sector AS sector, p.block AS block, p.seat AS seat, c.name AS cardinal_name,
+         s.name AS sector_name, b.name AS block_name
+       FROM seats p JOIN sectors s ON s.key = p.sector
+         JOIN cardinals c ON c.stadium = s.stadium AND c.key = s.cardinal
+         JOIN blocks b ON b.sector = p.sector AND b.key = p.block
+       WHERE p.user_id = ? AND p.stadium = ?`,
+      [userId, stadium],
+    );
+    if (!mine) return { place: null, people: [] };
+    const seat = Number(mine.seat);
+    // Each side by the seats' own index, so a large block costs no more than a small one.
+    const side = (op: '<' | '>', order: 'ASC' | 'DESC') =>
+      this.db.all<{ name: string; avatar: string; seat: number }>(
+        `SELECT u.name AS name, u.avatar AS avatar, p.seat AS seat FROM seats p JOIN users u ON u.id = p.user_id
+         WHERE p.sector = ? AND p.block = ? AND p.seat ${op} ? ORDER BY p.seat ${order} LIMIT ?`,
+        [mine.sector, mine.block, seat, BLOCK_NEIGHBOURS],
+      );
+    const near = [...(await side('<', 'DESC')), ...(await side('>', 'ASC'))]
+      .map((r) => ({ ...r, seat: Number(r.seat) }))
+      .sort((a, b) => Math.abs(a.seat - seat) - Math.abs(b.seat - seat) || a.seat - b.seat)
+      .slice(0, BLOCK_NEIGHBOURS)
+      .sort((a, b) => a.seat - b.seat);
+    return {
+      place: { cardinal: mine.cardinal_name, sector: mine.sector_name, block: mine.block_name, seat },
+      people: near.map((r) => ({ name: r.name, avatar: savedAvatar(r.avatar) })),
+    };
+  }
+
   /** The taken seats of a block; undefined when there is no such block. */
   async people(sector: string, block: string): Promise<Position[] | undefined> {
     const found = await this.db.get<{ cardinal: string }>(
@@ -107,10 +160,9 @@ export class Stadium {
   private async seat(userId: number, pos: Position): Promise<PlaceResult> {
     const now = this.now();
     try {
-      return await this.db.tx(async (q): Promise<PlaceResult> => {
-        // One user's moves take turns: two at once would each miss the seat the other just took for
-        // them, and the second would be refused as if its free seat were taken.
-        await lockUser(this.db, q, userId);
+      // One user's moves take turns: two at once would each miss the seat the other just took for
+      // them, and the second would be refused as if its free seat were taken.
+      return await userTx(this.db, this.turns, userId, async (q): Promise<PlaceResult> => {
         const block = await q.get<{ capacity: number; stadium: string }>(
           `SELECT b.capacity AS capacity, s.stadium AS stadium FROM blocks b JOIN sectors s ON s.key = b.sector
            WHERE b.sector = ? AND b.key = ? AND s.cardinal = ?`,
@@ -118,6 +170,15 @@ export class Stadium {
         );
         if (!block) return 'no_block';
         if (pos.seat > Number(block.capacity)) return 'out_of_range';
+        // Both seats' rows, the one left and the one wanted, in one order: two users swapping seats
+        // would otherwise each hold the seat the other waits for.
+        if (this.db.dialect === 'pg')
+          await q.all(
+            `SELECT seat FROM seats WHERE (stadium = ? AND user_id = ?)
+               OR (stadium = ? AND sector = ? AND block = ? AND seat = ?)
+             ORDER BY sector, block, seat FOR UPDATE`,
+            [block.stadium, userId, block.stadium, pos.sector, pos.block, pos.seat],
+          );
         await q.run('DELETE FROM seats WHERE stadium = ? AND user_id = ?', [block.stadium, userId]);
         const ins = await q.run(
           'INSERT INTO seats (stadium, sector, block, seat, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -131,5 +192,15 @@ export class Stadium {
       if (err instanceof SeatTaken || this.db.isUniqueViolation(err)) return 'taken';
       throw err;
     }
+  }
+}
+
+/** A saved avatar as stored (JSON of a list); anything else is an empty one. */
+function savedAvatar(stored: string): unknown[] {
+  try {
+    const list: unknown = JSON.parse(stored);
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
   }
 }

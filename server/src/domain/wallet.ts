@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { Db, Queryable } from '../store/db.js';
 import type { Earnings } from './earnings.js';
-import { forUpdate, lockUser } from './locks.js';
+import { forUpdate, type KeyedTurns, userTx } from './locks.js';
 
 const DAY = 86_400_000;
 
@@ -51,6 +51,7 @@ export class Wallet {
     /** Whether a credit is bounded by the verified earnings not yet converted. */
     private readonly verified: boolean,
     private readonly now: () => number,
+    private readonly turns: KeyedTurns,
   ) {}
 
   /** Balances read lately, each with the instant its oldest hold runs out (and returns coins). */
@@ -172,8 +173,7 @@ export class Wallet {
       return { coins: Number(row!.coins), credited: Number(first.credited) };
     };
     try {
-      return await this.db.tx(async (q) => {
-        await lockUser(this.db, q, userId);
+      return await userTx(this.db, this.turns, userId, async (q) => {
         const seen = await repeat(q);
         if (seen) return seen;
         const sum = await q.get<{ total: number | null }>(

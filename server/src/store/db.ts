@@ -34,6 +34,8 @@ export interface Db extends Queryable {
    */
   listen(channel: Channel, fn: (payload: string) => void): Promise<void>;
   isUniqueViolation(err: unknown): boolean;
+  /** A transaction that lost a race for a lock (held, deadlock, serialization) and may simply be tried again. */
+  isContention(err: unknown): boolean;
   close(): Promise<void>;
 }
 

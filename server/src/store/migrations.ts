@@ -5,6 +5,7 @@ import indexesAndRateEvents from './migrations/0003_indexes_and_rate_events.js';
 import matchDay from './migrations/0004_match_day.js';
 import chatModerationAndStaff from './migrations/0005_chat_moderation_and_staff.js';
 import verifiedEarnings from './migrations/0006_verified_earnings.js';
+import stand from './migrations/0007_stand.js';
 import { splitStatements } from './sql.js';
 
 /**
@@ -19,6 +20,7 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
   { version: 4, name: '0004_match_day', sql: matchDay },
   { version: 5, name: '0005_chat_moderation_and_staff', sql: chatModerationAndStaff },
   { version: 6, name: '0006_verified_earnings', sql: verifiedEarnings },
+  { version: 7, name: '0007_stand', sql: stand },
 ];
 
 const ID = {

@@ -203,6 +203,11 @@ export async function openPostgres(url: string): Promise<Db> {
     isUniqueViolation(err) {
       return (err as { code?: unknown } | null)?.code === '23505';
     },
+    isContention(err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      // serialization_failure, deadlock_detected, lock_not_available (NOWAIT)
+      return code === '40001' || code === '40P01' || code === '55P03';
+    },
     async close() {
       closing = true;
       await announcer.close();

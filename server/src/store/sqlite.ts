@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db, Queryable } from './db.js';
 
@@ -110,6 +111,8 @@ export function openSqlite(file: string): Db {
       const code = (err as { code?: unknown } | null)?.code;
       return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
     },
+    // One connection, its transactions queued: none ever loses a lock to another.
+    isContention: () => false,
     close: () =>
       queued(async () => {
         if (closed) return;
@@ -121,22 +124,36 @@ export function openSqlite(file: string): Db {
 
 /**
  * Claims `file` for one serving process, for as long as the process lives: a second server on the file
- * would keep its own answers and never hear of the first one's writes. The claim is an exclusive SQLite
- * lock on a file beside it, which the system lets go of however the process ends. Answers false when
- * another process holds it.
+ * would keep its own answers and never hear of the first one's writes. The claim is by the file
+ * itself, not the name it was given: an exclusive SQLite lock on a file beside its real path (every
+ * symbolic link resolves to it) and one in the system's temporary folder named by its device and
+ * inode (a hard link is the same inode under another name). The system lets go of both however the
+ * process ends. Answers false when another process holds either.
  */
 export function claimForServing(file: string): { release(): void } | false {
-  // The claim comes before the database is opened, so on a first start it makes the folder.
+  // The claim comes before the database is opened, so on a first start it makes the folder and the
+  // file (SQLite takes an empty file as a new database): the file needs an identity to be claimed by.
   mkdirSync(dirname(file), { recursive: true });
-  const lock = new Database(`${file}-serving`, { timeout: 0 });
-  try {
-    lock.pragma('locking_mode = EXCLUSIVE');
-    // The first write takes the exclusive lock; in this locking mode it is kept until the connection closes.
-    lock.exec('CREATE TABLE IF NOT EXISTS serving (pid INTEGER); DELETE FROM serving;');
-  } catch (err) {
-    lock.close();
-    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) return false;
-    throw err;
+  closeSync(openSync(file, 'a'));
+  const real = realpathSync(file);
+  const { dev, ino } = statSync(real);
+  const held: Database.Database[] = [];
+  const release = () => {
+    for (const lock of held.splice(0)) lock.close();
+  };
+  for (const name of [`${real}-serving`, join(tmpdir(), `vantora-serving-${dev}-${ino}`)]) {
+    const lock = new Database(name, { timeout: 0 });
+    try {
+      lock.pragma('locking_mode = EXCLUSIVE');
+      // The first write takes the exclusive lock; in this locking mode it is kept until the connection closes.
+      lock.exec('CREATE TABLE IF NOT EXISTS serving (pid INTEGER); DELETE FROM serving;');
+    } catch (err) {
+      lock.close();
+      release();
+      if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) return false;
+      throw err;
+    }
+    held.push(lock);
   }
-  return { release: () => lock.close() };
+  return { release };
 }

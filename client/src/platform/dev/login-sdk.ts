@@ -12,6 +12,8 @@ export function devAccessToken(displayName: string): string {
  * The dialog's code is fetched when a login first opens it.
  */
 export class DevLoginSdk implements LoginSdk {
+  /** Its logins are never limited. */
+  readonly takesNonce = false;
   private readonly handlers: Array<() => void> = [];
   private options: LoginSdkOptions | undefined;
   private displayName: string | undefined;

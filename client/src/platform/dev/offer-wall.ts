@@ -1,23 +1,39 @@
-import type { KeyValueStorage, KitResult, OfferWallKit, OfferWallKits, Timers } from '../types';
+import type { Http, KeyValueStorage, KitResult, OfferWallKit, OfferWallKits, Timers } from '../types';
 import { loadScreens } from './dom';
 import type { PointsAccount } from './screens';
+import { tellEarnings, type WallServer } from './wall-server';
+
+/** What the development wall needs beyond the page: the storage of its points and its own server. */
+export interface DevWallParts {
+  timers: Timers;
+  storage: KeyValueStorage;
+  http: Http;
+  /** Absent: the wall tells no server of its points (the backend then has no earnings to verify). */
+  server: WallServer | undefined;
+}
 
 /** Where the development offer wall keeps its points: they outlive the run, as a real wall's do. */
 export const DEV_POINTS_KEY = 'vantora_devwall_points';
 
 /**
  * A development offer wall. "Show offers" opens a small screen of demo offers, each worth points once
- * completed; the balance and spending work on those points. The screen's code is fetched when it first
- * opens.
+ * completed; the balance and spending work on those points, and, as a real wall's server does, each
+ * completed offer is told to the backend in a signed callback naming the user set last. The screen's
+ * code is fetched when it first opens.
  */
 export class DevOfferWall implements OfferWallKit, PointsAccount {
   private connected = false;
+  private userId: string | undefined;
+  private readonly timers: Timers;
+  private readonly storage: KeyValueStorage;
 
   constructor(
     private readonly doc: Document,
-    private readonly timers: Timers,
-    private readonly storage: KeyValueStorage,
-  ) {}
+    private readonly parts: DevWallParts,
+  ) {
+    this.timers = parts.timers;
+    this.storage = parts.storage;
+  }
 
   connect(appId: string, secretKey: string, done: (result: KitResult) => void): void {
     const ok = typeof appId === 'string' && appId !== '' && typeof secretKey === 'string' && secretKey !== '';
@@ -40,6 +56,12 @@ export class DevOfferWall implements OfferWallKit, PointsAccount {
       },
       () => this.answer(done, { ok: false, value: 'offers not loaded' }),
     );
+  }
+
+  setUserId(userId: string, done: (result: KitResult) => void): void {
+    const ok = typeof userId === 'string' && userId !== '';
+    if (ok) this.userId = userId;
+    this.answer(done, ok ? { ok: true, value: 'user set' } : { ok: false, value: 'missing user id' });
   }
 
   getPoints(done: (result: KitResult<number>) => void): void {
@@ -65,6 +87,9 @@ export class DevOfferWall implements OfferWallKit, PointsAccount {
 
   earn(points: number): void {
     this.setPoints(this.points() + points);
+    const { http, server } = this.parts;
+    if (server && this.userId !== undefined)
+      tellEarnings(http, server, this.userId, points, this.timers.now());
   }
 
   private setPoints(points: number): void {
@@ -81,12 +106,11 @@ export class DevOfferWallKits implements OfferWallKits {
 
   constructor(
     private readonly doc: Document,
-    private readonly timers: Timers,
-    private readonly storage: KeyValueStorage,
+    private readonly parts: DevWallParts,
     private readonly platform: string,
     private readonly available: boolean,
   ) {
-    this.iphoneKit = available && platform === 'iPhone' ? new DevOfferWall(doc, timers, storage) : undefined;
+    this.iphoneKit = available && platform === 'iPhone' ? new DevOfferWall(doc, parts) : undefined;
   }
 
   iphone(): OfferWallKit | undefined {
@@ -95,6 +119,6 @@ export class DevOfferWallKits implements OfferWallKits {
 
   createAndroid(): OfferWallKit {
     if (!this.available || this.platform !== 'Android') throw new Error('offer wall: no kit on this phone');
-    return new DevOfferWall(this.doc, this.timers, this.storage);
+    return new DevOfferWall(this.doc, this.parts);
   }
 }

@@ -55,6 +55,7 @@ export async function createNativePlatform(win: Window, web: WebParts): Promise<
       timers,
       log,
       import.meta.env.VANTORA_FACEBOOK_CLIENT_TOKEN ?? '',
+      bridge.platformName(),
     ),
     offerWall: new NativeOfferWallKits(
       offerWall,

@@ -8,20 +8,33 @@ export type SocialLoginPort = Pick<
 >;
 
 /**
- * The login SDK on the phone's native Facebook login. The access token never reaches the log.
+ * The login SDK on the phone's native Facebook login. No token ever reaches the log.
  * `clientToken` is the Facebook app's client token: Android's side of the plugin refuses to initialise
  * without it (the iPhone's reads its own from the project); empty when the build was given none.
+ *
+ * On the iPhone a user who refuses tracking gets a limited login: no access token, only an identity token
+ * (a JWT signed by the network) carrying the nonce the login was given. The plugin's iPhone side hands
+ * the nonce to the network's SDK as it is, so the token's `nonce` claim is the backend's nonce itself.
+ * Such a login is not "logged in" to the plugin's status query (which looks for an access token), so its
+ * identity token is kept from the login's answer for the status that follows, once.
  */
 export class NativeLoginSdk implements LoginSdk {
   private readonly handlers: Array<() => void> = [];
   private ready: Promise<void> | undefined;
+  /** The identity token of the last limited login, until a status query hands it on. */
+  private identityToken: string | undefined;
+  readonly takesNonce: boolean;
 
   constructor(
     private readonly plugin: SocialLoginPort,
     private readonly timers: Timers,
     private readonly log: Log,
     private readonly clientToken: string,
-  ) {}
+    /** The phone's platform name: only the iPhone's logins can be limited. */
+    platform: string,
+  ) {
+    this.takesNonce = platform === 'iPhone';
+  }
 
   /** The login is always the phone's own; cached dialogs do not exist there. */
   init(options: LoginSdkOptions): void {
@@ -34,7 +47,7 @@ export class NativeLoginSdk implements LoginSdk {
     this.ready = ready;
   }
 
-  login(scope: string, answer?: (response: unknown) => void): void {
+  login(scope: string, answer?: (response: unknown) => void, nonce?: string): void {
     const reply = (response: unknown) => {
       if (answer) this.timers.setTimeout(() => answer(response), 0);
     };
@@ -47,10 +60,10 @@ export class NativeLoginSdk implements LoginSdk {
       .split(',')
       .map((permission) => permission.trim())
       .filter((permission) => permission !== '');
-    // A limited login's token is not one the backend can check: ask for the full one.
-    const login = ready.then(() =>
-      this.plugin.login({ provider: 'facebook', options: { permissions, limitedLogin: false } }),
-    );
+    // The full login is asked for; the network makes it a limited one when the user refused tracking.
+    const options = { permissions, limitedLogin: false, ...(nonce ? { nonce } : {}) };
+    this.identityToken = undefined;
+    const login = ready.then(() => this.plugin.login({ provider: 'facebook', options }));
     settle(
       login,
       this.timers,
@@ -59,8 +72,13 @@ export class NativeLoginSdk implements LoginSdk {
         // login without its access token whenever an identity token came back too (the SDK always asks
         // for one), while the status asks the SDK itself. The status then tells a login the backend can
         // check from one it cannot.
+        const limited =
+          this.takesNonce &&
+          (result.isLimitedLogin === true || !usableToken(result.accessToken?.token)) &&
+          usableToken(result.idToken);
+        this.identityToken = limited ? (result.idToken as string) : undefined;
         for (const handler of this.handlers) handler();
-        answer?.(usableToken(result.accessToken?.token) ? { status: 'connected' } : {});
+        answer?.(usableToken(result.accessToken?.token) || limited ? { status: 'connected' } : {});
       },
       // A cancelled or failed login raises no login event.
       (error) => answer?.({ error: errorCode(error) }),
@@ -79,7 +97,12 @@ export class NativeLoginSdk implements LoginSdk {
     }
     const status = ready.then(async (): Promise<LoginStatus> => {
       const { isLoggedIn } = await this.plugin.isLoggedIn({ provider: 'facebook' });
-      if (!isLoggedIn) return { status: 'unknown' };
+      if (!isLoggedIn) {
+        // A limited login has no access token to be logged in with: its identity token goes instead.
+        const identityToken = this.identityToken;
+        this.identityToken = undefined;
+        return identityToken ? { status: 'connected', identityToken } : { status: 'unknown' };
+      }
       const { accessToken } = await this.plugin.getAuthorizationCode({ provider: 'facebook' });
       return usableToken(accessToken) ? { status: 'connected', accessToken } : { status: 'not_authorized' };
     });

@@ -33,6 +33,14 @@ export class NativeOfferWall implements OfferWallKit {
     );
   }
 
+  setUserId(userId: string, done: (result: KitResult) => void): void {
+    this.ask(
+      () => this.plugin.setUserId({ userId }),
+      ({ result }) => result,
+      done,
+    );
+  }
+
   getPoints(done: (result: KitResult<number>) => void): void {
     settle(
       attempt(() => this.plugin.getPoints()),

@@ -1,6 +1,7 @@
 import { parseEmulationOptions } from '../dev/emulation';
 import { DevLoginSdk } from '../dev/login-sdk';
 import { DevOfferWall, DevOfferWallKits } from '../dev/offer-wall';
+import { type WallServer, wallServerOf } from '../dev/wall-server';
 import type {
   CountdownWidget,
   Http,
@@ -37,21 +38,27 @@ export interface WebParts {
   endRun(): boolean;
   /** The development offer wall over `storage`. */
   devOfferWall(storage: KeyValueStorage): OfferWallKit;
+  /** The development wall's server, from the settings file's `dev_offerwall`. */
+  devWallServer: WallServer | undefined;
 }
 
-export function webParts(win: Window): WebParts {
+/** `settingsFile`: the build's settings as read, for the development wall's server section. */
+export function webParts(win: Window, settingsFile?: unknown): WebParts {
   const run: RunState = { closed: false };
   const timers = new WebTimers(win, run);
   const doc = win.document;
+  const http = new WebHttp(win, run);
+  const server = wallServerOf(settingsFile, win.location.href);
   return {
     run,
     timers,
-    http: new WebHttp(win, run),
+    http,
     log: new ConsoleLog(console),
     countdown: new WebCountdown(timers),
     screen: (display) => new WebScreen(doc, timers, display),
     endRun: () => endRun(doc, run),
-    devOfferWall: (storage) => new DevOfferWall(doc, timers, storage),
+    devOfferWall: (storage) => new DevOfferWall(doc, { timers, storage, http, server }),
+    devWallServer: server,
   };
 }
 
@@ -60,8 +67,8 @@ export function webParts(win: Window): WebParts {
  * browser has nothing to read before the app starts, but the factory keeps the shape of one that has
  * (the phone's plugins answer their first values asynchronously).
  */
-export async function createWebPlatform(win: Window): Promise<Platform> {
-  const parts = webParts(win);
+export async function createWebPlatform(win: Window, settingsFile?: unknown): Promise<Platform> {
+  const parts = webParts(win, settingsFile);
   const options = parseEmulationOptions(win.location.search);
   const { run, timers } = parts;
   const storage = new WebStorage(win);
@@ -73,7 +80,12 @@ export async function createWebPlatform(win: Window): Promise<Platform> {
     storage,
     log: parts.log,
     loginSdk: new DevLoginSdk(doc, timers),
-    offerWall: new DevOfferWallKits(doc, timers, storage, options.platform, options.offerWall),
+    offerWall: new DevOfferWallKits(
+      doc,
+      { timers, storage, http: parts.http, server: parts.devWallServer },
+      options.platform,
+      options.offerWall,
+    ),
     media: new WebMediaPlayer(doc),
     countdown: parts.countdown,
     screen: parts.screen(),

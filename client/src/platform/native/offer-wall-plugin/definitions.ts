@@ -11,6 +11,8 @@ export interface OfferWallPlugin {
   initVideoAds(): Promise<{ result: string }>;
   /** Opens the wall over the app; resolves once it is on show. */
   showOffers(): Promise<{ result: string }>;
+  /** Names the user who earns on the wall, as the wall's server will name them to our backend. */
+  setUserId(options: { userId: string }): Promise<{ result: string }>;
   /** The wall's point balance, a whole number. */
   getPoints(): Promise<{ points: number }>;
   /** Spends `amount` points; resolves with the balance left. Rejects when the balance is short. */

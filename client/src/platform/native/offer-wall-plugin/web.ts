@@ -20,6 +20,10 @@ export class KitOfferWallPlugin implements OfferWallPlugin {
     return this.ask((done) => this.kit.showOffers(done)).then(asResult);
   }
 
+  setUserId(options: { userId: string }): Promise<{ result: string }> {
+    return this.ask((done) => this.kit.setUserId(options.userId, done)).then(asResult);
+  }
+
   getPoints(): Promise<{ points: number }> {
     return this.ask<number>((done) => this.kit.getPoints(done)).then((points) => ({ points }));
   }

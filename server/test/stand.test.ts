@@ -1,0 +1,143 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import UPNG from 'upng-js';
+import { describe, expect, it as plain } from 'vitest';
+import type { Content } from '../src/content.js';
+import { composeAvatar, scaleLayer } from '../src/domain/avatar-picture.js';
+import { appTest, FIXTURE, type StoreKind, storeKinds, type TestApp } from './helpers.js';
+
+const ITEMS_DIR = join(import.meta.dirname, '../content/items');
+
+/** The fixture's stadium with the names a seat line reads. */
+const NAMED: Content = {
+  ...FIXTURE,
+  stadiums: [
+    {
+      name: 'stadium1',
+      seating: [
+        {
+          key: 'nord',
+          name: 'Curva Nord',
+          sectors: [
+            { key: 'N1', name: 'Settore A', blocks: [{ key: 'B1', name: 'Blocco B1', capacity: 40 }] },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+async function seat(s: TestApp, name: string, seatNo: number, avatar?: string[]): Promise<string> {
+  const id = await s.login(name);
+  if (avatar) await s.api('save_avatar', { me: id, avatar_data: JSON.stringify(avatar) });
+  const placed = await s.api('place_myself', {
+    userid: id,
+    cardinal: 'nord',
+    sector: 'N1',
+    block: 'B1',
+    seat: seatNo,
+  });
+  expect(placed.status).toBe(200);
+  return id;
+}
+
+describe.each(storeKinds)('the block view on %s', (kind: StoreKind) => {
+  const it = appTest(kind, { content: NAMED });
+
+  it('names the seat and the twenty nearest neighbours, in seat order, by shown name and avatar only', async ({
+    s,
+  }) => {
+    expect((await s.api('block_view', { userid: 'nobody' })).status).toBe(401);
+    const me = await s.login('Io');
+    expect((await s.api('block_view', { userid: me })).body.value).toEqual({ place: null, people: [] });
+
+    const others = [
+      ...Array.from({ length: 9 }, (_, i) => i + 1),
+      ...Array.from({ length: 16 }, (_, i) => i + 11),
+    ];
+    for (const n of others) await seat(s, `Tifoso ${n}`, n, n === 11 ? ['busto/1', 'gambe/2'] : undefined);
+    await seat(s, 'Io', 10);
+
+    const view = (await s.api('block_view', { userid: me })).body.value;
+    expect(view.place).toEqual({ cardinal: 'Curva Nord', sector: 'Settore A', block: 'Blocco B1', seat: 10 });
+    // Nine below and nine above are nearest; then 20 and 21, above only.
+    expect(view.people.map((p: { name: string }) => p.name)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21].map((n) => `Tifoso ${n}`),
+    );
+    for (const person of view.people) expect(Object.keys(person).sort()).toEqual(['avatar', 'name']);
+    expect(view.people[9].avatar).toEqual(['busto/1', 'gambe/2']);
+  });
+});
+
+describe.each(storeKinds)('the avatar pictures on %s', (kind: StoreKind) => {
+  // The demo content: its items have pictures to compose.
+  const it = appTest(kind, { content: null });
+  const drawn = 'scarpe/301,gambe/201,busto/101,bocca/501,occhi/601,capelli/701';
+
+  it('are made when a block names the avatar, once, and only then', async ({ s }) => {
+    const picture = () => s.request(`/api/avatar_picture?avatar=${encodeURIComponent(drawn)}`);
+    expect((await picture()).status).toBe(404);
+
+    const place = (userid: string, seatNo: number) =>
+      s.api('place_myself', { userid, cardinal: 'nord', sector: 'N1', block: 'A', seat: seatNo });
+    const me = await s.login('Io');
+    const anna = await s.login('Anna');
+    // Saved in another order, with a skin colour: the same drawn avatar.
+    const saved = [
+      'colore/1001',
+      'capelli/701',
+      'occhi/601',
+      'bocca/501',
+      'busto/101',
+      'gambe/201',
+      'scarpe/301',
+    ];
+    await s.api('save_avatar', { me: anna, avatar_data: JSON.stringify(saved) });
+    await place(anna, 1);
+    await place(me, 2);
+    expect((await s.api('block_view', { userid: me })).status).toBe(200);
+
+    const first = await picture();
+    expect(first.status).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    expect([first.body.readUInt32BE(16), first.body.readUInt32BE(20)]).toEqual([128, 256]);
+
+    const made = () =>
+      s.app.domain.db.all<{ avatar: string; created_at: number }>(
+        'SELECT avatar, created_at FROM avatar_pictures',
+      );
+    const rows = await made();
+    expect(rows.map((r) => r.avatar)).toEqual([drawn]);
+    await s.api('block_view', { userid: me });
+    expect(await made()).toEqual(rows);
+    expect((await picture()).body.equals(first.body)).toBe(true);
+
+    // A made-up avatar, one out of stack order and one naming no item of its type are not made.
+    for (const other of ['scarpe/302', 'busto/101,scarpe/301', 'busto/301'])
+      expect((await s.request(`/api/avatar_picture?avatar=${encodeURIComponent(other)}`)).status, other).toBe(
+        404,
+      );
+    expect((await made()).length).toBe(1);
+  });
+});
+
+describe('composing an avatar picture', () => {
+  const layer = (name: string) => scaleLayer(readFileSync(join(ITEMS_DIR, name)), 128, 256);
+  const alpha = (png: Buffer) => {
+    const image = UPNG.decode(Uint8Array.from(png).buffer);
+    return new Uint8Array(UPNG.toRGBA8(image)[0]!).filter((_, i) => i % 4 === 3);
+  };
+  const rowsWith = (a: Uint8Array) =>
+    Array.from({ length: 256 }, (_, y) => a.subarray(y * 128, (y + 1) * 128).some((v) => v > 0));
+
+  plain('hides the hair above the cut and keeps it below, as the views clip it', () => {
+    const hair = layer('capelli-702.png');
+    const whole = rowsWith(alpha(composeAvatar([{ layer: hair }], 128, 256)));
+    const cut = rowsWith(alpha(composeAvatar([{ layer: hair, clipTop: 0.2 }], 128, 256)));
+    const line = Math.ceil(0.2 * 256);
+    expect(whole.slice(0, line).some(Boolean)).toBe(true);
+    expect(cut.slice(0, line - 1).some(Boolean)).toBe(false);
+    expect(cut.slice(line)).toEqual(whole.slice(line));
+  });
+});
