@@ -301,6 +301,7 @@ export function createHttpServer(
 ): Server {
   const { headerTimeoutMs, maxConnections, maxConnectionsPerAddress } = config;
   const proxies = trustedPeers(config.trustedProxies);
+  const strictFrom = Math.floor(maxConnections * 0.75);
   const server = createServer(
     {
       // Between requests a phone's connection stays open for its next poll.
@@ -384,7 +385,12 @@ export function createHttpServer(
     }
     idle.add(socket);
     socket[PEER]?.idle.add(socket);
-    socket[FIRST_REQUEST] = setTimeout(() => socket.destroy(), headerTimeoutMs);
+    // The strict limit on a first request only as the connections near the cap: under a load that
+    // slows every answer, ending each connection whose request is late would turn the overload into
+    // resets by the thousand. Below it a silent connection may wait as long as an idle one, and when
+    // room runs short the longest silent go first anyway.
+    const wait = open >= strictFrom ? headerTimeoutMs : Math.max(headerTimeoutMs, LENIENT_FIRST_REQUEST_MS);
+    socket[FIRST_REQUEST] = setTimeout(() => socket.destroy(), wait);
   });
   return server;
 }
@@ -395,6 +401,9 @@ interface Peer {
   open: number;
   idle: Set<TrackedSocket>;
 }
+
+/** How long a connection may wait for its first request while the server is far from full. */
+const LENIENT_FIRST_REQUEST_MS = 30_000;
 
 /** The timer that ends a connection which has not sent its first request in time. */
 const FIRST_REQUEST = Symbol('first request');
