@@ -8,7 +8,10 @@ import { type Config, ConfigError } from './config.js';
 import { type Content, readContentDir, readContentFile } from './content.js';
 import { ClubContent } from './domain/content.js';
 import { Domain } from './domain/index.js';
-import { createHandler, createHttpServer } from './http.js';
+import { createHandler, createHttpServer, type Ops, stopGracefully } from './http.js';
+import { Lifecycle } from './lifecycle.js';
+import { createLogger, type Logger } from './logger.js';
+import { Metrics } from './metrics.js';
 import type { Db } from './store/db.js';
 import { migrate } from './store/migrations.js';
 import { openPostgres } from './store/postgres.js';
@@ -84,11 +87,14 @@ export interface App {
   handle: RequestListener;
   domain: Domain;
   ctx: Ctx;
+  ops: Ops;
+  logger: Logger;
   /** Stops the sweeps and closes the database. */
   close(): Promise<void>;
 }
 
 export interface AppOptions {
+  /** Where the log's lines go (one JSON object each); standard output when not given. */
   log?: (line: string) => void;
   now?: () => number;
   content?: Content;
@@ -97,7 +103,8 @@ export interface AppOptions {
 
 /** Opens, migrates and seeds the database and builds the request listener on it; listens nowhere. */
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<App> {
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const logger = createLogger(config.logLevel, opts.log);
+  const log = (line: string) => logger.info(line);
   const now = opts.now ?? Date.now;
   const claim = config.pgUrl || config.db === ':memory:' ? undefined : claimForServing(config.db);
   if (claim === false)
@@ -106,22 +113,29 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
         '(stop the other one, or serve several processes from PostgreSQL with --pg-url)',
     );
   let db: Db;
+  const metrics = new Metrics(async () => {
+    const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE expires_at > ?', [
+      now(),
+    ]);
+    return Number(row?.n ?? 0);
+  });
   try {
-    db = await openDb(config);
+    db = metrics.watch(await openDb(config));
   } catch (err) {
     claim?.release();
     throw err;
   }
+  const life = new Lifecycle();
   try {
     await prepareStore(db, config, log, opts.content);
-    const domain = new Domain(db, config, opts.verifier ?? makeVerifier(config), now, log);
+    const domain = new Domain(db, config, opts.verifier ?? makeVerifier(config), now, log, metrics.tally);
     if (config.offerwall.secret === undefined)
       log(
         'Offer wall: earnings are not verified (VANTORA_OFFERWALL_SECRET is not set): set_coins credits what ' +
           'the phone asks, within the daily cap',
       );
     const hot = new HotAnswers();
-    const ctx: Ctx = { config, domain, hot, now, log };
+    const ctx: Ctx = { config, domain, hot, now, log, logger };
     const feed = new Feed(domain.content);
     const contentChanged = () => {
       hot.drop();
@@ -150,6 +164,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       hot.drop('chat');
     };
     await db.listen('vantora_match', matchChanged);
+    domain.match.onPosted(matchChanged);
     // PostgreSQL tells at once; a server on an SQLite file notices the versions another process wrote.
     const watches = [
       await watchVersion(() => domain.content.version(), config.contentPollMs, contentChanged, log),
@@ -157,11 +172,17 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     ];
     const sweep = setInterval(() => domain.sweep(log), 30_000);
     sweep.unref();
+    const ops: Ops = { life, metrics };
+    life.watchLag();
+    life.phase = 'ready';
     return {
-      handle: createHandler(ctx, feed),
+      handle: createHandler(ctx, feed, ops),
       domain,
       ctx,
+      ops,
+      logger,
       async close() {
+        life.close();
         clearInterval(sweep);
         for (const w of watches) clearInterval(w);
         await db.close();
@@ -185,6 +206,11 @@ export interface Running extends App {
 export async function serve(config: Config, opts: AppOptions = {}): Promise<Running> {
   const app = await buildApp(config, opts);
   const server = createHttpServer(app.handle, config);
+  const connections = app.ops.metrics.connections;
+  server.on('connection', (socket) => {
+    connections.inc();
+    socket.once('close', () => connections.dec());
+  });
   try {
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
@@ -210,11 +236,9 @@ export async function serve(config: Config, opts: AppOptions = {}): Promise<Runn
     url: `http://${shownHost}:${port}/`,
     port,
     server,
+    /** The graceful stop (lifecycle.ts), then the app's own close. */
     async close() {
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
+      await stopGracefully(server, app.ops.life, config.stopDeadlineMs);
       await app.close();
     },
   };

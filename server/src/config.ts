@@ -63,9 +63,18 @@ export interface Config {
   adminProxies: string[];
   /** How often a server looks for content imported by another process. */
   contentPollMs: number;
+  /** The least level written to the log: fatal, error, warn, info, debug, trace, or silent. */
+  logLevel: LogLevel;
+  /** The level of each request's log line; silent writes none. */
+  requestLogLevel: LogLevel;
+  /** How long a stopping server lets the requests in flight finish before it cuts them. */
+  stopDeadlineMs: number;
+  /** An event loop running later than this answers 503 with Retry-After rather than queue more. */
+  lagLimitMs: number;
+  /** The bearer token that opens /metrics to an address other than this machine's; none: loopback only. */
+  metricsToken: string | undefined;
   /** How often a server looks for match moments posted by another process (SQLite has no notices). */
   matchPollMs: number;
-  accessLog: boolean;
   social: { baseUrl: string; appId: string; appSecret: string; timeoutMs: number; maxConcurrent: number };
   /** Identity tokens (the social login's limited login); absent when no key set is configured. */
   oidc: { jwksUrl: string; issuers: string[]; audience: string; timeoutMs: number } | undefined;
@@ -90,6 +99,16 @@ export interface OfferwallConfig {
 export const DEV_OFFERWALL_SECRET = 'vantora-development-offerwall';
 
 export class ConfigError extends Error {}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function level(env: NodeJS.ProcessEnv, name: string, fallback: LogLevel): LogLevel {
+  const v = env[name] || fallback;
+  if (!(LOG_LEVELS as readonly string[]).includes(v))
+    throw new ConfigError(`${name}: one of ${LOG_LEVELS.join(', ')}, not ${v}`);
+  return v as LogLevel;
+}
 
 const FLAGS: Record<string, keyof Config> = {
   '--port': 'port',
@@ -387,8 +406,12 @@ export function loadConfig(
     adminToken: adminToken(env.VANTORA_ADMIN_TOKEN),
     adminProxies: proxyList(env.VANTORA_ADMIN_PROXY ?? ''),
     contentPollMs: num(env, 'VANTORA_CONTENT_POLL_MS', 5000, 10),
+    logLevel: level(env, 'VANTORA_LOG_LEVEL', 'info'),
+    requestLogLevel: level(env, 'VANTORA_REQUEST_LOG_LEVEL', 'debug'),
+    stopDeadlineMs: num(env, 'VANTORA_STOP_DEADLINE_MS', 10_000, 0),
+    lagLimitMs: num(env, 'VANTORA_LAG_LIMIT_MS', 500, 1),
+    metricsToken: env.VANTORA_METRICS_TOKEN || undefined,
     matchPollMs: num(env, 'VANTORA_MATCH_POLL_MS', 500, 10),
-    accessLog: env.VANTORA_ACCESS_LOG === '1',
     social,
     oidc,
     offerwall,

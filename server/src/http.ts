@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream, type Stats, statSync } from 'node:fs';
 import {
   createServer,
@@ -6,7 +7,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { Socket } from 'node:net';
+import { Server as NetServer, type Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { AdminDesk } from './admin/web.js';
 import { clientAddress, peerIsOneOf, trustedPeers } from './api/address.js';
@@ -14,8 +15,11 @@ import type { Ctx, Encoding, Kept } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
 import { HOT_PATHS, routes } from './api/routes.js';
-import type { Config } from './config.js';
+import { type Config, isLoopback } from './config.js';
 import { Busy } from './domain/locks.js';
+import type { Lifecycle } from './lifecycle.js';
+import type { Metrics } from './metrics.js';
+import { MIGRATIONS } from './store/migrations.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -97,6 +101,7 @@ interface Exchange {
   res: ServerResponse;
   /** The request's origin when it is one of ours: every answer to it, errors too, then allows it. */
   origin: string | undefined;
+  life: Lifecycle;
 }
 
 /**
@@ -111,6 +116,8 @@ function head(x: Exchange, status: number, headers: string[], vary?: string): vo
     vary = vary ? `Origin, ${vary}` : 'Origin';
   }
   if (vary) headers.push('vary', vary);
+  // A stopping server tells the client to take its next request elsewhere rather than cut it.
+  if (x.life.phase === 'stopping') headers.push('connection', 'close');
   x.res.writeHead(status, headers);
 }
 
@@ -142,17 +149,51 @@ function sendError(x: Exchange, status: number, code: string, message: string, e
   ]);
 }
 
+/** What the operators read: the process's phase and lag, and its counters. */
+export interface Ops {
+  life: Lifecycle;
+  metrics: Metrics;
+}
+
+const OPS_PATHS = new Set(['/healthz', '/readyz', '/metrics']);
+
+/** The label a request is counted under: the API's endpoint names, else the kind of address. */
+function endpointOf(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (path.startsWith('/api/')) {
+    const name = path.slice(5);
+    return Object.hasOwn(routes, name) ? name : 'api_unknown';
+  }
+  if (path === '/feed/1/search.json') return 'feed';
+  if (path.startsWith('/items/')) return 'items';
+  if (path === '/admin' || path.startsWith('/admin/')) return 'admin';
+  if (OPS_PATHS.has(path)) return path.slice(1);
+  return 'client';
+}
+
+/** Equal bearer tokens, compared in constant time (digests first, so that lengths leak nothing either). */
+function sameToken(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
 /**
  * The request listener: every request takes the same way through it. Its origin is read once, then
- * the steps answer it (the kept answers first, then preflights, the API, the feed, the files); a
- * step that fails is answered here, and the access log writes one line for each request, however it
- * was answered.
+ * the steps answer it (the kept answers first, then the operators' addresses, the overload refusal,
+ * preflights, the API, the feed, the files); a step that fails is answered here, and each request is
+ * counted and given one log line, however it was answered.
  */
-export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
+export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
   // A short list, read live: the server adds its own origin once it knows the port it got.
   const corsOrigins = ctx.config.corsOrigins;
-  const accessLog = ctx.config.accessLog;
   const proxies = trustedPeers(ctx.config.trustedProxies);
+  const { life, metrics } = ops;
+  const logger = ctx.logger;
+  const requestLevel = ctx.config.requestLogLevel;
+  const requestLog = requestLevel !== 'silent' && logger.isLevelEnabled(requestLevel);
+  const lastMigration = MIGRATIONS[MIGRATIONS.length - 1]!.version;
   const adminProxies = trustedPeers(ctx.config.adminProxies);
   const desk = new AdminDesk({
     domain: ctx.domain,
@@ -162,20 +203,82 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
   });
 
   return (req, res) => {
-    const started = accessLog ? process.hrtime.bigint() : 0n;
+    const started = process.hrtime.bigint();
     const origin = rawHeader(req, 'origin');
     const x: Exchange = {
       req,
       res,
       origin: origin !== undefined && corsOrigins.includes(origin) ? origin : undefined,
+      life,
     };
     if (answerKept(x)) {
-      if (accessLog) logLine(x, started);
+      finished(x, started);
       return;
     }
-    const answered = answerFresh(x).catch((err: unknown) => fail(x, err));
-    if (accessLog) void answered.then(() => logLine(x, started));
+    void answerFresh(x)
+      .catch((err: unknown) => fail(x, err))
+      .then(() => finished(x, started));
   };
+
+  function finished(x: Exchange, started: bigint): void {
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    const url = x.req.url ?? '';
+    const endpoint = endpointOf(url);
+    const status = x.res.statusCode;
+    metrics.requests.inc({ endpoint, status });
+    metrics.latency.observe({ endpoint }, seconds);
+    if (requestLog)
+      logger[requestLevel as 'info'](
+        { method: x.req.method, url: maskUrl(url), status, ms: Math.round(seconds * 1e4) / 10 },
+        'request',
+      );
+  }
+
+  /**
+   * The process lives; the process serves (its database answers with every migration applied, and it
+   * is neither starting nor stopping); its counters, to this machine, or elsewhere to the bearer of the
+   * metrics token.
+   */
+  async function answerOps(x: Exchange, path: string): Promise<void> {
+    const plain = 'text/plain; charset=utf-8';
+    const noStore = ['cache-control', 'no-store'];
+    if (path === '/healthz') {
+      send(x, 200, plain, 'ok\n', noStore);
+      return;
+    }
+    if (path === '/readyz') {
+      let why = life.phase === 'ready' ? '' : life.phase;
+      if (!why) {
+        try {
+          const row = await ctx.domain.db.get<{ v: number }>(
+            'SELECT MAX(version) AS v FROM schema_migrations',
+          );
+          if (Number(row?.v) !== lastMigration) why = 'migrations pending';
+        } catch {
+          why = 'database not answering';
+        }
+      }
+      // Stopping may have begun while the database was asked.
+      if (!why && life.phase !== 'ready') why = life.phase;
+      if (why) send(x, 503, plain, `${why}\n`, [...noStore, 'retry-after', '1']);
+      else send(x, 200, plain, 'ready\n', noStore);
+      return;
+    }
+    const token = ctx.config.metricsToken;
+    // A proxy on this machine forwards everyone's requests from loopback: those need the token too.
+    const local =
+      isLoopback(x.req.socket.remoteAddress ?? '') && x.req.headers['x-forwarded-for'] === undefined;
+    const auth = x.req.headers.authorization ?? '';
+    const bearer = /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1];
+    if (!local && !(token && bearer !== undefined && sameToken(bearer, token))) {
+      sendError(x, 401, 'unauthorized', 'the metrics need the bearer token here', [
+        'www-authenticate',
+        'Bearer',
+      ]);
+      return;
+    }
+    send(x, 200, metrics.contentType, await metrics.text(), noStore);
+  }
 
   /**
    * The answers every phone polls: when their bytes are at hand (in the encoding the request takes),
@@ -206,6 +309,16 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
     const query = q < 0 ? '' : url.slice(q + 1);
 
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
+    if (OPS_PATHS.has(path) && readOnly) {
+      await answerOps(x, path);
+      return;
+    }
+    // A loop that runs late has more waiting than it can answer in time: refuse now, not later.
+    if (life.lagMs > ctx.config.lagLimitMs) {
+      metrics.overloaded.inc();
+      sendError(x, 503, 'overloaded', 'server busy, try again shortly', ['retry-after', '1']);
+      return;
+    }
     if (path.startsWith('/api/')) {
       if (!readOnly) {
         sendError(x, 405, 'method_not_allowed', 'GET only', ['allow', 'GET']);
@@ -271,22 +384,19 @@ export function createHandler(ctx: Ctx, feed: Feed): RequestListener {
       return;
     }
     if (err instanceof ApiError) {
+      // Whatever limit refused, the client is told when to come back.
+      const retry = err.retryAfter ?? (err.status === 429 ? 60 : undefined);
       sendError(
         x,
         err.status,
         err.code,
         err.message,
-        err.retryAfter ? ['retry-after', String(err.retryAfter)] : [],
+        retry === undefined ? [] : ['retry-after', String(Math.ceil(retry))],
       );
       return;
     }
-    ctx.log(`error ${x.req.method} ${maskUrl(x.req.url ?? '')}: ${(err as Error)?.stack ?? String(err)}`);
+    logger.error({ err, method: x.req.method, url: maskUrl(x.req.url ?? '') }, 'request failed');
     sendError(x, 500, 'internal', 'internal error');
-  }
-
-  function logLine(x: Exchange, started: bigint): void {
-    const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    ctx.log(`${x.req.method} ${maskUrl(x.req.url ?? '')} ${x.res.statusCode} ${ms.toFixed(1)}ms`);
   }
 }
 
@@ -322,6 +432,7 @@ export function createHttpServer(
       // Once answered, the connection waits for the next request: the longest waiting makes room first.
       res.once('finish', () => {
         if (socket.destroyed) return;
+        socket[IDLE_SINCE] = Date.now();
         idle.add(socket);
         socket[PEER]?.idle.add(socket);
       });
@@ -335,6 +446,7 @@ export function createHttpServer(
   const idle = new Set<TrackedSocket>();
   const peers = new Map<string, Peer>();
   let open = 0;
+  (server as ServerWithIdle)[IDLE] = idle;
 
   /** Ends the longest idle of `set`; false when every one of them is in the middle of a request. */
   const evict = (set: Set<TrackedSocket>): boolean => {
@@ -383,6 +495,7 @@ export function createHttpServer(
       socket.destroy();
       return;
     }
+    socket[IDLE_SINCE] = Date.now();
     idle.add(socket);
     socket[PEER]?.idle.add(socket);
     // The strict limit on a first request only as the connections near the cap: under a load that
@@ -411,7 +524,48 @@ const PEER = Symbol('peer');
 type TrackedSocket = Socket & {
   [FIRST_REQUEST]?: NodeJS.Timeout | undefined;
   [PEER]?: Peer | undefined;
+  /** When the connection last went idle (opened, or its last answer ended). */
+  [IDLE_SINCE]?: number;
 };
+const IDLE_SINCE = Symbol('idle since');
+const IDLE = Symbol('idle connections');
+type ServerWithIdle = Server & { [IDLE]?: Set<TrackedSocket> };
+
+/**
+ * The graceful stop: no new connections; the answers being made carry `Connection: close` (head adds
+ * it once the phase is 'stopping'), so their clients take their next request elsewhere; a connection
+ * that has sent nothing for `idleMs` is closed (a client that polls without pause gets its next answer
+ * with `Connection: close` instead, rather than a reset for a request already on its way); at
+ * `deadlineMs` whatever is left is cut.
+ */
+export async function stopGracefully(
+  server: Server,
+  life: Lifecycle,
+  deadlineMs: number,
+  idleMs = Math.min(250, deadlineMs),
+): Promise<void> {
+  life.phase = 'stopping';
+  // node:http's own close() also drops every idle connection at once, racing the requests under way.
+  const closed = new Promise<void>((done) => NetServer.prototype.close.call(server, () => done()));
+  const idle = (server as ServerWithIdle)[IDLE] ?? new Set();
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    // Longest idle first: the first one idle for less than idleMs ends the sweep.
+    for (const s of idle) {
+      if (now - (s[IDLE_SINCE] ?? 0) < idleMs) break;
+      s.destroy();
+    }
+  }, 25);
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<void>((done) => {
+    timer = setTimeout(done, deadlineMs);
+  });
+  await Promise.race([closed, deadline]);
+  clearInterval(sweep);
+  clearTimeout(timer);
+  server.closeAllConnections();
+  await closed;
+}
 
 function serveClient(x: Exchange, root: string, path: string) {
   let index: Stats | undefined;

@@ -2,12 +2,14 @@
 // Command line: `serve` (default), `seed` (create and seed a new database), `import FILE`, `admin VERB …`.
 import cluster from 'node:cluster';
 import { hostname, userInfo } from 'node:os';
-import { AdminError, admin } from './admin/index.js';
+import { AdminError, admin, type StoreEnv, storeAdmin } from './admin/index.js';
 import { importFile, makeVerifier, openDb, prepareStore, serve } from './app.js';
 import { type Config, ConfigError, loadConfig, splitSettingsFlags } from './config.js';
 import { ContentError } from './content.js';
 import { Domain } from './domain/index.js';
 import { StaffError } from './domain/staff.js';
+import { createLogger } from './logger.js';
+import { BackupError, backupStore, restoreStore } from './store/backup.js';
 import { type Listening, serveWorkers } from './workers.js';
 
 const USAGE = `usage: node server/dist/main.js serve|seed|import FILE|admin VERB … [--port 9001] [--host localhost]
@@ -25,8 +27,11 @@ async function runAdmin(config: Config, argv: string[]): Promise<number> {
     who = argv[asAt + 1] ?? '';
     argv = [...argv.slice(0, asAt), ...argv.slice(asAt + 2)];
   }
+  if (storeAdmin.has(argv)) return runStoreVerb(config, argv);
   if (!admin.has(argv)) {
-    console.error(`usage: npm run admin -- VERB … [--as NAME] [--db FILE | --pg-url URL]\n${admin.usage()}`);
+    console.error(
+      `usage: npm run admin -- VERB … [--as NAME] [--db FILE | --pg-url URL]\n${admin.usage()}\n${storeAdmin.usage()}`,
+    );
     return 2;
   }
   const db = await openDb(config);
@@ -53,6 +58,29 @@ async function runAdmin(config: Config, argv: string[]): Promise<number> {
   }
 }
 
+/** `backup FILE` and `restore FILE`: the store as a whole, apart from the domain. */
+async function runStoreVerb(config: Config, argv: string[]): Promise<number> {
+  const rows: string[] = [];
+  const note = (line: string) => rows.push(line);
+  const env: StoreEnv = {
+    backup: async (file) => ({ line: await backupStore(config, file, note), rows }),
+    restore: async (file) => ({ line: await restoreStore(config, file, note), rows }),
+  };
+  try {
+    const answer = await storeAdmin.run(argv, env);
+    for (const row of answer.rows ?? []) console.log(row);
+    console.log(answer.line);
+    return 0;
+  } catch (err) {
+    for (const row of rows) console.log(row);
+    if (err instanceof AdminError || err instanceof BackupError) {
+      console.error(`refused: ${err.message}`);
+      return err instanceof AdminError ? 2 : 1;
+    }
+    throw err;
+  }
+}
+
 // A log reader that went away (a closed pipe: EPIPE) must not take the server down with it; the lines
 // it would have read are lost, the requests are still answered.
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
@@ -62,7 +90,8 @@ async function main(argv: string[]): Promise<number> {
   if (split.rest[0] === 'admin') return runAdmin(loadConfig(split.settings).config, split.rest.slice(1));
   const { config, rest } = loadConfig(argv);
   const [command = 'serve', ...args] = rest;
-  const log = (line: string) => console.log(line);
+  const logger = createLogger(config.logLevel);
+  const log = (line: string) => logger.info(line);
   const where = config.pgUrl ? 'PostgreSQL' : `${config.db} (SQLite, WAL, synchronous=FULL)`;
   switch (command) {
     case 'serve': {
@@ -73,8 +102,9 @@ async function main(argv: string[]): Promise<number> {
         log(`Store: ${where}; ${login}; ${config.workers} worker processes`);
         return -1;
       }
-      const running = await serve(config, { log });
+      const running = await serve(config);
       if (cluster.isWorker) {
+        running.ops.metrics.joinCluster();
         process.send?.({ listening: running.url } satisfies Listening);
       } else {
         log(`Vantora listening on ${running.url}`);
@@ -89,6 +119,10 @@ async function main(argv: string[]): Promise<number> {
       };
       process.once('SIGINT', () => stop('SIGINT'));
       process.once('SIGTERM', () => stop('SIGTERM'));
+      // One process has no other to take the port while it restarts: a restart is stop and start.
+      // A worker leaves SIGHUP to the first process, which replaces the workers one at a time.
+      if (cluster.isWorker) process.on('SIGHUP', () => undefined);
+      else process.on('SIGHUP', () => log('SIGHUP: one process serves; restart it (stop, start) instead'));
       return -1;
     }
     case 'seed': {

@@ -11,7 +11,7 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
     const a = await s.login('Primo');
     const b = await s.login('Secondo');
     expect((await s.api('chat_updates')).status).toBe(200);
-    const sent = ['uno', 'l"apostrofo & ? # è', "' OR 1=1 --", 'quattro', 'cinque', 'sei'];
+    const sent = ['uno', 'l"apostrofo & ? # è', "' OR 1=1 --", 'quattro\na capo', 'cinque', 'sei'];
     for (const [i, message] of sent.entries()) {
       expect((await s.api('push_chat_message', { message, user: i % 2 ? b : a })).status).toBe(200);
       const list = (await s.api('chat_updates')).body.value;

@@ -236,7 +236,7 @@ describe('a server on SQLite', () => {
 
   it('keeps serving when the reader of its log goes away', async () => {
     const db = await freshDatabase('sqlite');
-    const server = await spawnServer(db.args, { VANTORA_ACCESS_LOG: '1' });
+    const server = await spawnServer(db.args, { VANTORA_REQUEST_LOG_LEVEL: 'info' });
     try {
       server.child.stdout!.destroy();
       for (let i = 0; i < 20; i++) expect((await getJson(server.base, 'news_url')).status).toBe(200);

@@ -223,19 +223,25 @@ describe('the HTTP layer', () => {
 describe('the access log', () => {
   it('writes one line for every request, answered from kept bytes or not, with credentials masked', async () => {
     const lines: string[] = [];
-    const s = await freshApp('sqlite', { env: { VANTORA_ACCESS_LOG: '1' }, log: (l) => lines.push(l) });
+    const s = await freshApp('sqlite', {
+      env: { VANTORA_REQUEST_LOG_LEVEL: 'info' },
+      log: (l) => lines.push(l),
+    });
     try {
       await s.api('chat_updates');
       expect(s.app.ctx.hot.peek('chat', Date.now())).toBeDefined(); // the next one is a kept answer
       await s.request('/api/chat_updates', { headers: { origin: 'http://localhost' } });
       await s.api('get_coins', { userid: 'segreto' });
       await s.request('/api/nope', { method: 'POST' });
-      const requests = lines.filter((l) => /^[A-Z]+ \//.test(l)).map((l) => l.replace(/ [\d.]+ms$/, ''));
+      const requests = lines
+        .map((l) => JSON.parse(l))
+        .filter((l) => l.msg === 'request')
+        .map((l) => `${l.level} ${l.method} ${l.url} ${l.status} ${typeof l.ms}`);
       expect(requests).toEqual([
-        'GET /api/chat_updates 200',
-        'GET /api/chat_updates 200',
-        'GET /api/get_coins?userid=*** 401',
-        'POST /api/nope 405',
+        '30 GET /api/chat_updates 200 number',
+        '30 GET /api/chat_updates 200 number',
+        '30 GET /api/get_coins?userid=*** 401 number',
+        '30 POST /api/nope 405 number',
       ]);
     } finally {
       await s.stop();

@@ -206,3 +206,16 @@ describe('npm run admin -- match', () => {
     expect((await admin('kickoff')).code).toBe(2);
   });
 });
+
+describe.each(storeKinds)("the poster's own process on %s", (kind: StoreKind) => {
+  // No version poll to fall back on: only the post itself may drop what this process keeps.
+  const it = appTest(kind, { content: CONTENT, env: { VANTORA_MATCH_POLL_MS: '600000' } });
+
+  it('answers the moment it posted at the next poll, without waiting for a notice', async ({ s }) => {
+    expect((await chat(s)).match).toBeNull();
+    await post(s, { verb: 'start' });
+    expect((await chat(s)).match).toMatchObject({ state: 'live' });
+    await post(s, { verb: 'half' });
+    expect((await chat(s)).match).toMatchObject({ state: 'half_time' });
+  });
+});

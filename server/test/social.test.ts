@@ -163,7 +163,7 @@ describe('the social network verifier', () => {
       VANTORA_SOCIAL_APP_ID: APP_ID,
       VANTORA_SOCIAL_APP_SECRET: SECRET,
       VANTORA_SOCIAL_TIMEOUT_MS: '300',
-      VANTORA_ACCESS_LOG: '1',
+      VANTORA_REQUEST_LOG_LEVEL: 'info',
     };
     const s = await freshApp('sqlite', { env, content: null, log: (l) => lines.push(l) });
     try {

@@ -30,6 +30,17 @@ describe.each(storeKinds)('the wallet on %s', (kind: StoreKind) => {
     );
   });
 
+  it('counts the daily allowance over the UTC day, not over the last 24 hours', async ({ s }) => {
+    // To one minute before midnight UTC on this app's clock.
+    s.advance((((DAY - 60_000 - (Date.now() % DAY)) % DAY) + DAY) % DAY);
+    const me = await s.login('Nottambulo');
+    const credit = (coins: number) => s.api('set_coins', { userid: me, coins, add: 'true' });
+    expect((await credit(1000)).body.value).toEqual({ virtual_coins: 1500, credited: 1000 });
+    expect((await credit(1)).status).toBe(429);
+    s.advance(2 * 60_000); // past midnight: the new day's allowance, two minutes after the last credit
+    expect((await credit(1)).body.value).toEqual({ virtual_coins: 1501, credited: 1 });
+  });
+
   it('applies an offer-wall credit id once and answers a repeat with the first outcome', async ({ s }) => {
     const me = await s.login('Ripetente');
     const other = await s.login('Altro Ripetente');

@@ -13,13 +13,14 @@ export interface ServedClient {
 }
 
 /**
- * Starts the server on `db`, serving whatever `dist` holds; it reads the built files per request, so a
- * build may come afterwards, and again.
+ * Starts the server on `db` (a SQLite file, or a PostgreSQL connection address), serving whatever `dist`
+ * holds; it reads the built files per request, so a build may come afterwards, and again.
  */
 export async function serveClient(dist: string, db: string): Promise<ServedClient> {
+  const store = /^postgres(ql)?:\/\//.test(db) ? ['--pg-url', db] : ['--db', db];
   const server = await spawnServer({
     // The pictures' addresses name the page's own origin, so the port is chosen before the start.
-    args: (port) => ['--db', db, '--client-dist', dist, '--public-url', `http://127.0.0.1:${port}/`],
+    args: (port) => [...store, '--client-dist', dist, '--public-url', `http://127.0.0.1:${port}/`],
     // Content that a test imports from another process is noticed within a fifth of a second.
     env: { VANTORA_MODE: 'development', VANTORA_AUTH: 'dev', VANTORA_CONTENT_POLL_MS: '200' },
   });

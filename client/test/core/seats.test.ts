@@ -93,6 +93,7 @@ describe('the seat choice', () => {
     // The backend reports capacity less taken: with 5 of 10 taken it says 5, and 1..5 are all taken.
     ['a half-full block still seats, above its free count', 5, [1, 2, 3, 4, 5], 6],
     ['a free count in text', '2', [1, 2], 3],
+    ['the highest candidate is tried: 1 free, seats 1 and 2 taken', 1, [1, 2], 3],
     ['entries without a seat take none', 1, [undefined, 'x', null], 1],
     ['no free count, no seat', 'x', [], undefined],
   ])('%s', (_name, free, taken, seat) => {

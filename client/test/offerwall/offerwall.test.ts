@@ -1,6 +1,7 @@
+import { CREDIT_ID_PATTERN } from '@vantora/protocol';
 import { describe, expect, it } from 'vitest';
 import { ANSWER_LIMIT_MS, SPEND_GRACE_MS } from '../../src/offerwall/conversion';
-import { OWED_KEY } from '../../src/offerwall/owed';
+import { OWED_KEY, randomCreditId } from '../../src/offerwall/owed';
 import { type CoreRun, type CoreRunOptions, coreRun, type FakeOfferWallKit } from '../kit';
 
 /** A run whose kit is connected and whose user `id` is logged in (none for a guest). */
@@ -429,5 +430,87 @@ describe('point conversion with a troubled storage', () => {
     run.kit.next('getPoints').succeed(5);
     run.kit.next('spendPoints').succeed();
     expect(creditsSent(run)).toEqual([credit(5, 'credit-0001'), credit(5, 'credit-0001')]);
+  });
+});
+
+describe('point conversion: ids, limits and late answers', () => {
+  const spendCount = (run: { kit: FakeOfferWallKit }) =>
+    run.kit.ops().filter((op) => op === 'spendPoints').length;
+  /** A conversion of 25 points whose spend is asked and left unanswered; the clock then reads 0 s. */
+  const spendAsked = (run: ReturnType<typeof connected>) => {
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(25);
+    run.net.next('set_coins').value({ virtual_coins: 125, credited: 25 });
+    run.kit.next('getPoints').succeed(25);
+    return run.kit.next('spendPoints');
+  };
+
+  it('makes credit ids that match the backend pattern and never repeat', () => {
+    const ids = Array.from({ length: 200 }, randomCreditId);
+    for (const id of ids) expect(id).toMatch(CREDIT_ID_PATTERN);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('waits 30 s for an answer, and leaves a given-up spend alone for 5 min from its asking', () => {
+    const run = connected({ id: 'u1' });
+    run.offerWall.convert_points();
+    run.clock.advance(29_999);
+    expect(run.offerWall.converting()).toBe(true);
+    run.clock.advance(1);
+    expect(run.offerWall.converting()).toBe(false);
+    expect(run.log.matching('no answer from the offer wall in 30 s')).toHaveLength(1);
+
+    const late = connected({ id: 'u1' });
+    spendAsked(late);
+    late.clock.advance(30_000);
+    expect(late.offerWall.converting()).toBe(false);
+    late.clock.advance(299_999 - 30_000);
+    late.offerWall.convert_points();
+    late.kit.next('getPoints').succeed(25);
+    expect(spendCount(late)).toBe(1);
+    late.clock.advance(1);
+    late.offerWall.convert_points();
+    late.kit.next('getPoints').succeed(25);
+    expect(spendCount(late)).toBe(2);
+  });
+
+  it('keeps the owed spend when a given-up spend fails late, and asks it again without a new credit', () => {
+    const run = connected({ id: 'u1' });
+    const slow = spendAsked(run);
+    run.clock.advance(30_000);
+    slow.failWith('busy');
+    expect(owed(run)).toEqual({ id: 'credit-0001', stage: 'spend', credited: 25, before: 25 });
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(25);
+    expect(spendCount(run)).toBe(2);
+    expect(creditsSent(run)).toHaveLength(1);
+  });
+
+  it("leaves the conversion now running alone when a given-up one's answers come late", () => {
+    const run = connected({ id: 'u1' });
+    // A balance answered late, while the next entry's conversion waits for its own.
+    run.offerWall.convert_points();
+    run.clock.advance(30_000);
+    run.offerWall.convert_points();
+    const [stale] = run.kit.pending('getPoints');
+    stale?.succeed(25);
+    expect(run.offerWall.stage()).toBe('balance asked');
+    expect(creditsSent(run)).toEqual([]);
+    run.kit.next('getPoints').succeed(0);
+    expect(run.offerWall.converting()).toBe(false);
+
+    // A spend answered late, while a later conversion's spend of the same id is under way.
+    const first = spendAsked(run);
+    run.clock.advance(300_000);
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(25);
+    expect(run.offerWall.stage()).toBe('spend asked');
+    first.failWith('busy');
+    expect(run.offerWall.stage()).toBe('spend asked');
+    // The spend under way keeps its grace: given up, it is not asked a third time at once.
+    run.clock.advance(30_000);
+    run.offerWall.convert_points();
+    run.kit.next('getPoints').succeed(25);
+    expect(spendCount(run)).toBe(2);
   });
 });

@@ -221,7 +221,13 @@ describe('the chat', () => {
     run.click('[data-open-popup="stadio_chat_list"]');
     const field = run.byId('stadio_chat_message') as HTMLInputElement;
     field.value = "Forza ragazzi, c'è da vincere & #1";
+    let submitted: Event | undefined;
+    run.byId('stadio_chat_form').addEventListener('submit', (event) => {
+      submitted = event;
+    });
     run.click('#stadio_chat_form [type=submit]');
+    // The form's own submit would leave the app's page.
+    expect(submitted?.defaultPrevented).toBe(true);
     expect(field.value).toBe('');
     const push = run.network.next('push_chat_message');
     expect(queryOf(push.url)).toEqual([
@@ -371,6 +377,7 @@ describe('the share popup and the tweet form', () => {
     run.loginAs({ ...ADA, position: SEAT });
     expect(run.byId('share_twitter').textContent).toBe('Twitter #Abc');
     expect(run.byId('tweets_button').textContent).toBe('Twitta #Abc');
+    expect(run.byId('share_facebook').textContent).toBe('Condividi su Facebook');
     run.click('share_facebook');
     run.click('share_twitter');
     run.click('tweets_button');

@@ -119,6 +119,20 @@ describe('the boards', () => {
     expect(labels('tifa')).toEqual(['CLAP!', 'Fischia!', 'Folla!', 'Gooal!', 'Tromba!', 'Vuvuzela!']);
     expect(labels('urla')).toHaveLength(10);
     expect(labels('canta')).toHaveLength(3);
+    // Only the effects have pictures; a chant or a song is its label alone.
+    const pictures = (name: string) =>
+      Array.from(doc.querySelectorAll(`#tifa_board_${name} button`)).map(
+        (b) => b.querySelector('img')?.getAttribute('src') ?? null,
+      );
+    expect(pictures('tifa')).toEqual([
+      'images/applauso.png',
+      'images/fischietto.png',
+      'images/icona_voce.png',
+      'images/icona_voce.png',
+      'images/tromba.png',
+      'images/vuvuzela.png',
+    ]);
+    expect(new Set([...pictures('urla'), ...pictures('canta')])).toEqual(new Set([null]));
     const folla = Array.from(doc.querySelectorAll<HTMLElement>('#tifa_board_tifa button'))[2];
     folla?.click();
     clock.advance(100);

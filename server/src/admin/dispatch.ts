@@ -1,4 +1,5 @@
-// The admin command: `npm run admin -- VERB …`. Every verb is a two-word name ("news add"), checks its
+// The admin command: `npm run admin -- VERB …`. Every verb is a two-word name ("news add", or one word for
+// what acts on the whole store: "backup"), checks its
 // input before it touches the store, changes the store in one transaction that also journals who did it
 // and when, and answers in one line. The same verbs serve the admin web page.
 
@@ -55,20 +56,28 @@ export class Dispatcher<Env> {
     return [...this.verbs.values()].filter((v) => !opts.web || v.web).map((v) => v.name);
   }
 
+  /** The verb the words start with: two words ("news add"), or one ("backup"). */
+  private find(argv: string[]): { verb: Verb<Env> | undefined; name: string; words: number } {
+    const two = argv.slice(0, 2).join(' ');
+    const verb = this.verbs.get(two);
+    if (verb) return { verb, name: two, words: 2 };
+    const one = argv[0] ?? '';
+    return { verb: this.verbs.get(one), name: this.verbs.has(one) ? one : two, words: 1 };
+  }
+
   has(argv: string[], web = false): boolean {
-    const v = this.verbs.get(argv.slice(0, 2).join(' '));
+    const v = this.find(argv).verb;
     return v !== undefined && (!web || v.web === true);
   }
 
   /** Runs one verb; an unknown verb or a malformed input is an AdminError, never a partial change. */
   async run(argv: string[], env: Env, opts: { web?: boolean } = {}): Promise<Answer> {
-    const name = argv.slice(0, 2).join(' ');
-    const verb = this.verbs.get(name);
+    const { verb, name, words } = this.find(argv);
     if (!verb || (opts.web && !verb.web)) throw new AdminError(`unknown verb "${name}"`);
     let parsed: Parsed;
     // A negative number ("coins add Rossi -50") is an argument, not an option.
     const negatives = new Map<string, string>();
-    const args = argv.slice(2).map((a, i) => {
+    const args = argv.slice(words).map((a, i) => {
       if (!/^-\d+$/.test(a)) return a;
       negatives.set(`\u0000${i}`, a);
       return `\u0000${i}`;

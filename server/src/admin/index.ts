@@ -3,6 +3,7 @@
 
 import { Dispatcher } from './dispatch.js';
 import { matchVerbs } from './match.js';
+import { type StoreEnv, storeVerbs } from './store.js';
 import {
   type AdminEnv,
   chatVerbs,
@@ -14,6 +15,7 @@ import {
 } from './verbs.js';
 
 export { AdminError } from './dispatch.js';
+export type { StoreEnv } from './store.js';
 export type { AdminEnv } from './verbs.js';
 
 export const admin = new Dispatcher<AdminEnv>([
@@ -25,3 +27,6 @@ export const admin = new Dispatcher<AdminEnv>([
   userVerbs,
   coinVerbs,
 ]);
+
+/** The verbs on the store as a whole (backup, restore), which run without the domain. */
+export const storeAdmin = new Dispatcher<StoreEnv>([storeVerbs]);

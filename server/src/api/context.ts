@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Logger } from 'pino';
 import type { Config } from '../config.js';
 import type { Domain } from '../domain/index.js';
 
@@ -9,7 +10,10 @@ export interface Ctx {
   domain: Domain;
   hot: HotAnswers;
   now: () => number;
+  /** A line of information in the log. */
   log: (line: string) => void;
+  /** The log itself, for lines with fields. */
+  logger: Logger;
 }
 
 const gzipAsync = promisify(gzip);

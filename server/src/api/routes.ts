@@ -72,6 +72,9 @@ const PLACE_REFUSALS = {
   taken: [409, 'seat_taken', 'seat taken'],
 } as const;
 
+/** Seconds until the next UTC day, when the daily credit allowance starts again. */
+const untilUtcMidnight = (now: number) => Math.ceil((86_400_000 - (now % 86_400_000)) / 1000);
+
 const CALLBACK_PARAMS: ReadonlySet<string> = new Set(ENDPOINTS['offerwall/callback']);
 const CALLBACK_REFUSALS = {
   not_configured: [404, 'unknown_endpoint', 'no such endpoint'],
@@ -170,7 +173,8 @@ export const routes: Record<string, Handler> = {
     if (coins < 0 && creditId !== undefined) throw bad('credit_id goes with a credit only');
     const after = await ctx.domain.wallet.change(userId, coins, creditId);
     if (after === 'insufficient_coins') throw new ApiError(409, 'insufficient_coins', 'not enough coins');
-    if (after === 'daily_limit') throw new ApiError(429, 'daily_limit', 'daily credit limit reached');
+    if (after === 'daily_limit')
+      throw new ApiError(429, 'daily_limit', 'daily credit limit reached', untilUtcMidnight(ctx.now()));
     return {
       value: {
         virtual_coins: after.coins,

@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import { type KeyedTurns, userTx } from './locks.js';
 import type { Moderator } from './moderation/matcher.js';
+import { type ChatOutcome, NO_TALLY, type Tally } from './tally.js';
 
 export type PostResult =
   /** Stored; `masked` when words of it were replaced by asterisks. */
@@ -14,6 +15,15 @@ export type PostResult =
   /** Muted by the staff until this instant (or banned: for ever). */
   | { muted: number }
   | { invalid: string };
+
+/** How a post is counted. */
+function outcomeOf(r: PostResult): ChatOutcome {
+  if ('posted' in r) return r.masked ? 'masked' : 'posted';
+  if ('refused' in r) return 'refused';
+  if ('wait' in r) return 'limited';
+  if ('muted' in r) return 'muted';
+  return 'invalid';
+}
 
 /** One line as the chat answers it; `id` names the line for a report. */
 export interface ChatLine {
@@ -32,6 +42,8 @@ const secondsUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - no
  * of a line for the staff.
  */
 export class Chat {
+  tally: Tally = NO_TALLY;
+
   constructor(
     private readonly db: Db,
     private readonly config: Pick<Config, 'chatRate' | 'chatHistory' | 'chatSlow'>,
@@ -46,6 +58,12 @@ export class Chat {
    * the other posts of this process meanwhile (the poster's own process drops its kept list itself).
    */
   async post(userId: number, raw: string): Promise<PostResult> {
+    const result = await this.store(userId, raw);
+    this.tally.chat(outcomeOf(result));
+    return result;
+  }
+
+  private async store(userId: number, raw: string): Promise<PostResult> {
     // The rule every shown text follows: what would garble others' screens goes, line breaks stay.
     const typed = shownText(raw).trim();
     if (!typed) return { invalid: 'empty message' };

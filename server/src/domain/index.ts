@@ -16,6 +16,7 @@ import { loadModerator } from './moderation/lists.js';
 import { Accounts } from './sessions.js';
 import { Stadium } from './stadium.js';
 import { Staff } from './staff.js';
+import { NO_TALLY, type Tally } from './tally.js';
 import { Wallet } from './wallet.js';
 import { Wardrobe } from './wardrobe.js';
 
@@ -44,6 +45,7 @@ export class Domain {
     verifier: Verifier,
     private readonly now: () => number = Date.now,
     log: (line: string) => void = () => undefined,
+    tally: Tally = NO_TALLY,
   ) {
     // One user's transactions take turns in this process before they take a connection.
     const turns = new KeyedTurns(1, 16);
@@ -71,6 +73,8 @@ export class Domain {
       readPicture: (name) => readItemPicture(config.itemsDir, name),
       now,
     });
+    this.chat.tally = tally;
+    this.wallet.tally = tally;
   }
 
   /**

@@ -123,6 +123,7 @@ interface Loaded {
  */
 export class MatchDay {
   private kept: Promise<Loaded | undefined> | undefined;
+  private readonly listeners: (() => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -155,6 +156,14 @@ export class MatchDay {
     state.period = period;
     state.minute = Math.min(LAST_MINUTE, (period === 1 ? 1 : 46) + Math.floor(elapsed / MINUTE));
     return { state, until: f.periodAt + (Math.floor(elapsed / MINUTE) + 1) * MINUTE };
+  }
+
+  /**
+   * Runs after each moment this process posts commits. Other processes hear of it by the database's
+   * notice, which reaches this one too but only later: what this process keeps must go at once.
+   */
+  onPosted(listener: () => void): void {
+    this.listeners.push(listener);
   }
 
   /** Drops the kept journal: a moment was posted (here or in another process). */
@@ -254,6 +263,7 @@ export class MatchDay {
     });
     if (outcome) return outcome;
     this.invalidate();
+    for (const listener of this.listeners) listener();
     return { posted: v.verb, at: now, state: (await this.current()).state };
   }
 

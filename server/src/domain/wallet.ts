@@ -2,6 +2,7 @@ import type { Config } from '../config.js';
 import type { Db, Queryable } from '../store/db.js';
 import type { Earnings } from './earnings.js';
 import { forUpdate, type KeyedTurns, userTx } from './locks.js';
+import { NO_TALLY, type Tally } from './tally.js';
 
 const DAY = 86_400_000;
 
@@ -44,6 +45,8 @@ export type ChangeResult = { coins: number; credited?: number } | 'insufficient_
  * when the offer wall's earnings are verified, never exceed what the wall's server said was earned.
  */
 export class Wallet {
+  tally: Tally = NO_TALLY;
+
   constructor(
     private readonly db: Db,
     private readonly config: Pick<Config, 'holdTtlMs' | 'dailyCreditLimit'>,
@@ -131,7 +134,7 @@ export class Wallet {
   async debit(userId: number, amount: number): Promise<number | undefined> {
     const now = this.now();
     await this.releaseHolds(now - this.config.holdTtlMs, now, userId);
-    return this.db.tx(async (q) => {
+    const left = await this.db.tx(async (q) => {
       const row = await q.get<{ coins: number }>(
         'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
         [amount, userId, amount],
@@ -146,6 +149,8 @@ export class Wallet {
       await journalCoins(q, userId, -amount, 'purchase', now);
       return Number(row.coins);
     });
+    if (left !== undefined) this.tally.coins('debit', amount);
+    return left;
   }
 
   /**
@@ -172,8 +177,10 @@ export class Wallet {
       const row = await q.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
       return { coins: Number(row!.coins), credited: Number(first.credited) };
     };
+    let fresh = 0;
     try {
-      return await userTx(this.db, this.turns, userId, async (q) => {
+      const out = await userTx(this.db, this.turns, userId, async (q) => {
+        fresh = 0;
         const seen = await repeat(q);
         if (seen) return seen;
         const sum = await q.get<{ total: number | null }>(
@@ -199,8 +206,11 @@ export class Wallet {
           [credited, userId],
         );
         await journalCoins(q, userId, credited, 'offerwall', now);
+        fresh = credited;
         return { coins: Number(row!.coins), credited };
       });
+      if (fresh) this.tally.coins('credit', fresh);
+      return out;
     } catch (err) {
       if (!this.db.isUniqueViolation(err)) throw err;
       const seen = await repeat(this.db);
@@ -218,7 +228,9 @@ export class Wallet {
       params,
     );
     if (!Number(pending?.n)) return 0;
+    let refunded = 0;
     const released = await this.db.tx(async (q) => {
+      refunded = 0;
       // DELETE … RETURNING claims each hold once, even with two processes sweeping at the same time.
       const gone = await q.all<{ user_id: number; remaining: number }>(
         `DELETE FROM holds WHERE created_at < ?${filter} RETURNING user_id, remaining`,
@@ -228,11 +240,13 @@ export class Wallet {
         if (!Number(h.remaining)) continue;
         await q.run('UPDATE users SET coins = coins + ? WHERE id = ?', [h.remaining, h.user_id]);
         await journalCoins(q, Number(h.user_id), Number(h.remaining), 'refund', now);
+        refunded += Number(h.remaining);
       }
       return gone;
     });
-    const refunded = [...new Set(released.filter((h) => Number(h.remaining)).map((h) => Number(h.user_id)))];
-    if (refunded.length) this.changed(refunded);
+    const users = [...new Set(released.filter((h) => Number(h.remaining)).map((h) => Number(h.user_id)))];
+    if (users.length) this.changed(users);
+    if (refunded) this.tally.coins('credit', refunded);
     return released.length;
   }
 

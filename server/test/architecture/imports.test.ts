@@ -49,7 +49,15 @@ const MAY_IMPORT = {
 } as const;
 type Layer = keyof typeof MAY_IMPORT;
 
-const WIRING = new Set(['app.ts', 'http.ts', 'main.ts', 'workers.ts']);
+const WIRING = new Set([
+  'app.ts',
+  'http.ts',
+  'main.ts',
+  'workers.ts',
+  'lifecycle.ts',
+  'logger.ts',
+  'metrics.ts',
+]);
 const BASE = new Set(['config.ts', 'content.ts']);
 
 function layerOf(file: string): Layer | undefined {
