@@ -2,6 +2,7 @@ import type { Content } from '../content.js';
 import type { Db, Queryable } from '../store/db.js';
 import { announce, replaceSquad } from './content.js';
 import { forUpdate } from './locks.js';
+import { NO_TALLY, type Tally } from './tally.js';
 import { journalCoins } from './wallet.js';
 
 /** A change the staff asked for that cannot be made as asked; nothing was changed. */
@@ -32,6 +33,8 @@ const BY_NUMBER = /^#(\d{1,15})$/;
  * when it next looks at the content version): kept answers are dropped, ended sessions forgotten.
  */
 export class Staff {
+  tally: Tally = NO_TALLY;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -200,7 +203,7 @@ export class Staff {
     amount: number,
     reason: string,
   ): Promise<{ user: UserRef; coins: number }> {
-    return this.change(who, 'coins add', `${ref} ${amount}: ${reason}`, async (q, now) => {
+    const done = await this.change(who, 'coins add', `${ref} ${amount}: ${reason}`, async (q, now) => {
       const user = await this.user(ref, q);
       const row = await q.get<{ coins: number }>(
         `SELECT coins FROM users WHERE id = ?${forUpdate(this.db)}`,
@@ -213,5 +216,7 @@ export class Staff {
       await journalCoins(q, user.id, amount, 'staff', now);
       return { user, coins };
     });
+    this.tally.coins(amount > 0 ? 'credit' : 'debit', Math.abs(amount));
+    return done;
   }
 }
