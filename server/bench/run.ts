@@ -3,7 +3,7 @@
 // process carries; then, on PostgreSQL, one process against `serve --workers N`. Prints figures and
 // ratios; asserts nothing (the machine is shared and noisy).
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -142,7 +142,12 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const store = ['--db', join(work, 'bench.db')];
-    const server = await spawnServer({ args: store, cwd: root });
+    // Logins from one address are limited per minute; the sessions' memory figure logs many in.
+    const server = await spawnServer({
+      args: store,
+      cwd: root,
+      env: { VANTORA_LOGIN_RATE_ADDRESS: '100000' },
+    });
     children.push(server.child);
     const users = await populate(server.base);
     // A match on, with a goal: the chat poll's answer carries it beside the messages, as on match day.
@@ -204,6 +209,16 @@ async function main(): Promise<void> {
         `(goal: no more errors than the bare server); load ${loadNow()}`,
     );
 
+    const huge = await load(server.base, [endpoints.chat_updates ?? ''], { connections: 5000, duration });
+    const hugeRef = await load(bareBase, [endpoints.chat_updates ?? ''], { connections: 5000, duration });
+    console.log(
+      `chat_updates at 5000 connections: ${huge.rps.toFixed(0)} req/s, p99 ${huge.p99} ms, ` +
+        `errors ${huge.errors}${huge.errors ? ` (${huge.kinds})` : ''}; ` +
+        `bare ${hugeRef.rps.toFixed(0)} req/s, p99 ${hugeRef.p99} ms, errors ${hugeRef.errors} ` +
+        `(goal: no more errors than the bare server); load ${loadNow()}`,
+    );
+    await sessionMemory(server.base, server.child.pid);
+
     // A phone polls the chat every 2 s and the feed and the news every 30 s: 15 chat polls to one of each.
     const phoneMix = [...Array(15).fill(endpoints.chat_updates), feedPath, '/api/news_url'];
     const perPhone = 0.5 + 2 / 30;
@@ -253,6 +268,29 @@ async function main(): Promise<void> {
     for (const child of children) child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The server's resident memory, from the system's view of the process. */
+function residentBytes(pid: number | undefined): number {
+  const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : Number.NaN;
+}
+
+/** What a signed-in phone costs the process: its session and balance kept, after a login and a balance read. */
+async function sessionMemory(base: string, pid: number | undefined): Promise<void> {
+  const count = 2000;
+  const before = residentBytes(pid);
+  for (let i = 0; i < count; i++) {
+    const profile = (await getJson(`${base}/api/login?token=dev%3Amemoria${i}&expiry=86400`)) as {
+      value: { id: string };
+    };
+    await getJson(`${base}/api/get_coins?userid=${encodeURIComponent(profile.value.id)}`);
+  }
+  const after = residentBytes(pid);
+  console.log(
+    `memory per session (${count} logins, each with a balance read): ` +
+      `${((after - before) / count / 1024).toFixed(1)} KB of resident memory (a figure to hold from run to run); load ${loadNow()}`,
+  );
 }
 
 /** One server process against `serve --workers N` on one fresh PostgreSQL database, side by side. */

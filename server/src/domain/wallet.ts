@@ -142,23 +142,48 @@ export class Wallet {
   async debit(userId: number, amount: number): Promise<number | undefined> {
     const now = this.now();
     await this.releaseHolds(now - this.config.holdTtlMs, now, userId);
-    const left = await this.db.tx(async (q) => {
-      const row = await q.get<{ coins: number }>(
-        'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
-        [amount, userId, amount],
-      );
-      if (!row) return undefined;
-      await q.run('INSERT INTO holds (user_id, amount, remaining, created_at) VALUES (?, ?, ?, ?)', [
-        userId,
-        amount,
-        amount,
-        now,
-      ]);
-      await journalCoins(q, userId, -amount, 'purchase', now);
-      return Number(row.coins);
-    });
+    const left =
+      this.db.dialect === 'pg'
+        ? await this.debitAtOnce(userId, amount, now)
+        : await this.db.tx(async (q) => {
+            const row = await q.get<{ coins: number }>(
+              'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
+              [amount, userId, amount],
+            );
+            if (!row) return undefined;
+            await q.run('INSERT INTO holds (user_id, amount, remaining, created_at) VALUES (?, ?, ?, ?)', [
+              userId,
+              amount,
+              amount,
+              now,
+            ]);
+            await journalCoins(q, userId, -amount, 'purchase', now);
+            return Number(row.coins);
+          });
     if (left !== undefined) this.tally.coins('debit', amount);
     return left;
+  }
+
+  /**
+   * On PostgreSQL the debit, its hold and its journal line are one statement: one round trip (and one
+   * transaction of its own) where the steps one by one took five, which under many processes kept
+   * the database's connections busy waiting for the next step.
+   */
+  private async debitAtOnce(userId: number, amount: number, now: number): Promise<number | undefined> {
+    const row = await this.db.get<{ coins: number }>(
+      `WITH debited AS (
+         UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING id, coins
+       ), held AS (
+         INSERT INTO holds (user_id, amount, remaining, created_at)
+         SELECT id, ?::bigint, ?::bigint, ?::bigint FROM debited
+       ), journaled AS (
+         INSERT INTO coin_journal (user_id, delta, reason, created_at)
+         SELECT id, ?::bigint, 'purchase', ?::bigint FROM debited
+       )
+       SELECT coins FROM debited`,
+      [amount, userId, amount, amount, amount, now, -amount, now],
+    );
+    return row === undefined ? undefined : Number(row.coins);
   }
 
   /**
