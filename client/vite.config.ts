@@ -19,7 +19,7 @@ if (!/^[0-9A-Za-z]*$/.test(facebookClientToken)) {
   throw new Error('VANTORA_FACEBOOK_CLIENT_TOKEN is not a Facebook client token');
 }
 
-const LOADED_BY_ADDRESS = new Set(['native', 'dev-screens']);
+const LOADED_BY_ADDRESS = new Set(['native', 'dev-screens', 'wardrobe', 'stadium']);
 
 export default defineConfig({
   root: import.meta.dirname,
@@ -44,6 +44,9 @@ export default defineConfig({
         retry: resolve(import.meta.dirname, 'retry.html'),
         native: resolve(import.meta.dirname, 'src/platform/native/index.ts'),
         'dev-screens': resolve(import.meta.dirname, 'src/platform/dev/screens.ts'),
+        // The wardrobe's and the stadium's screens: fetched as the dashboard shows (src/main.ts).
+        wardrobe: resolve(import.meta.dirname, 'src/parts/wardrobe.ts'),
+        stadium: resolve(import.meta.dirname, 'src/parts/stadium.ts'),
       },
       preserveEntrySignatures: 'exports-only',
       output: {

@@ -35,6 +35,11 @@ const NINE_LAYERS = [
   'scarpe/301',
 ];
 
+/** How much slower than this machine's the tap to the stadium is measured, as a modest phone's CPU. */
+const CPU_SLOWDOWN = 4;
+/** The layers of NINE_LAYERS that a view draws ("colore" has no slot). */
+const DRAWN_LAYERS = 9;
+
 interface Row {
   figure: string;
   value: string;
@@ -62,10 +67,21 @@ async function main(): Promise<void> {
     await saveAvatar(baseUrl, NINE_LAYERS);
     browser = await launch();
 
+    const bundles = bundleSizes(dist);
     rows.push({
       figure: 'JS + CSS of the start document, gzipped',
-      value: kb(startBundle(dist)),
+      value: kb(bundles.start),
       goal: '≤ 20 KB',
+    });
+    rows.push({
+      figure: "  not in it: the wardrobe's part, fetched as the dashboard shows",
+      value: kb(bundles.wardrobe),
+      goal: '—',
+    });
+    rows.push({
+      figure: "  not in it: the stadium's part, fetched as the dashboard shows",
+      value: kb(bundles.stadium),
+      goal: '—',
     });
     rows.push({
       figure: '  not in it: the development screens, fetched when one opens',
@@ -93,6 +109,16 @@ async function main(): Promise<void> {
       figure: 'locker-room lists in → nine-layer avatar drawn',
       value: draws.length ? ms(median(draws)) : 'not reached',
       goal: '—',
+    });
+    const taps: number[] = [];
+    for (let i = 0; i < Math.min(RUNS, 3); i++) {
+      const drawn = await stadiumTap(browser, baseUrl);
+      if (drawn !== undefined) taps.push(drawn);
+    }
+    rows.push({
+      figure: `tap on "Stadio" → stadium drawn, CPU ${CPU_SLOWDOWN}× slower, code fetched`,
+      value: taps.length ? ms(median(taps)) : 'not reached',
+      goal: '≤ 150 ms',
     });
     rows.push(...(await standRows(browser, baseUrl)));
     const idle = await idleCpu(browser, baseUrl);
@@ -140,25 +166,37 @@ function print(rows: Row[]): void {
   for (const r of rows) console.log(line(r));
 }
 
-/** Every script and stylesheet the start document can load, all screens' chunks included, gzipped. */
-function startBundle(dist: string): number {
+/**
+ * The gzipped scripts and stylesheets of the start document (its import graph from the build's manifest)
+ * and of each part it fetches by address as the dashboard shows, each part without what the start
+ * document already brought.
+ */
+function bundleSizes(dist: string): { start: number; wardrobe: number; stadium: number } {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     { file: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }
   >;
-  const files = new Set<string>();
-  const visit = (key: string) => {
+  const graph = (key: string, files = new Set<string>()): Set<string> => {
     const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
+    if (!chunk || files.has(chunk.file)) return files;
     files.add(chunk.file);
     for (const css of chunk.css ?? []) files.add(css);
-    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
+    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) graph(next, files);
+    return files;
   };
-  visit('index.html');
-  let total = 0;
-  for (const file of files)
-    if (/\.(js|css)$/.test(file)) total += gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-  return total;
+  const size = (files: Iterable<string>) => {
+    let total = 0;
+    for (const file of files)
+      if (/\.(js|css)$/.test(file)) total += gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+    return total;
+  };
+  const start = graph('index.html');
+  const part = (entry: string) => size([...graph(entry)].filter((file) => !start.has(file)));
+  return {
+    start: size(start),
+    wardrobe: part('src/parts/wardrobe.ts'),
+    stadium: part('src/parts/stadium.ts'),
+  };
 }
 
 async function withPage<T>(
@@ -203,6 +241,50 @@ function firstLoad(browser: Browser, baseUrl: string): Promise<number> {
     await page.goto(`${baseUrl}index.html`);
     await page.locator('#splash_entra').waitFor({ state: 'visible', timeout: 15_000 });
     return bytes;
+  });
+}
+
+/**
+ * From a tap on "Stadio" to the stadium on show with the saved avatar drawn (every picture decoded), on a
+ * CPU slowed down as a modest phone's, once the stadium's part has been fetched on the dashboard.
+ */
+function stadiumTap(browser: Browser, baseUrl: string): Promise<number | undefined> {
+  return withPage(browser, async (page, context) => {
+    await login(page, baseUrl);
+    // The part is there once its sound boards have been built.
+    await page.locator('#tifa_board_tifa > button').first().waitFor({ state: 'attached', timeout: 15_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const drawn = page.evaluate(
+      (layers) =>
+        new Promise<number>((done) => {
+          const view = document.getElementById('stadio_avatar');
+          const button = document.getElementById('dashboard_stadio');
+          if (!view || !button) return;
+          let finished = false;
+          const check = () => {
+            if (finished || document.querySelector('.page.active')?.id !== 'stadio') return;
+            const shown = Array.from(view.querySelectorAll<HTMLImageElement>('img.avatar-item')).filter(
+              (img) => !img.hidden && img.getAttribute('src'),
+            );
+            if (shown.length < layers || !shown.every((img) => img.complete && img.naturalWidth > 0)) return;
+            finished = true;
+            void Promise.all(shown.map((img) => img.decode())).then(() => done(performance.now() - tapped));
+          };
+          view.addEventListener('load', check, true);
+          new MutationObserver(check).observe(document.body, {
+            subtree: true,
+            attributes: true,
+            childList: true,
+          });
+          const tapped = performance.now();
+          button.click();
+        }),
+      DRAWN_LAYERS,
+    );
+    const at = await Promise.race([drawn, new Promise<undefined>((done) => setTimeout(done, 15_000))]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return at;
   });
 }
 

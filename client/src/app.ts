@@ -8,15 +8,23 @@ import { Fb } from './fb';
 import { HeaderBars } from './headerbar';
 import { Navigator, type ScreenEntries } from './navigator';
 import { OfferWall } from './offerwall/offerwall';
+import { LazyPart, type PartLoader } from './parts/lazy';
+import type { StadiumPart } from './parts/stadium';
+import type { WardrobePart } from './parts/wardrobe';
 import type { Log, Platform } from './platform/types';
 import { profileId } from './profile';
 import { Shell } from './shell';
 import { Splashscreen } from './splashscreen';
-import { Spogliatoio } from './spogliatoio';
-import { Stadio } from './stadio';
-import { LiveMatch } from './stadio/match';
-import { Store } from './store';
-import { Tifa } from './tifa';
+
+/**
+ * How the two parts that the start document does not carry are fetched: the wardrobe (locker room and
+ * store) and the stadium (with its sound board). The start script fetches them by address; tests hand
+ * the modules over as they are.
+ */
+export interface PartLoaders {
+  wardrobe: PartLoader<typeof import('./parts/wardrobe')>;
+  stadium: PartLoader<typeof import('./parts/stadium')>;
+}
 
 /** Every singleton of one run. Nothing here is shared with another run. */
 export interface App {
@@ -31,10 +39,10 @@ export interface App {
   fb: Fb;
   splashscreen: Splashscreen;
   dashboard: Dashboard;
-  spogliatoio: Spogliatoio;
-  store: Store;
-  stadio: Stadio;
-  tifa: Tifa;
+  /** The locker room and the store, made once their part has been fetched. */
+  wardrobe: LazyPart<typeof import('./parts/wardrobe'), WardrobePart>;
+  /** The stadium and its sound board, made once their part has been fetched. */
+  stadium: LazyPart<typeof import('./parts/stadium'), StadiumPart>;
   layout: Layout;
   /**
    * Wires the document, starts the layout rules and subscribes the login event; the start-up sequence
@@ -47,7 +55,7 @@ export interface App {
  * Makes the run's singletons, each handed the few others it uses. The navigator comes first: a controller
  * that leads to another screen is handed the navigator, and every controller gives it its own entries.
  */
-export function createApp(platform: Platform, settings: Settings): App {
+export function createApp(platform: Platform, settings: Settings, parts: PartLoaders): App {
   const { bridge, screen, timers, http, storage, loginSdk, offerWall: kits, media, countdown } = platform;
   // Every line of the run is masked, whoever writes it: error messages and kit results may carry an
   // address with a session id in it too, not only the engine's own request lines.
@@ -93,36 +101,41 @@ export function createApp(platform: Platform, settings: Settings): App {
     video_channel_url: settings.video_channel_url,
     promoted_app_url: settings.promoted_app_url,
   });
-  const wardrobe = { screen, header, service, realtime, routines, storage, log, navigator };
-  const spogliatoio = new Spogliatoio(wardrobe);
-  const store = new Store(wardrobe);
-  const tifa = new Tifa({ media, timers, screen, bridge });
-  const live = new LiveMatch({ document: screen.document, timers, storage, tifa, service });
-  const stadio = new Stadio({
-    screen,
-    header,
-    service,
-    realtime,
-    routines,
-    settings,
-    countdown,
+  const wardrobe = new LazyPart(
+    'wardrobe',
+    parts.wardrobe,
+    (module) =>
+      module.createWardrobePart({ screen, header, service, realtime, routines, storage, log, navigator }),
     log,
-    shell,
-    navigator,
-    live,
-  });
+  );
+  const stadium = new LazyPart(
+    'stadium',
+    parts.stadium,
+    (module) =>
+      module.createStadiumPart({
+        stadio: { screen, header, service, realtime, routines, settings, countdown, log, shell, navigator },
+        tifa: { media, timers, screen, bridge },
+        live: { document: screen.document, timers, storage, service },
+      }),
+    log,
+  );
   const layout = new Layout({ screen, timers });
 
   // Written out whole, so that the compiler sees every entry given its screen.
   const entries: ScreenEntries = {
     go_to_dashboard: () => splashscreen.go_to_dashboard(),
-    init_dashboard: () => dashboard.init_dashboard(),
+    init_dashboard: () => {
+      dashboard.init_dashboard();
+      // Fetched while the supporter reads the dashboard, so that a tap finds them there.
+      wardrobe.prefetch();
+      stadium.prefetch();
+    },
     go_to_spogliatoio: () => dashboard.go_to_spogliatoio(),
     go_to_store: () => dashboard.go_to_store(),
     go_to_stadio: () => dashboard.go_to_stadio(),
-    init_spogliatoio: () => spogliatoio.init_spogliatoio(),
-    init_store: () => store.init_store(),
-    init_stadio: () => stadio.init_stadio(),
+    init_spogliatoio: () => wardrobe.run((part) => part.spogliatoio.init_spogliatoio()),
+    init_store: () => wardrobe.run((part) => part.store.init_store()),
+    init_stadio: () => stadium.run((part) => part.stadio.init_stadio()),
   };
   navigator.provide(entries);
 
@@ -130,9 +143,6 @@ export function createApp(platform: Platform, settings: Settings): App {
     shell.attach();
     splashscreen.attach();
     dashboard.attach();
-    stadio.attach();
-    tifa.attach(screen.document);
-    live.attach();
     layout.start();
     fb.subscribe();
     bridge.onReady(() => splashscreen.on_ready());
@@ -150,10 +160,8 @@ export function createApp(platform: Platform, settings: Settings): App {
     fb,
     splashscreen,
     dashboard,
-    spogliatoio,
-    store,
-    stadio,
-    tifa,
+    wardrobe,
+    stadium,
     layout,
     start,
   };

@@ -47,6 +47,8 @@ export class Splashscreen {
     screen.hide(entra);
     timers.setTimeout(() => {
       screen.hide(picture, 'fast', () => {
+        // Without the picture the block is only the buttons: they move to the screen's middle.
+        picture.parentElement?.classList.add('picture-gone');
         screen.show(crest);
         screen.show(facebook);
         screen.show(entra);

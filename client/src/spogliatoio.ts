@@ -7,10 +7,12 @@ import type { Service } from './core/service';
 import { getOwn } from './core/utility';
 import type { ScreenEntries } from './navigator';
 import { profileId } from './profile';
+import { showLine } from './status-line';
 import { type WardrobeDeps, WardrobeScreen, type WardrobeService } from './wardrobe';
 
 export const SPOGLIATOIO_WELCOME =
   'Benvenuto nello spogliatoio! Seleziona le categorie e scegli gli oggetti che preferisci indossare!';
+export const SAVE_FAILED_NOTICE = 'Non è stato possibile salvare il tuo avatar. Riprova.';
 
 export interface SpogliatoioDeps extends WardrobeDeps {
   service: WardrobeService & Pick<Service, 'spogliatoio_objects' | 'save_user_avatar'>;
@@ -31,7 +33,11 @@ export class Spogliatoio extends WardrobeScreen<SpogliatoioDeps> {
       welcome: { message: SPOGLIATOIO_WELCOME, title: 'Spogliatoio' },
       lists: () => deps.service.spogliatoio_objects,
       // A selection is an avatar entry: the type, "/", the item id.
-      format: { write: (type, element) => `${type}/${element._id}`, idOf: (s) => parse_entry(s).id },
+      format: {
+        write: (type, element) => `${type}/${element._id}`,
+        idOf: (s) => parse_entry(s).id,
+        describe: (element) => element.name ?? '',
+      },
     });
     this.onClick('spogliatoio_save', () => this.save_avatar());
   }
@@ -82,16 +88,21 @@ export class Spogliatoio extends WardrobeScreen<SpogliatoioDeps> {
       .filter((selection) => isNamingEntry(parse_entry(selection)));
   }
 
-  save_avatar(go_on?: boolean): void {
+  /**
+   * Sends the entries; a confirmed save leads to the dashboard. A save that failed or was refused keeps
+   * the screen as it is, choices included, and says so: the supporter can try again.
+   */
+  save_avatar(go_on?: boolean, saved?: boolean): void {
     if (go_on) {
       this.showSaving(false);
-      this.deps.navigator.init_dashboard();
+      if (saved) this.deps.navigator.init_dashboard();
+      else this.deps.screen.notice(SAVE_FAILED_NOTICE);
       return;
     }
     if (!this.loadedOnce || this.saving) return;
     const { service } = this.deps;
-    const sent = service.save_user_avatar(profileId(service.user_profile), this.saved_list(), () =>
-      this.save_avatar(true),
+    const sent = service.save_user_avatar(profileId(service.user_profile), this.saved_list(), (ok) =>
+      this.save_avatar(true, ok),
     );
     if (sent !== false) this.showSaving(true);
   }
@@ -99,10 +110,6 @@ export class Spogliatoio extends WardrobeScreen<SpogliatoioDeps> {
   /** While a save is out, "Salva" sends nothing more and the page says that the save goes on. */
   private showSaving(saving: boolean): void {
     this.saving = saving;
-    const { screen } = this.deps;
-    const line = screen.document.getElementById('spogliatoio_saving');
-    if (!line) return;
-    if (saving) screen.show(line);
-    else screen.hide(line);
+    showLine(this.deps.screen, 'spogliatoio_saving', saving);
   }
 }

@@ -14,7 +14,7 @@ import { getOwn, isRecord } from './core/utility';
 import type { HeaderBars } from './headerbar';
 import type { ScreenEntries } from './navigator';
 import type { CountdownWidget, Log, Screen } from './platform/types';
-import { profileId } from './profile';
+import { profileId, profileName } from './profile';
 import type { Shell } from './shell';
 import {
   CHAT_NOT_SENT,
@@ -30,6 +30,7 @@ import type { LiveMatch } from './stadio/match';
 import { facebookShareUrl, hashtagLabel, tweetFormUrl, twitterShareUrl } from './stadio/share';
 import { block_neighbours, render_neighbours, type SeatState, seat_line } from './stadio/stand';
 import { shownText } from './stadio/text';
+import { showLine } from './status-line';
 
 export const INCOMPLETE_AVATAR_NOTICE =
   'Attenzione! Per poter accedere allo stadio occorre indossare un oggetto di ogni tipo!';
@@ -137,10 +138,19 @@ export class Stadio {
     return check_avatar(getOwn(this.deps.service.user_profile, 'avatar'));
   }
 
-  /** The locker room's lists for this user, then the saved avatar drawn from them. */
+  /**
+   * The locker room's lists for this user, then the saved avatar drawn from them; until then the page
+   * says that the avatar is on its way.
+   */
   load_objects(): void {
     const { service } = this.deps;
-    service.filter_objects(profileId(service.user_profile), 'spogliatoio', () => this.load_avatar());
+    const { screen } = this.deps;
+    showLine(screen, 'stadio_loading', true);
+    const sent = service.filter_objects(profileId(service.user_profile), 'spogliatoio', () => {
+      showLine(screen, 'stadio_loading', false);
+      this.load_avatar();
+    });
+    if (sent === false) showLine(screen, 'stadio_loading', false);
   }
 
   load_avatar(): void {
@@ -231,13 +241,12 @@ export class Stadio {
     const area = this.element('stadio_chat_messages');
     if (lines === undefined || !area) return;
     const me = profileId(service.user_profile);
-    render_chat(
-      area,
-      lines,
-      me
+    render_chat(area, lines, {
+      own: profileName(service.user_profile),
+      reports: me
         ? { reported: this.reported, report: (id, user, control) => this.report(id, user, control) }
         : undefined,
-    );
+    });
   }
 
   /**

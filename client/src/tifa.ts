@@ -31,11 +31,14 @@ export class Tifa {
   current_media: MediaHandle | undefined;
   /** Whether `current_media` has ended by itself. */
   private ended = false;
+  /** Every sound button of the three boards, each with its file. */
+  private readonly buttons: HTMLButtonElement[] = [];
 
   constructor(private readonly deps: TifaDeps) {}
 
   /** Fills the three boards' groups with their buttons. */
   attach(doc: Document): void {
+    this.buttons.length = 0;
     for (const name of Object.keys(SOUND_BOARDS) as BoardName[]) {
       const group = doc.getElementById(`tifa_board_${name}`);
       if (!group) continue;
@@ -82,8 +85,11 @@ export class Tifa {
     this.ended = false;
     this.prev_media = file;
     player.onEnded(() => {
-      if (this.current_media === player) this.ended = true;
+      if (this.current_media !== player) return;
+      this.ended = true;
+      this.showPressed(undefined);
     });
+    this.showPressed(file);
     return player;
   }
 
@@ -93,6 +99,13 @@ export class Tifa {
     player.stop();
     player.release();
     this.current_media = undefined;
+    this.showPressed(undefined);
+  }
+
+  /** The button of the sound that plays (or is about to) is pressed, for the eye and for screen readers. */
+  private showPressed(file: string | undefined): void {
+    for (const button of this.buttons)
+      button.setAttribute('aria-pressed', String(file !== undefined && button.dataset['sound'] === file));
   }
 
   /** The folder of the app's main page (query and fragment left out), then "sound/". */
@@ -106,6 +119,8 @@ export class Tifa {
     button.type = 'button';
     button.className = sound.picture ? 'sound-button' : 'sound-button sound-button-text';
     button.dataset['sound'] = sound.file;
+    button.setAttribute('aria-pressed', 'false');
+    this.buttons.push(button);
     if (sound.picture) {
       const picture = doc.createElement('img');
       // The boards are built at start, in closed popups: fetched when the stadium is entered, not before.

@@ -13,6 +13,7 @@ import { createRecord, getOwn, type KeyedRecord } from './core/utility';
 import type { HeaderBars } from './headerbar';
 import type { KeyValueStorage, Log, Screen } from './platform/types';
 import { profileId } from './profile';
+import { showLine } from './status-line';
 
 export const NO_ITEMS_NOTICE = 'Non ci sono elementi per questa categoria.';
 
@@ -21,6 +22,8 @@ export interface SelectionFormat {
   write(type: string, element: LayerElement): string;
   /** The item id a non-empty selection names. */
   idOf(selection: string): string;
+  /** The line under the figure for a browsed element: its name, and in the store its price. */
+  describe(element: LayerElement): string;
 }
 
 export interface WardrobeParts {
@@ -30,9 +33,10 @@ export interface WardrobeParts {
   /** The layer lists as they stand now (the last completed load of this screen's kind). */
   lists: () => LayerLists;
   format: SelectionFormat;
-  /** The category menu, the loading indicator: by element id. */
+  /** The category menu, the loading indicator, the line naming the browsed item: by element id. */
   menuId: string;
   loadingId: string;
+  itemId: string;
 }
 
 /**
@@ -93,6 +97,7 @@ export class Wardrobe {
     this.current_type = type;
     this.parts.log.log(`current type: ${type}`);
     if (!this.list(type)) this.parts.screen.notice(NO_ITEMS_NOTICE);
+    this.showItem();
   }
 
   next_object(): void {
@@ -113,6 +118,7 @@ export class Wardrobe {
     const n = list.length;
     const next = direction === 1 ? (p < n - 1 ? p + 1 : -1) : p >= 0 ? p - 1 : n - 1;
     this.current_objects_positions[key] = next;
+    this.showItem();
     if (next === -1) {
       this.parts.view.clear(type);
       this.current_objects[type] = '';
@@ -123,6 +129,19 @@ export class Wardrobe {
     if (!element) return;
     this.parts.view.draw(type, element);
     this.current_objects[type] = this.parts.format.write(type, element);
+  }
+
+  /**
+   * Names the item the chosen category's position shows, under the figure; empty when it shows none.
+   * The screens call it again when what the line says of an item changes (the store's "Già tuo").
+   */
+  showItem(): void {
+    const line = this.parts.screen.document.getElementById(this.parts.itemId);
+    if (!line) return;
+    const type = this.current_type;
+    const position = getOwn(this.current_objects_positions, type);
+    const element = typeof position === 'number' ? this.list(type)?.[position] : undefined;
+    line.textContent = element ? this.parts.format.describe(element) : '';
   }
 
   /**
@@ -148,6 +167,7 @@ export class Wardrobe {
         if (!keepGone) this.current_objects[type] = '';
       }
     }
+    this.showItem();
   }
 
   /** The non-empty selections of the ten types, in selection order, with their types. */
@@ -170,10 +190,7 @@ export class Wardrobe {
   }
 
   private indicator(on: boolean): void {
-    const element = this.parts.screen.document.getElementById(this.parts.loadingId);
-    if (!element) return;
-    if (on) this.parts.screen.show(element);
-    else this.parts.screen.hide(element);
+    showLine(this.parts.screen, this.parts.loadingId, on);
   }
 
   private list(type: string): LayerElement[] | undefined {
@@ -261,6 +278,7 @@ export abstract class WardrobeScreen<D extends WardrobeDeps = WardrobeDeps> {
       format: kind.format,
       menuId: `${page}_items`,
       loadingId: `${page}_loading`,
+      itemId: `${page}_item`,
     });
     this.onClick(`${page}_prev`, () => this.prev_object());
     this.onClick(`${page}_next`, () => this.next_object());

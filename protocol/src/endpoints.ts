@@ -17,7 +17,8 @@ export const ENDPOINTS = {
   push_chat_message: ['message', 'user'],
   // A supporter's report of a chat line (its `id` in the chat answer) for the staff's queue.
   report_chat_message: ['message', 'user'],
-  chat_updates: [],
+  // `fresh` only on the poll right after the phone's own post: read afresh, wherever it lands.
+  chat_updates: ['fresh'],
   get_next_events: [],
   stadium: ['name'],
   get_people: ['sector', 'block'],

@@ -40,6 +40,10 @@ export interface Config {
    * post once every `seconds`.
    */
   chatSlow: { threshold: number; seconds: number };
+  /** Balance changes (debits and credits) per user in each window: what bounds the coin journal's growth. */
+  coinRate: { count: number; windowMs: number };
+  /** How long an offer-wall credit id is kept, answering its repeats; well beyond any phone's retries. */
+  creditIdKeepMs: number;
   /** Logins per user and per client address in each window. */
   loginRate: { perUser: number; perAddress: number; windowMs: number };
   /** Live sessions a user keeps; a login beyond them ends the oldest. */
@@ -386,6 +390,11 @@ export function loadConfig(
       threshold: num(env, 'VANTORA_CHAT_SLOW_THRESHOLD', 120, 1),
       seconds: num(env, 'VANTORA_CHAT_SLOW_SECONDS', 15, 1),
     },
+    coinRate: {
+      count: num(env, 'VANTORA_COIN_RATE_COUNT', 30, 1),
+      windowMs: num(env, 'VANTORA_COIN_RATE_SECONDS', 60, 1) * 1000,
+    },
+    creditIdKeepMs: num(env, 'VANTORA_CREDIT_ID_DAYS', 30, 1) * 86_400_000,
     loginRate: {
       perUser: num(env, 'VANTORA_LOGIN_RATE_USER', 10, 1),
       // Generous: a stadium's supporters can share one address behind their network's NAT.

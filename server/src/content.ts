@@ -81,6 +81,10 @@ export function parseContent(raw: unknown, where = 'content'): Content {
         throw new ContentError(`${w}.type: unknown "${type}"`);
       const kind = text(`${w}.kind`, v.kind, 32);
       if (!/^[a-z_]+$/.test(kind)) throw new ContentError(`${w}.kind: "${kind}"`);
+      const cost = whole(`${w}.cost`, v.cost);
+      // No view draws a skin tone: it is every supporter's to choose, never on sale.
+      if (type === 'colore' && (kind === 'store' || cost > 0))
+        throw new ContentError(`${w}: a skin tone is never drawn, so it is free and not on sale`);
       const picture = text(`${w}.picture`, v.picture, 68);
       if (!PICTURE.test(picture))
         throw new ContentError(`${w}.picture: "${picture}" is not a plain file name`);
@@ -89,7 +93,7 @@ export function parseContent(raw: unknown, where = 'content'): Content {
         name: text(`${w}.name`, v.name, 100),
         type,
         kind,
-        cost: whole(`${w}.cost`, v.cost),
+        cost,
         picture,
       };
     });

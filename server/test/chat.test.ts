@@ -16,11 +16,28 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
     for (const [i, message] of sent.entries()) {
       expect((await s.api('push_chat_message', { message, user: i % 2 ? b : a })).status).toBe(200);
       const list = (await s.api('chat_updates')).body.value;
-      expect(list.at(-1)).toMatchObject({ user: i % 2 ? 'Secondo' : 'Primo', message });
+      expect(list.at(-1)).toMatchObject({
+        user: i % 2 ? 'Secondo' : 'Primo',
+        message,
+        time: expect.any(String),
+      });
     }
     const list = (await s.api('chat_updates')).body.value;
     expect(list.map((m: { message: string }) => m.message)).toEqual(sent.slice(1)); // the last five
     expect(JSON.stringify(list)).not.toContain(a);
+  });
+
+  it("gives each line the time it was posted on the club's clock, hours and minutes", async ({ s }) => {
+    const me = await s.login('Orologio');
+    // Half past noon UTC, which the club's clock (two hours ahead) reads as 14:30.
+    const now = Date.now();
+    s.advance(Date.UTC(2026, 4, 17, 12, 30, 5) - now);
+    await s.api('push_chat_message', { message: 'che ore sono?', user: me });
+    s.advance(Date.UTC(2026, 4, 17, 21, 59, 59) - Date.UTC(2026, 4, 17, 12, 30, 5));
+    await s.api('push_chat_message', { message: 'quasi mezzanotte', user: me });
+    const times = (await s.api('chat_updates')).body.value.map((m: { time: string }) => m.time).slice(-2);
+    // A few milliseconds pass between the clock's turn and the post: the minute stays the same.
+    expect(times).toEqual(['14:30', '23:59']);
   });
 
   it('refuses empty, blank, overlong and too frequent messages', async ({ s }) => {
@@ -154,6 +171,26 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
       await other.stop();
     }
   });
+
+  it.runIf(kind === 'pg')(
+    "shows the poster's next poll the post in every process, however late the notice",
+    async ({ s }) => {
+      const other = await startApp(['--pg-url', s.config.pgUrl!]);
+      try {
+        const me = await s.login('Subito');
+        for (let i = 0; i < 10; i++) {
+          await other.api('chat_updates'); // kept in the other process
+          expect((await s.api('push_chat_message', { message: `subito ${i}`, user: me })).status).toBe(200);
+          const next = await other.api('chat_updates', { fresh: 1 });
+          expect(next.body.value.at(-1)?.message).toBe(`subito ${i}`);
+          expect(next.body).toHaveProperty('match');
+          s.advance(s.config.chatRate.windowMs);
+        }
+      } finally {
+        await other.stop();
+      }
+    },
+  );
 
   it.runIf(kind === 'pg')(
     'keeps the chat list of another process fresh after its notification connection was cut',

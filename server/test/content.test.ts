@@ -10,11 +10,14 @@ const dir = resolve(import.meta.dirname, '../content');
 describe('the demo content', () => {
   const c = readContentDir(dir, () => undefined);
 
-  it('offers free items and items on sale, with prices, for every layer type, each with its picture', () => {
+  it('offers free items for every layer type and items on sale for every drawn one, each with its picture', () => {
     for (const type of LAYER_TYPES) {
       const ofType = (c.items ?? []).filter((i) => i.type === type);
+      const onSale = ofType.filter((i) => i.kind === 'store' && i.cost > 0).length;
       expect(ofType.filter((i) => i.kind === 'spogliatoio').length, type).toBeGreaterThanOrEqual(1);
-      expect(ofType.filter((i) => i.kind === 'store' && i.cost > 0).length, type).toBeGreaterThanOrEqual(1);
+      // The skin tone is never drawn: all of them are free.
+      if (type === 'colore') expect(onSale, type).toBe(0);
+      else expect(onSale, type).toBeGreaterThanOrEqual(1);
       expect(ofType.length, type).toBeGreaterThanOrEqual(2);
     }
     const missing = (c.items ?? [])
@@ -73,6 +76,15 @@ describe('content files', () => {
     [
       'a fractional price',
       { items: [{ id: '1', name: 'x', type: 'busto', kind: 'store', cost: 1.5, picture: 'a.png' }] },
+    ],
+    // A skin tone is never drawn: nothing that cannot be seen is sold.
+    [
+      'a skin tone on sale',
+      { items: [{ id: '1', name: 'x', type: 'colore', kind: 'store', cost: 20, picture: 'a.png' }] },
+    ],
+    [
+      'a skin tone with a price',
+      { items: [{ id: '1', name: 'x', type: 'colore', kind: 'spogliatoio', cost: 5, picture: 'a.png' }] },
     ],
     ['a news link that is no web address', { news: [{ title: 'x', link: 'javascript:alert(1)' }] }],
     ['an event time out of range', { events: [{ title: 'x', time: '24:00' }] }],

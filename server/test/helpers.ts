@@ -83,6 +83,7 @@ export const TEST_ENV: NodeJS.ProcessEnv = {
   // The suites log many users in from 127.0.0.1; the limits' own tests lower these.
   VANTORA_LOGIN_RATE_ADDRESS: '100000',
   VANTORA_LOGIN_RATE_USER: '1000',
+  VANTORA_COIN_RATE_COUNT: '100000',
 };
 
 export const pgUrl = process.env.VANTORA_TEST_PG_URL;

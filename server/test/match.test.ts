@@ -41,7 +41,7 @@ describe.each(storeKinds)('the match on %s', (kind: StoreKind) => {
     const me = await s.login('Cronista');
     await s.api('push_chat_message', { message: 'si parte', user: me });
     expect(await chat(s)).toEqual({
-      value: [{ id: expect.any(Number), user: 'Cronista', message: 'si parte' }],
+      value: [{ id: expect.any(Number), user: 'Cronista', message: 'si parte', time: expect.any(String) }],
       match: null,
     });
 
@@ -80,7 +80,7 @@ describe.each(storeKinds)('the match on %s', (kind: StoreKind) => {
     m = (await chat(s)).match;
     expect(m).toMatchObject({ state: 'full_time', score: { home: 1, away: 1 } });
     expect((await chat(s)).value).toEqual([
-      { id: expect.any(Number), user: 'Cronista', message: 'si parte' },
+      { id: expect.any(Number), user: 'Cronista', message: 'si parte', time: expect.any(String) },
     ]);
 
     const journal = await s.app.domain.db.all<{ kind: string; at: number }>(

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { appTest, type StoreKind, storeKinds } from './helpers.js';
+import { appTest, eventually, type StoreKind, storeKinds } from './helpers.js';
 
 const DAY = 86_400_000;
 
@@ -120,5 +120,38 @@ describe.each(storeKinds)('the wallet on %s', (kind: StoreKind) => {
     );
     expect(results.filter((r) => r.status === 200)).toHaveLength(10);
     expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(1500);
+  });
+
+  describe('with few balance changes allowed and credit ids kept a day', () => {
+    const it = appTest(kind, { env: { VANTORA_COIN_RATE_COUNT: '3', VANTORA_CREDIT_ID_DAYS: '1' } });
+
+    it("bounds the journal rows of one user's changes, and forgets credit ids past their keeping", async ({
+      s,
+    }) => {
+      const me = await s.login('Frettoloso');
+      const change = (coins: number, credit_id?: string) =>
+        s.request(
+          `/api/set_coins?userid=${me}&coins=${coins}&add=true${credit_id ? `&credit_id=${credit_id}` : ''}`,
+        );
+      const rows = async () =>
+        Number((await s.app.domain.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM coin_journal'))?.n);
+      const answers = [];
+      for (const coins of [5, -1, 2, 7, -3])
+        answers.push(await change(coins, coins === 5 ? 'conv-vecchio1' : undefined));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429, 429]);
+      expect(answers[3]!.headers['retry-after']).toBe('60');
+      expect(await rows()).toBe(3);
+      s.advance(s.config.coinRate.windowMs);
+      // The id is answered as a repeat while it is kept ...
+      expect(JSON.parse((await change(5, 'conv-vecchio1')).body.toString()).value.credited).toBe(5);
+      expect(await rows()).toBe(3);
+      // ... and forgotten by the sweep once its keeping is over.
+      s.advance(s.config.creditIdKeepMs);
+      s.app.domain.sweep(() => undefined);
+      await eventually(async () => {
+        const kept = await s.app.domain.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM offerwall_credits');
+        expect(Number(kept?.n)).toBe(0);
+      });
+    });
   });
 });

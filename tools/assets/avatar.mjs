@@ -863,11 +863,11 @@ export const ITEMS = [
           circle(63, 228, 6, ink('#C0392B', 2)),
       ),
   },
-  // colore: skin tones (never drawn on the figure, shown in the menus)
+  // colore: skin tones (never drawn on the figure, shown in the menus), so every one is free
   { id: '1001', type: 'colore', name: 'Pelle chiara', kind: free, swatch: '#F7D7B5' },
   { id: '1002', type: 'colore', name: 'Pelle rosata', kind: free, swatch: SKIN },
   { id: '1003', type: 'colore', name: 'Pelle ambrata', kind: free, swatch: '#C98E5A' },
-  { id: '1004', type: 'colore', name: 'Pelle scura', kind: sale, cost: 20, swatch: '#7A4B2A' },
+  { id: '1004', type: 'colore', name: 'Pelle scura', kind: free, swatch: '#7A4B2A' },
 ];
 
 export const SWATCH_PX = 120;

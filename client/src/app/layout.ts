@@ -15,6 +15,8 @@ export type LayoutScreen = Pick<
 export const STORE_FROM_BOTTOM = 900;
 export const SPOGLIATOIO_FROM_BOTTOM = 1100;
 export const VIEW_TICK_MS = 10;
+/** The browse controls' height (their picture's), in CSS pixels. */
+const BROWSE_CONTROL_PX = 48;
 export const STADIO_TICK_MS = 1000;
 
 /** To the nearest whole pixel, halves upward. */
@@ -78,9 +80,17 @@ export class Layout {
     if (!view) return;
     const { width: W, height: H } = this.screen.windowSize();
     const h = round((43 * H) / 100);
+    const bottom = round(H - (from_bottom * H) / 1280);
     this.set(view, 'position', 'absolute');
     this.set(view, 'height', px(h));
-    this.set(view, 'bottom', px(round(H - (from_bottom * H) / 1280)));
+    this.set(view, 'bottom', px(bottom));
+    // The browse controls beside the figure follow it: their middle at its middle, whatever the window.
+    const page = elementId.replace(/_avatar$/, '');
+    for (const control of [this.element(`${page}_prev`), this.element(`${page}_next`)]) {
+      if (!control) continue;
+      this.set(control, 'position', 'absolute');
+      this.set(control, 'bottom', px(round(bottom + h / 2 - BROWSE_CONTROL_PX / 2)));
+    }
     const width = this.placePictures(view, h);
     if (width !== undefined) {
       this.set(view, 'width', px(width));

@@ -73,6 +73,18 @@ export function creditOutcome(answer: unknown): CreditOutcome {
 }
 
 /**
+ * Whether the backend confirmed a change: any successful answer that is not an error. A failed request
+ * (no connection, an error status, a body that is not JSON), an answer whose `value` is false, and an
+ * error body without a `value` are refusals. The answers' payloads themselves are not read.
+ */
+export function isConfirmed(answer: unknown): boolean {
+  if (!isRecord(answer) || getOwn(answer, 'failed') === true) return false;
+  const value = getOwn(answer, 'value');
+  if (value === false) return false;
+  return value !== undefined || getOwn(answer, 'error') === undefined;
+}
+
+/**
  * What became of a chat message: posted (a successful answer), refused for what it says or who sent it
  * (422 from the moderation, 403 for a muted user), held back with the seconds to wait (429 with
  * Retry-After), or lost on the way (no connection, a server error).

@@ -13,6 +13,8 @@ export interface LayerElement {
   _id: string;
   image: unknown;
   cost?: unknown;
+  /** The item's name as the catalogue gives it, shown under the figure; absent when it gives none. */
+  name?: string;
 }
 
 /** Layer type to its items, never an empty list. */
@@ -42,6 +44,8 @@ export function group_objects(objects: unknown, type: LoadType): LayerLists {
     if (layer === undefined || id === undefined) continue;
     const element: LayerElement = { _id: id, image: getOwn(item, 'resource') };
     if (type === 'store') element.cost = getOwn(item, 'cost');
+    const name = getOwn(item, 'name');
+    if (typeof name === 'string' && name.trim() !== '') element.name = name;
     const list = getOwn(lists, layer) as LayerElement[] | undefined;
     if (list) list.push(element);
     else setOwn(lists, layer, [element]);

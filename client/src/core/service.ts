@@ -11,6 +11,7 @@ import {
   type CreditOutcome,
   chatSendOutcome,
   creditOutcome,
+  isConfirmed,
   ownedIds,
   payloadOf,
   profileOf,
@@ -143,6 +144,8 @@ export class Service {
   private login_phone: string | undefined = undefined;
   news: AnswerRecord[] | undefined = [];
   chat_messages: AnswerRecord[] | undefined = [];
+  /** Our own post was stored: the next chat poll asks for the list afresh. */
+  private chat_posted = false;
   /** The chat answer's `match`, beside its `value`: null while no match is on, undefined when absent. */
   live_match: unknown = undefined;
   /** The best-player vote as last answered: the squad with its votes and this user's own. */
@@ -372,11 +375,22 @@ export class Service {
     return group_objects(objects, type);
   }
 
-  save_user_avatar(user_id: unknown, data: unknown, callback?: Callback, go_on?: boolean): false | undefined {
+  /**
+   * Saves the avatar; the continuation learns whether the backend confirmed it. Only a confirmed save
+   * becomes the profile's avatar: the locker room and the stadium then show the avatar just saved, and
+   * never one that the backend does not hold.
+   */
+  save_user_avatar(
+    user_id: unknown,
+    data: unknown,
+    callback?: (saved: boolean) => void,
+    go_on?: boolean,
+  ): false | undefined {
     if (go_on) {
-      // Stored whatever the answer: the locker room and the stadium show the avatar just saved.
-      if (this.user_profile !== undefined && Array.isArray(data)) this.user_profile.avatar = [...data];
-      return this.settle('passed', callback);
+      const saved = isConfirmed(this.output);
+      if (saved && this.user_profile !== undefined && Array.isArray(data))
+        this.user_profile.avatar = [...data];
+      return this.settle('passed', () => callback?.(saved));
     }
     if (isMissing(user_id) || !Array.isArray(data)) return false;
     // The texts sent are what the profile keeps: the caller's list may change before the answer comes.
@@ -390,14 +404,25 @@ export class Service {
     );
   }
 
-  /** Single phase: nothing of the answer is read; the caller's continuation runs once it has come. */
-  add_user_object(user_id: unknown, object_id: unknown, callback?: Callback): false | undefined {
+  /**
+   * Single phase: nothing of the answer is read; the caller's continuation runs once it has come, and
+   * learns whether the backend confirmed the grant.
+   */
+  add_user_object(
+    user_id: unknown,
+    object_id: unknown,
+    callback?: (granted: boolean) => void,
+  ): false | undefined {
     if (isMissing(user_id) || isMissing(object_id)) return false;
     const request = buildQuery('add_user_item', [
       ['userid', user_id],
       ['item_id', object_id],
     ]);
-    return this.send(request, callback ? 'add_user_object: continue' : '', callback);
+    return this.send(
+      request,
+      callback ? 'add_user_object: continue' : '',
+      callback && (() => callback(isConfirmed(this.output))),
+    );
   }
 
   // ---- coins ---------------------------------------------------------------------------------------
@@ -425,7 +450,7 @@ export class Service {
 
   /**
    * Adds `coins` (a debit when negative) to the user's backend balance. The continuation learns whether
-   * the backend confirmed the change (its answer carried a value), which the store's purchase needs.
+   * the backend confirmed the change (`isConfirmed`), which the store's purchase needs.
    */
   set_user_coins(
     user_id: unknown,
@@ -434,7 +459,7 @@ export class Service {
     go_on?: boolean,
   ): false | undefined {
     if (go_on) {
-      const confirmed = isRecord(this.payload());
+      const confirmed = isConfirmed(this.output);
       return this.settle('passed', () => callback?.(confirmed));
     }
     if (isMissing(user_id)) return false;
@@ -495,11 +520,13 @@ export class Service {
   ): false | undefined {
     if (go_on) {
       const outcome = chatSendOutcome(this.output);
+      if (outcome === 'sent') this.chat_posted = true;
       return this.settle('stored', () => callback?.(outcome));
     }
     if (isMissing(message) || isMissing(user_id)) return false;
+    // No ASCII apostrophe reaches the backend; the typographic one reads as the supporter wrote it.
     const request = buildQuery('push_chat_message', [
-      ['message', textOf(message).replaceAll("'", '"')],
+      ['message', textOf(message).replaceAll("'", '\u2019')],
       ['user', user_id],
     ]);
     return this.send(
@@ -540,7 +567,10 @@ export class Service {
       return this.settle(storedIf(this.chat_messages), callback);
     }
     this.chat_messages = [];
-    return this.send('chat_updates', 'get_chat_messages: store the chat', () =>
+    // Right after our own post, the server is asked to read it afresh: the post must be in the list.
+    const request = this.chat_posted ? buildQuery('chat_updates', [['fresh', 1]]) : 'chat_updates';
+    this.chat_posted = false;
+    return this.send(request, 'get_chat_messages: store the chat', () =>
       this.get_chat_messages(callback, true),
     );
   }

@@ -8,6 +8,8 @@ export const CHAT_EMPTY_TEXT = 'Attualmente non è presente nessun messaggio nel
 export interface ChatLine {
   user: string;
   message: string;
+  /** The time our server gives the line ("20:47"); absent when the answer gives none. */
+  time?: string;
   /** The line's number on our server, which a report names; absent from other backends. */
   id?: number;
 }
@@ -31,37 +33,50 @@ export function chat_lines(messages: unknown, limit: number): ChatLine[] | undef
   for (let i = messages.length - 1; i >= 0 && taken.length < limit; i -= 1) {
     const user = shownText(getOwn(messages[i], 'user'));
     const message = shownText(getOwn(messages[i], 'message'));
-    if (user !== undefined && message !== undefined) {
-      const id = getOwn(messages[i], 'id');
-      taken.push(
-        Number.isSafeInteger(id) && (id as number) > 0
-          ? { user, message, id: id as number }
-          : { user, message },
-      );
-    }
+    if (user === undefined || message === undefined) continue;
+    const line: ChatLine = { user, message };
+    const id = getOwn(messages[i], 'id');
+    if (Number.isSafeInteger(id) && (id as number) > 0) line.id = id as number;
+    const time = shownText(getOwn(messages[i], 'time'));
+    if (time !== undefined) line.time = time;
+    taken.push(line);
   }
   return taken.reverse();
 }
 
 /**
- * One line per entry: the sender and ":" in bold, a blank, the message; all of it as text. A line that
- * has an id and a `report` to send gets a small "Segnala" control after it; a line already reported
- * shows "Segnalato" instead, and does not take a second report. The control's word is drawn by the
- * style sheet from its label, so that the line's text stays the sender and the message alone.
+ * One line per entry: its time when it has one, the sender and ":" in bold, a blank, the message; all of
+ * it as text. The lines of `own` (the supporter's display name) are set apart. A line that has an id and
+ * a `report` to send gets a small "Segnala" control after it; a line already reported shows "Segnalato"
+ * instead, and does not take a second report. The control's word is drawn by the style sheet from its
+ * label, so that the line's text stays the time, the sender and the message alone.
  */
 export function render_chat(
   area: HTMLElement,
   lines: readonly ChatLine[],
-  reports?: {
-    reported: ReadonlySet<number>;
-    report: (id: number, user: string, control: HTMLButtonElement) => void;
-  },
+  options: {
+    own?: string | undefined;
+    reports?:
+      | {
+          reported: ReadonlySet<number>;
+          report: (id: number, user: string, control: HTMLButtonElement) => void;
+        }
+      | undefined;
+  } = {},
 ): void {
+  const { own, reports } = options;
   replaceLines(area, lines, (item, line) => {
     const doc = item.ownerDocument;
+    if (line.time !== undefined) {
+      const time = doc.createElement('time');
+      time.className = 'chat-time';
+      time.textContent = line.time;
+      item.append(time, ' ');
+    }
     const user = doc.createElement('strong');
     user.textContent = `${line.user}:`;
     item.append(user, ` ${line.message}`);
+    if (own !== undefined && line.user === own) item.classList.add('chat-own');
     if (line.id === undefined || !reports) return;
     const id = line.id;
     const control = doc.createElement('button');

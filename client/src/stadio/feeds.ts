@@ -54,9 +54,18 @@ export function news_lines(news: unknown, limit: number): NewsLine[] {
   return lines;
 }
 
+/** Each tweet cut at four lines; a tap opens it whole and another cuts it again. */
 export function render_tweets(area: HTMLElement, lines: readonly string[]): void {
   replaceLines(area, lines, (item, line) => {
-    item.textContent = line;
+    const tweet = item.ownerDocument.createElement('button');
+    tweet.type = 'button';
+    tweet.className = 'tweet-line';
+    tweet.setAttribute('aria-expanded', 'false');
+    tweet.textContent = line;
+    tweet.addEventListener('click', () =>
+      tweet.setAttribute('aria-expanded', String(tweet.getAttribute('aria-expanded') !== 'true')),
+    );
+    item.append(tweet);
   });
 }
 

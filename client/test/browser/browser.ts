@@ -59,6 +59,21 @@ export async function devLogin(page: Page, name: string): Promise<void> {
   await expect.poll(() => currentPage(page)).toBe('dashboard');
 }
 
+/** The lines of a list area as they read, a chat line's time ("20:47 ") left out. */
+export async function listLines(page: Page, id: string): Promise<string[]> {
+  return (await page.locator(`#${id} > li`).allTextContents()).map((line) => line.replace(/^\d\d:\d\d /, ''));
+}
+
+/** The picture file each item slot of an avatar view shows, by layer type. */
+export function figure(page: Page, viewId: string): Promise<Record<string, string>> {
+  return page.evaluate((id) => {
+    const shown: Record<string, string> = {};
+    for (const img of document.querySelectorAll<HTMLImageElement>(`#${id} img.avatar-item:not([hidden])`))
+      shown[img.dataset['layer'] ?? ''] = (img.getAttribute('src') ?? '').split('/').pop() ?? '';
+    return shown;
+  }, viewId);
+}
+
 /** Asks the server itself what a user's balance is. */
 export async function balanceOf(baseUrl: string, name: string): Promise<number> {
   const id = await sessionOf(baseUrl, name);

@@ -9,7 +9,17 @@ import { dirname, join, resolve } from 'node:path';
 import { scratchDatabase } from '@vantora/testing/postgres';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { balanceOf, currentPage, devLogin, dressUp, launch, openApp, openPopup, phone } from './browser';
+import {
+  balanceOf,
+  currentPage,
+  devLogin,
+  dressUp,
+  launch,
+  listLines,
+  openApp,
+  openPopup,
+  phone,
+} from './browser';
 import { type ServedClient, serveClient } from './served-client';
 
 const DIST = join(dirname(inject('dbPath')), 'dist');
@@ -54,7 +64,7 @@ describe.each([
     page.locator('dialog.notice').filter({ hasText: text });
   const dismiss = (page: Page, text: RegExp | string) =>
     notice(page, text).getByRole('button', { name: 'Ok' }).click();
-  const lines = (page: Page) => page.locator('#stadio_chat_messages > li').allTextContents();
+  const lines = (page: Page) => listLines(page, 'stadio_chat_messages');
   async function profileOf(name: string): Promise<Record<string, unknown>> {
     const answer = await fetch(
       `${served.baseUrl}api/login?token=${encodeURIComponent(`dev:${name}`)}&expiry=8836485`,

@@ -34,14 +34,18 @@ async function open(width: number, height: number): Promise<Page> {
 function placed(page: Page, id: string) {
   return page.evaluate((viewId) => {
     const view = document.getElementById(viewId)!;
-    const first = view.querySelector('img')!;
+    // The views get their pictures once their screens' code has come (as the dashboard shows).
+    const first = view.querySelector('img');
     const pageBox = view.closest('.page')!.getBoundingClientRect();
     const box = view.getBoundingClientRect();
     return {
       style: { height: view.style.height, bottom: view.style.bottom, left: view.style.left },
       width: Number.parseFloat(view.style.width),
       drawn: { height: box.height, bottom: pageBox.bottom - box.bottom, left: box.left - pageBox.left },
-      picture: { width: first.getBoundingClientRect().width, height: first.getBoundingClientRect().height },
+      picture: first && {
+        width: first.getBoundingClientRect().width,
+        height: first.getBoundingClientRect().height,
+      },
     };
   }, id);
 }
@@ -121,8 +125,8 @@ describe('the layout in Chromium', () => {
       expect(view.drawn.height).toBeCloseTo(h, 1);
       expect(view.drawn.bottom).toBeCloseTo(locker, 1);
       expect(view.drawn.left).toBeCloseTo(Number.parseFloat(view.style.left), 1);
-      expect(view.picture.height).toBeCloseTo(h, 1);
-      expect(view.picture.width).toBeCloseTo(view.width, 0);
+      expect(view.picture?.height).toBeCloseTo(h, 1);
+      expect(view.picture?.width).toBeCloseTo(view.width, 0);
     },
   );
 
@@ -156,6 +160,10 @@ describe('the layout in Chromium', () => {
   test('the views follow a resize within one tick; the splash margin and the chat width keep their load values', async () => {
     const page = await open(414, 800);
     const margin = await style(page, 'splashscreen_content', 'marginTop');
+    // As a guest on the dashboard, whose showing fetches the screens that fill the views.
+    await page.clock.fastForward(3500);
+    await page.locator('#splash_entra').click();
+    await page.locator('#store_avatar img').first().waitFor({ state: 'attached' });
     await page.setViewportSize({ width: 480, height: 1280 });
     await page.clock.runFor(10);
     // Its picture has not loaded (0 px wide): centred in the new width, (480 + 30) / 2.

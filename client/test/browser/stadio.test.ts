@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { CHAT_MAX_LENGTH } from '@vantora/protocol';
+import { CHAT_MAX_LENGTH, clubWallClock } from '@vantora/protocol';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import {
@@ -17,6 +17,7 @@ import {
   enterStadium,
   findings,
   launch,
+  listLines,
   openApp,
   openPopup,
   phone,
@@ -84,7 +85,20 @@ async function inStadium(
   return page;
 }
 
-const lines = (page: Page, id: string) => page.locator(`#${id} > li`).allTextContents();
+const lines = listLines;
+
+/** The chat's lines of `user` as the page shows them: their time, and whether they are set apart as one's own. */
+const chatLinesOf = (page: Page, user: string) =>
+  page.locator('#stadio_chat_messages > li').evaluateAll(
+    (items, name) =>
+      items
+        .filter((li) => li.querySelector('strong')?.textContent === `${name}:`)
+        .map((li) => ({
+          time: li.querySelector('time')?.textContent,
+          own: li.classList.contains('chat-own'),
+        })),
+    user,
+  );
 
 describe('the stadium in Chromium', () => {
   test('a complete avatar enters the stadium, is drawn and seated', async () => {
@@ -119,6 +133,26 @@ describe('the stadium in Chromium', () => {
       .toContain('Attenzione! Per poter accedere allo stadio occorre indossare un oggetto di ogni tipo!');
   });
 
+  test('until the avatar can be dressed the stadium says it is on its way', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const page = await inStadium('Lenta Linea', '?platform=Android', (p) =>
+      p.route('**/api/get_user_items?*', async (route) => {
+        await held;
+        await route.continue();
+      }),
+    );
+    await page.locator('#stadio_loading').waitFor({ state: 'visible' });
+    expect(await page.locator('#stadio_avatar img.avatar-item[src]:not([hidden])').count()).toBe(0);
+    release();
+    await page.locator('#stadio_loading').waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => page.locator('#stadio_avatar img.avatar-item[src]:not([hidden])').count())
+      .toBe(AVATAR.length);
+  });
+
   test('two phones chat with each other', async () => {
     const ada = await inStadium('Ada Curva');
     const bruno = await inStadium('Bruno Tribuna');
@@ -132,7 +166,14 @@ describe('the stadium in Chromium', () => {
         await bruno.clock.fastForward(2000);
         return lines(bruno, 'stadio_chat_messages');
       })
-      .toContain('Ada Curva: Forza ragazzi, c"è il derby!');
+      .toContain('Ada Curva: Forza ragazzi, c\u2019è il derby!');
+    // Each line carries the minute it was posted on the club's clock; only the sender sees it as hers.
+    const clubMinutes = [0, 60_000].map((ago) => clubWallClock(Date.now() - ago).slice(11, 16));
+    const [seen] = await chatLinesOf(bruno, 'Ada Curva');
+    expect(clubMinutes).toContain(seen?.time);
+    expect(seen?.own).toBe(false);
+    await ada.clock.fastForward(2000);
+    await expect.poll(() => chatLinesOf(ada, 'Ada Curva')).toEqual([{ time: seen?.time, own: true }]);
     await bruno.locator('#stadio_chat_message').fill('Ci vediamo in curva');
     await bruno.getByRole('button', { name: 'Invia' }).click();
     // The sender's own list is reloaded as soon as the send is answered, without waiting for a tick.
@@ -253,6 +294,8 @@ describe('the stadium in Chromium', () => {
     await openPopup(page, 'stadio_board_tifa');
     const clap = page.locator('#tifa_board_tifa').getByRole('button', { name: 'CLAP!' });
     await clap.click();
+    // The button of the sound that plays is pressed, for screen readers too.
+    await expect(clap.getAttribute('aria-pressed')).resolves.toBe('true');
     await page.clock.fastForward(150);
     await expect.poll(media).toEqual([{ src: `${baseUrl}sound/Applausi.mp3`, paused: false }]);
     await expect(page.locator('dialog.notice .notice-message').textContent()).resolves.toMatch(
@@ -261,6 +304,7 @@ describe('the stadium in Chromium', () => {
     await page.locator('dialog.notice').getByRole('button', { name: 'Ok' }).click();
     await clap.click();
     await expect.poll(media).toEqual([]);
+    await expect(clap.getAttribute('aria-pressed')).resolves.toBe('false');
 
     // Back to the dashboard: the popups close first, then the page; the routines go on.
     await page.locator('#stadio_board_tifa [data-close-popup]').click();

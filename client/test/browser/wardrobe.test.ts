@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, inject, test } from 'vitest';
-import { balanceOf, currentPage, devLogin, openApp, phonePerTest, sessionOf } from './browser';
+import {
+  balanceOf,
+  currentPage,
+  devLogin,
+  figure as figureOf,
+  openApp,
+  phonePerTest,
+  sessionOf,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 const SCREENSHOTS = process.env.VANTORA_SCREENSHOTS
@@ -12,14 +20,7 @@ const SCREENSHOTS = process.env.VANTORA_SCREENSHOTS
 const { page } = phonePerTest();
 
 /** The picture file each item slot of a view shows, by layer type. */
-function figure(viewId: string): Promise<Record<string, string>> {
-  return page().evaluate((id) => {
-    const shown: Record<string, string> = {};
-    for (const img of document.querySelectorAll<HTMLImageElement>(`#${id} img.avatar-item:not([hidden])`))
-      shown[img.dataset['layer'] ?? ''] = (img.getAttribute('src') ?? '').split('/').pop() ?? '';
-    return shown;
-  }, viewId);
-}
+const figure = (viewId: string) => figureOf(page(), viewId);
 
 async function dismissNotice(message: RegExp | string): Promise<void> {
   const notice = page().getByRole('alertdialog').filter({ hasText: message });
@@ -126,7 +127,7 @@ describe('the wardrobe in Chromium', () => {
     expect(await offered('store', 'gambe')).toEqual(['gambe-205.png']);
   });
 
-  test('a purchase the server refuses: no success claimed, nothing owned, the balance as it was', async () => {
+  test('a purchase the server refuses: no success claimed, nothing owned, the store kept as it was', async () => {
     const name = 'Rifiuto Tester';
     await openApp(page(), baseUrl);
     await devLogin(page(), name);
@@ -142,12 +143,14 @@ describe('the wardrobe in Chromium', () => {
       .filter({ hasText: "L'acquisto non è andato a buon fine" })
       .waitFor();
     // The server keeps an unpaid grant waiting a few seconds for its debit before refusing it.
-    await expect.poll(() => currentPage(page()), { timeout: 15_000 }).toBe('spogliatoio');
+    await page().locator('#store_buying').waitFor({ state: 'hidden', timeout: 15_000 });
+    expect(await currentPage(page())).toBe('store');
     expect(await page().getByText('Troverai i tuoi acquisti').count()).toBe(0);
     expect(await balanceOf(baseUrl, name)).toBe(0);
-    await page().locator('#spogliatoio_loading').waitFor({ state: 'hidden' });
-    await dismissNotice(/Benvenuto/);
+    expect(await figure('store_avatar')).toEqual({ busto: 'busto-b-extra.png' });
     await dismissNotice(/non è andato a buon fine/);
+    await page().locator('#store [data-back]').click();
+    await enter('spogliatoio', true);
     expect(await offered('spogliatoio', 'busto')).not.toContain('busto-b-extra.png');
   });
 

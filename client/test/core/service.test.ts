@@ -48,7 +48,8 @@ describe('request addresses', () => {
     [
       'push_chat_message',
       (s, cb) => s.push_chat_message("l'uomo & #1? perché dell'anno'", 'u1', cb),
-      'push_chat_message?message=l%22uomo%20%26%20%231%3F%20perch%C3%A9%20dell%22anno%22&user=u1',
+      // Each apostrophe becomes the typographic one, U+2019.
+      'push_chat_message?message=l%E2%80%99uomo%20%26%20%231%3F%20perch%C3%A9%20dell%E2%80%99anno%E2%80%99&user=u1',
     ],
     ['get_chat_messages', (s, cb) => s.get_chat_messages(cb), 'chat_updates'],
     ['get_last_event', (s, cb) => s.get_last_event(cb), 'get_next_events'],
@@ -118,12 +119,12 @@ describe('argument checks', () => {
     expect(service.user_coins).toBe(40);
   });
 
-  it('sends an empty avatar as an empty JSON array and stores it in the profile', () => {
+  it('sends an empty avatar as an empty JSON array and stores it in the profile once saved', () => {
     const { service, net } = coreRun();
     service.user_profile = { id: 'u1', avatar: ['busto/1'] };
     service.save_user_avatar('u1', []);
     expect(net.addresses).toEqual([`${API}save_avatar?me=u1&avatar_data=%5B%5D`]);
-    net.next().fail(500);
+    net.next().value([]);
     expect(service.user_profile.avatar).toEqual([]);
   });
 
@@ -374,15 +375,22 @@ describe('failed answers', () => {
     expect(run.service.user_position.peoples_block).toEqual([1, undefined, undefined, undefined]);
   });
 
-  it('saves the avatar in the profile whatever the answer, the seat only when the placement is confirmed', () => {
+  it('keeps the avatar and the seat in the profile only when the backend confirmed them', () => {
     const run = coreRun();
     run.service.user_profile = { id: 'u1', position: { cardinal: 'sud', seat: 9, extra: true } };
-    run.service.save_user_avatar('u1', ['busto/101']);
+    const saved = vi.fn();
+    run.service.save_user_avatar('u1', ['busto/101'], saved);
     run.service.place_myself('u1', 'nord', 'N1', 'A', 3);
     run.service.place_myself('u1', 'nord', 'N1', 'A', 4);
     run.net.next().fail();
     run.net.next('place_myself').fail(409, 'seat taken');
     run.net.next('place_myself').text('oops');
+    // A save that failed is no saved avatar: the stadium must not admit or draw it.
+    expect(saved).toHaveBeenCalledExactlyOnceWith(false);
+    expect(run.service.user_profile.avatar).toBeUndefined();
+    run.service.save_user_avatar('u1', ['busto/101'], saved);
+    run.net.next('save_avatar').value(['busto/101']);
+    expect(saved).toHaveBeenLastCalledWith(true);
     expect(run.service.user_profile.avatar).toEqual(['busto/101']);
     expect(run.service.user_profile.position).toEqual({ cardinal: 'sud', seat: 9, extra: true });
     run.service.place_myself('u1', 'nord', 'N1', 'A', 5);
@@ -397,17 +405,30 @@ describe('failed answers', () => {
   });
 });
 
-describe('set_user_coins confirmation', () => {
-  it.each<[string, (r: ReturnType<CoreRun['net']['next']>) => void, boolean]>([
-    ['a new balance', (r) => r.value({ virtual_coins: 125 }), true],
-    ['a refusal', (r) => r.fail(409), false],
-    ['no value', (r) => r.answer({}), false],
-    ['not JSON', (r) => r.text('ok'), false],
-    ['a value that is no record', (r) => r.value(125), false],
-  ])('%s', (_name, answer, confirmed) => {
+// A change counts as confirmed by any successful answer that is not an error, whatever it carries: the
+// backend's answers to these requests are not read.
+describe('confirmation of a debit, a grant and a save', () => {
+  const ops: [string, (s: CoreRun['service'], cb: (ok: boolean) => void) => unknown][] = [
+    ['set_user_coins', (s, cb) => s.set_user_coins('u1', -25, cb)],
+    ['add_user_object', (s, cb) => s.add_user_object('u1', '103', cb)],
+    ['save_user_avatar', (s, cb) => s.save_user_avatar('u1', ['busto/101'], cb)],
+  ];
+  const answers: [string, (r: ReturnType<CoreRun['net']['next']>) => void, boolean][] = [
+    ['a record', (r) => r.value({ virtual_coins: 125 }), true],
+    ['a plain success', (r) => r.value(true), true],
+    ['a success without a value', (r) => r.answer({}), true],
+    ['value false', (r) => r.value(false), false],
+    ['an error status', (r) => r.fail(409), false],
+    ['a body that is not JSON', (r) => r.text('ok'), false],
+    ['an error in a successful answer', (r) => r.answer({ error: { code: 'busy' } }), false],
+  ];
+  it.each(
+    ops.flatMap(([op, send]) => answers.map(([name, answer, ok]) => [op, name, send, answer, ok] as const)),
+  )('%s after %s', (_op, _name, send, answer, confirmed) => {
     const run = coreRun();
+    run.service.user_profile = { id: 'u1' };
     const cb = vi.fn();
-    run.service.set_user_coins('u1', 25, cb);
+    send(run.service, cb);
     answer(run.net.next());
     expect(cb).toHaveBeenCalledExactlyOnceWith(confirmed);
   });

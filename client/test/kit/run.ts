@@ -7,6 +7,8 @@ import { resolve } from 'node:path';
 import { Window } from 'happy-dom';
 import { type App, createApp } from '../../src/app';
 import type { Settings } from '../../src/core/settings';
+import * as stadiumPart from '../../src/parts/stadium';
+import * as wardrobePart from '../../src/parts/wardrobe';
 import type { ConnectionType, Platform } from '../../src/platform/types';
 import {
   FakeBridge,
@@ -107,7 +109,8 @@ export function startRun(options: RunOptions = {}): Run {
     countdown,
     screen,
   };
-  const app = createApp(platform, settings);
+  // The parts the start script fetches are here at once: an entry runs in the turn of its tap.
+  const app = createApp(platform, settings, { wardrobe: () => wardrobePart, stadium: () => stadiumPart });
   if (!options.noStart) app.start();
 
   const find = (target: string | Element): Element => {

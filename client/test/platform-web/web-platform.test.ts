@@ -314,6 +314,20 @@ describe('development login', () => {
     expect(t.status()).toEqual({ status: 'connected', accessToken: 'dev:Mario Rossi' });
   });
 
+  test('taps while the dialog is on its way or open open no second one; after it closes, one opens again', async () => {
+    const t = sdk();
+    t.login.login('email');
+    t.login.login('email');
+    await vi.dynamicImportSettled();
+    t.login.login('email');
+    await vi.dynamicImportSettled();
+    expect(t.win.document.querySelectorAll('dialog.dev-login')).toHaveLength(1);
+    (t.dialog()!.querySelector('.dev-login-cancel') as HTMLElement).click();
+    t.login.login('email');
+    await vi.dynamicImportSettled();
+    expect(t.win.document.querySelectorAll('dialog.dev-login')).toHaveLength(1);
+  });
+
   test('cancelling raises nothing; an empty name is not accepted', async () => {
     const t = sdk();
     t.login.login('email');

@@ -76,14 +76,14 @@ describe('dashboard entry', () => {
     const labels = (selector: string) =>
       Array.from(run.document.querySelectorAll(selector)).map((label) => label.textContent);
     // The login's own balance is not what the header shows: only the answer of the entry's fetch is.
-    expect(labels('[data-balance]')).toEqual(['', '', '', '']);
+    expect(labels('[data-balance]')).toEqual(['…', '…', '…', '…']);
     expect(labels('[data-user-name]')).toEqual(['Mario', 'Mario', 'Mario', 'Mario']);
 
     run.screen.changePage('splashscreen');
     run.loginAs({ id: 'sess-2', virtual_coins: 99 });
     expect(run.screen.currentPage()).toBe('dashboard');
     expect(labels('[data-user-name]')).toEqual(['Mario', 'Mario', 'Mario', 'Mario']);
-    expect(labels('[data-balance]')).toEqual(['', '', '', '']);
+    expect(labels('[data-balance]')).toEqual(['…', '…', '…', '…']);
   });
 
   test('a failed balance request leaves the labels as they were', () => {

@@ -37,7 +37,8 @@ describe('the pages', () => {
     const header = run.byId(page).querySelector('.header-bar')!;
     expect(header.querySelector('[data-user-name]')!.textContent).toBe('');
     expect(header.querySelector('.header-currency')!.textContent).toBe('Gettolo');
-    expect(header.querySelector('[data-balance]')!.textContent).toBe('');
+    // The balance reads "…" until one is known.
+    expect(header.querySelector('[data-balance]')!.textContent).toBe('…');
     expect(header.querySelector('[data-open-popup]')!.getAttribute('data-open-popup')).toBe(
       TOPUPS.find(([p]) => p === page)![1],
     );

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { timeLeft } from '../../src/platform/web/countdown';
 import { chat_lines, render_chat } from '../../src/stadio/chat';
 import { event_start, time_left_text } from '../../src/stadio/countdown';
-import { news_lines, render_news, tweet_lines } from '../../src/stadio/feeds';
+import { news_lines, render_news, render_tweets, tweet_lines } from '../../src/stadio/feeds';
 
 const entry = (user: unknown, message: unknown) => ({ user, message });
 const users = (lines: { user: string }[] | undefined) => lines?.map((l) => l.user);
@@ -67,6 +67,27 @@ describe('chat lines', () => {
     expect(area.textContent).toBe('<b>Ada</b>: <img src=x onerror=alert(1)>');
     expect(area.querySelector('img, b')).toBeNull();
   });
+
+  it("puts each line's time first, when the answer gives one, and sets the supporter's own lines apart", () => {
+    const lines = chat_lines(
+      [{ ...entry('Ada', 'ciao'), time: '20:47' }, entry('Bruno', 'ehi'), entry('Ada', 'forza')],
+      5,
+    );
+    expect(lines).toEqual([
+      { user: 'Ada', message: 'ciao', time: '20:47' },
+      { user: 'Bruno', message: 'ehi' },
+      { user: 'Ada', message: 'forza' },
+    ]);
+    const doc = new Window().document as unknown as Document;
+    const area = doc.createElement('ul');
+    render_chat(area, lines ?? [], { own: 'Ada' });
+    expect(Array.from(area.children, (li) => [li.textContent, li.classList.contains('chat-own')])).toEqual([
+      ['20:47 Ada: ciao', true],
+      ['Bruno: ehi', false],
+      ['Ada: forza', true],
+    ]);
+    expect(area.querySelector('time')?.textContent).toBe('20:47');
+  });
 });
 
 describe('tweet lines', () => {
@@ -81,6 +102,23 @@ describe('tweet lines', () => {
     ['results that all lack a text empty it', [{ from_user: 'a' }], []],
   ])('%s', (_name, results, expected) => {
     expect(tweet_lines(results)).toEqual(expected);
+  });
+});
+
+describe('the tweets area', () => {
+  it('cuts each tweet at four lines; a tap opens it whole, another cuts it again', () => {
+    const doc = new Window().document as unknown as Document;
+    const area = doc.createElement('ul');
+    render_tweets(area, ['@a: uno', '@b: due']);
+    const [first, second] = Array.from(area.querySelectorAll<HTMLButtonElement>('li > button.tweet-line'));
+    expect([first?.textContent, second?.getAttribute('aria-expanded')]).toEqual(['@a: uno', 'false']);
+    first?.click();
+    expect([first?.getAttribute('aria-expanded'), second?.getAttribute('aria-expanded')]).toEqual([
+      'true',
+      'false',
+    ]);
+    first?.click();
+    expect(first?.getAttribute('aria-expanded')).toBe('false');
   });
 });
 
@@ -132,6 +170,11 @@ describe('the countdown', () => {
     ['2027-06-01 20:45:59', '2027-06-01T18:45:59'],
     ['2027-06-01 20:60:00', undefined],
     ['2027-06-01 20:45:60', undefined],
+    // Each piece is the whole of its part, not a part of a longer text.
+    ['2027-06-01 20:45:007', undefined],
+    ['2027-06-01 120:45:00', undefined],
+    ['12027-06-01 20:45:00', undefined],
+    ['2027-06-011 20:45:00', undefined],
     ['2027-06-01', undefined],
     ['2027-06-01T20:45:00', undefined],
     ['2027-02-30 20:45:00', undefined],

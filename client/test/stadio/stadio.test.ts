@@ -221,12 +221,26 @@ describe('the chat', () => {
     expect(field.value).toBe('');
     const push = run.network.next('push_chat_message');
     expect(queryOf(push.url)).toEqual([
-      ['message', 'Forza ragazzi, c"è da vincere & #1'],
+      ['message', 'Forza ragazzi, c\u2019è da vincere & #1'],
       ['user', 'sess-ada'],
     ]);
     expect(run.network.pending('chat_updates')).toHaveLength(0);
     push.fail(429);
     expect(run.network.pending('chat_updates')).toHaveLength(1);
+  });
+
+  it('asks the poll right after its own stored post to read the list afresh, and only that one', () => {
+    const run = onDashboard({ position: SEAT });
+    run.click('dashboard_stadio');
+    run.network.next('chat_updates').value([]);
+    (run.byId('stadio_chat_message') as HTMLInputElement).value = 'eccomi';
+    run.click('#stadio_chat_form [type=submit]');
+    run.network.next('push_chat_message').value(true);
+    const reload = run.network.next('chat_updates');
+    expect(queryOf(reload.url)).toEqual([['fresh', '1']]);
+    reload.value([{ user: 'Ada', message: 'eccomi' }]);
+    run.clock.advance(2000);
+    expect(queryOf(run.network.next('chat_updates').url)).toEqual([]);
   });
 
   it.each([

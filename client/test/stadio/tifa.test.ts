@@ -138,4 +138,26 @@ describe('the boards', () => {
     clock.advance(100);
     expect(players()).toEqual([['Stadio.wav', 1, 0, false]]);
   });
+
+  it('press the button of the sound that plays, for screen readers too, until it stops or ends', () => {
+    const doc = new Window().document as unknown as Document;
+    doc.body.innerHTML = '<div id="tifa_board_tifa"></div>';
+    const { clock, media, tifa } = board();
+    tifa.attach(doc);
+    const buttons = Array.from(doc.querySelectorAll<HTMLElement>('#tifa_board_tifa button'));
+    const pressed = () =>
+      buttons.filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.textContent);
+    expect(buttons.map((b) => b.getAttribute('aria-pressed'))).toEqual(Array(6).fill('false'));
+    buttons[3]?.click();
+    expect(pressed()).toEqual(['Gooal!']);
+    buttons[0]?.click();
+    clock.advance(100);
+    expect(pressed()).toEqual(['CLAP!']);
+    buttons[0]?.click();
+    expect(pressed()).toEqual([]);
+    buttons[4]?.click();
+    clock.advance(100);
+    media.created.at(-1)?.end();
+    expect(pressed()).toEqual([]);
+  });
 });

@@ -22,6 +22,7 @@ export interface CatalogueItem {
   information: { position: string }[];
   resource: string;
   cost?: unknown;
+  name?: string;
 }
 
 /** A catalogue item whose picture is "images/items/TYPE-ID.png". */
@@ -30,12 +31,14 @@ export const item = (
   type: string,
   kind = 'spogliatoio',
   cost: unknown = 0,
+  name?: string,
 ): CatalogueItem => ({
   _id: id,
   obj_type: kind,
   information: [{ position: type }],
   resource: `images/items/${type}-${id}.png`,
   cost,
+  ...(name === undefined ? {} : { name }),
 });
 
 export function wardrobeRun(options: { avatar?: unknown; storage?: Record<string, string> } = {}) {

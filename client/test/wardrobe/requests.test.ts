@@ -50,7 +50,7 @@ describe('the wardrobe screens', () => {
     expect(w.net.sentTo('save_avatar')).toHaveLength(1);
   });
 
-  it('a purchase never sent says it failed and still opens the locker room', () => {
+  it('a purchase never sent says it failed and keeps the store with its choice', () => {
     const w = wardrobeRun();
     w.store.init_store();
     w.answerCoins(100);
@@ -62,7 +62,8 @@ describe('the wardrobe screens', () => {
     expect(w.net.sentTo('set_coins')).toEqual([]);
     expect(w.net.sentTo('add_user_item')).toEqual([]);
     expect(w.notices()).toEqual([PURCHASE_FAILED]);
-    expect(w.init_spogliatoio).toHaveBeenCalledTimes(1);
+    expect(w.init_spogliatoio).not.toHaveBeenCalled();
+    expect(w.store.current_objects['busto']).not.toBe('');
   });
 
   it('a purchase empties its selections: a second "Compra" debits nothing more', () => {

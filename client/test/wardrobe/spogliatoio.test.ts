@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SAVE_FAILED_NOTICE } from '../../src/spogliatoio';
 import { NO_ITEMS_NOTICE } from '../../src/wardrobe';
 import { item, type WardrobeRun, wardrobeRun } from './harness';
 
@@ -133,18 +134,42 @@ describe('saving', () => {
     );
   });
 
-  it('with nothing chosen sends an empty list, says it is saving, then opens the dashboard once answered', () => {
+  it('with nothing chosen sends an empty list, says it is saving, then opens the dashboard once saved', () => {
     const w = entered();
     const saving = w.byId('spogliatoio_saving');
     expect(saving.hidden).toBe(true);
     w.click('spogliatoio_save');
     expect(w.init_dashboard).not.toHaveBeenCalled();
     expect([saving.hidden, saving.textContent]).toEqual([false, 'Salvataggio in corso…']);
-    w.net.last('save_avatar').fail(500);
+    w.net.last('save_avatar').value([]);
     expect(saving.hidden).toBe(true);
     expect(w.init_dashboard).toHaveBeenCalledTimes(1);
     expect(w.net.sentTo('save_avatar?me=u1&avatar_data=%5B%5D')).toHaveLength(1);
   });
+
+  it.each<[string, (r: ReturnType<WardrobeRun['net']['next']>) => void]>([
+    ['fails', (r) => r.fail(0)],
+    ['is refused', (r) => r.fail(403)],
+  ])(
+    'a save that %s stays in the locker room, choices as they were, and says so; the next one saves',
+    (_n, answer) => {
+      const w = entered();
+      w.choose('spogliatoio_items', 'busto');
+      w.click('spogliatoio_next');
+      w.click('spogliatoio_save');
+      answer(w.net.last('save_avatar'));
+      expect(w.init_dashboard).not.toHaveBeenCalled();
+      expect(w.notices()).toEqual([SAVE_FAILED_NOTICE]);
+      expect(w.noticeTitles()).toEqual(['Vantora']);
+      expect(w.byId('spogliatoio_saving').hidden).toBe(true);
+      expect(w.figure('spogliatoio_avatar')).toEqual({ busto: 'images/items/busto-101.png' });
+      expect(w.service.user_profile?.avatar).toEqual([]);
+      w.click('spogliatoio_save');
+      w.net.last('save_avatar').value(['busto/101']);
+      expect(w.init_dashboard).toHaveBeenCalledTimes(1);
+      expect(w.service.user_profile?.avatar).toEqual(['busto/101']);
+    },
+  );
 
   it('keeps an entry whose item left the catalogue, and types outside the ten, and writes them again', () => {
     // "naso" names no item and "/7" no type: neither is written back.

@@ -4,7 +4,7 @@ import { NO_ITEMS_NOTICE } from '../../src/wardrobe';
 import { item, type WardrobeRun, wardrobeRun } from './harness';
 
 const catalogue = [
-  item(103, 'busto', 'store', 30),
+  item(103, 'busto', 'store', 30, 'Maglia 103'),
   item(105, 'busto', 'store', '15'),
   item(604, 'scarpe', 'store', 45),
   item(101, 'busto'),
@@ -111,9 +111,11 @@ describe('buying', () => {
       'add_user_item?userid=u1&item_id=103',
       'add_user_item?userid=u1&item_id=604',
     ]);
-    expect(w.store.current_type).toBe('scarpe');
-    expect(w.figure('store_avatar')).toEqual({});
-    expect(cost(w)).toBe('0');
+    // While the purchase is out the page says so, keeps the total, and a second tap sends nothing.
+    expect(w.byId('store_buying').hidden).toBe(false);
+    expect(cost(w)).toBe('75');
+    w.click('store_buy');
+    expect(w.net.sentTo('set_coins')).toHaveLength(1);
     // Nothing claimed before the backend confirmed the debit.
     expect(w.notices()).toEqual([]);
     w.net.next('add_user_item').value({});
@@ -123,25 +125,60 @@ describe('buying', () => {
     w.net.next('add_user_item').fail(500);
     expect(w.init_spogliatoio).toHaveBeenCalledTimes(1);
     expect(w.screen.currentPage()).toBe('spogliatoio');
+    expect(w.byId('store_buying').hidden).toBe(true);
+    expect(w.store.current_type).toBe('scarpe');
+    expect(w.figure('store_avatar')).toEqual({});
+    expect(cost(w)).toBe('0');
     // A second tap finds nothing chosen.
     w.click('store_buy');
     expect(w.net.sentTo('set_coins')).toHaveLength(1);
   });
 
-  it('a refused or failed debit says the purchase did not go through; the locker room still opens', () => {
-    for (const refuse of [
-      (r: ReturnType<WardrobeRun['net']['next']>) => r.fail(409),
-      (r: ReturnType<WardrobeRun['net']['next']>) => r.value(null),
-    ]) {
-      const w = entered();
-      chooseTwo(w);
-      w.click('store_buy');
-      refuse(w.net.next('set_coins'));
-      w.net.next('add_user_item').fail(409);
-      w.net.next('add_user_item').fail(409);
-      expect(w.notices()).toEqual([PURCHASE_FAILED]);
-      expect(w.init_spogliatoio).toHaveBeenCalledTimes(1);
-    }
+  it.each<[string, (r: ReturnType<WardrobeRun['net']['next']>) => void]>([
+    ['refused', (r) => r.fail(409)],
+    ['answered with value false', (r) => r.value(false)],
+    ['lost on the way', (r) => r.fail(0)],
+  ])('a debit %s keeps the store, its choices and total, and a second try buys', (_name, refuse) => {
+    const w = entered();
+    chooseTwo(w);
+    w.click('store_buy');
+    refuse(w.net.next('set_coins'));
+    expect(w.notices()).toEqual([PURCHASE_FAILED]);
+    w.net.next('add_user_item').fail(402);
+    w.net.next('add_user_item').fail(402);
+    expect(w.init_spogliatoio).not.toHaveBeenCalled();
+    expect(w.screen.currentPage()).toBe('store');
+    expect(w.byId('store_buying').hidden).toBe(true);
+    expect(cost(w)).toBe('75');
+    expect(w.figure('store_avatar')).toEqual({
+      busto: 'images/items/busto-103.png',
+      scarpe: 'images/items/scarpe-604.png',
+    });
+    w.dismissAll();
+    w.click('store_buy');
+    w.net.next('set_coins').value(true);
+    w.net.next('add_user_item').value({});
+    w.net.next('add_user_item').value({});
+    expect(w.init_spogliatoio).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the browsed item and its price; once bought, the lists left behind mark it as owned, unsold', () => {
+    const w = entered();
+    w.choose('store_items', 'busto');
+    expect(w.byId('store_item').textContent).toBe('');
+    w.click('store_next');
+    expect(w.byId('store_item').textContent).toBe('Maglia 103 · 30 Gettoli');
+    w.click('store_buy');
+    w.net.next('set_coins').value({ virtual_coins: 70 });
+    w.net.next('add_user_item').value({ item_id: '103' });
+    // Back from the locker room, the store's lists still hold the shirt until its next load.
+    w.dismissAll();
+    w.click('store_prev');
+    w.click('store_next');
+    expect(w.byId('store_item').textContent).toBe('Maglia 103 · Già tuo');
+    expect(cost(w)).toBe('0');
+    w.click('store_buy');
+    expect(w.net.sentTo('set_coins')).toHaveLength(1);
   });
 
   it('the next visit no longer offers a bought item, and its position starts again', () => {

@@ -174,6 +174,8 @@ export const routes: Record<string, Handler> = {
     if (after === 'insufficient_coins') throw new ApiError(409, 'insufficient_coins', 'not enough coins');
     if (after === 'daily_limit')
       throw new ApiError(429, 'daily_limit', 'daily credit limit reached', untilUtcMidnight(ctx.now()));
+    if (after === 'too_fast')
+      throw new ApiError(429, 'too_fast', 'too many balance changes', ctx.config.coinRate.windowMs / 1000);
     return {
       value: {
         virtual_coins: after.coins,
@@ -216,13 +218,19 @@ export const routes: Record<string, Handler> = {
     return { value: true };
   },
 
-  async chat_updates(_p, ctx) {
+  async chat_updates(p, ctx) {
     // The match rides beside the chat's `value`, so that phones learn of a goal without asking more.
-    const body = await ctx.hot.get('chat', ctx.now(), async () => {
+    const build = async () => {
       const [value, match] = await Promise.all([ctx.domain.chat.latest(), ctx.domain.match.current()]);
       return { value, until: match.until, beside: { match: match.state } };
-    });
-    return { body };
+    };
+    // The poster's next poll may reach a process that has not heard of the post yet: it reads the
+    // database, and leaves what this process keeps for the others to its notice.
+    if (p.has('fresh')) {
+      const { value, beside } = await build();
+      return { body: Buffer.from(JSON.stringify({ value, ...beside })) };
+    }
+    return { body: await ctx.hot.get('chat', ctx.now(), build) };
   },
 
   async best_player(p, ctx) {

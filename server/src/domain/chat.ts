@@ -1,4 +1,4 @@
-import { shownText } from '@vantora/protocol';
+import { clubWallClock, shownText } from '@vantora/protocol';
 import type { Config } from '../config.js';
 import type { Db } from '../store/db.js';
 import { type KeyedTurns, userTx } from './locks.js';
@@ -30,6 +30,8 @@ export interface ChatLine {
   id: number;
   user: string;
   message: string;
+  /** Hours and minutes on the club's clock. */
+  time: string;
 }
 
 const MINUTE = 60_000;
@@ -103,14 +105,22 @@ export class Chat {
     });
   }
 
-  /** The latest lines still shown, oldest first, each with its author's display name. */
+  /**
+   * The latest lines still shown, oldest first, each with its author's display name and its time on the
+   * club's clock ("20:47").
+   */
   async latest(): Promise<ChatLine[]> {
-    const rows = await this.db.all<ChatLine>(
-      `SELECT c.id AS id, u.name AS "user", c.message AS message FROM chat c JOIN users u ON u.id = c.user_id
-       WHERE c.removed_at IS NULL ORDER BY c.id DESC LIMIT ?`,
+    const rows = await this.db.all<Omit<ChatLine, 'time'> & { created_at: number }>(
+      `SELECT c.id AS id, u.name AS "user", c.message AS message, c.created_at AS created_at FROM chat c
+       JOIN users u ON u.id = c.user_id WHERE c.removed_at IS NULL ORDER BY c.id DESC LIMIT ?`,
       [this.config.chatHistory],
     );
-    return rows.reverse().map((r) => ({ id: Number(r.id), user: r.user, message: r.message }));
+    return rows.reverse().map((r) => ({
+      id: Number(r.id),
+      user: r.user,
+      message: r.message,
+      time: clubWallClock(Number(r.created_at)).slice(11, 16),
+    }));
   }
 
   /** A supporter's report of a line for the staff's queue; once per user and line. */

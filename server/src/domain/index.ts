@@ -61,7 +61,15 @@ export class Domain {
       : verifier;
     this.earnings = new Earnings(db, config.offerwall, now, turns);
     this.accounts = new Accounts(db, login, this.nonces, this.earnings, this.stadium, config, now, turns);
-    this.wallet = new Wallet(db, config, this.earnings, config.offerwall.secret !== undefined, now, turns);
+    this.wallet = new Wallet(
+      db,
+      config,
+      this.earnings,
+      config.offerwall.secret !== undefined,
+      now,
+      turns,
+      this.accounts.limits,
+    );
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, loadModerator(config.contentDir), now, turns);
     this.content = new ClubContent(db, now);
@@ -92,9 +100,12 @@ export class Domain {
       .dropExpired(now)
       .catch((err) => log(`session sweep failed: ${(err as Error).message}`));
     this.accounts.limits
-      .drop(now - this.config.loginRate.windowMs)
+      .drop(now - Math.max(this.config.loginRate.windowMs, this.config.coinRate.windowMs))
       .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
     this.nonces.sweep(now).catch((err) => log(`nonce sweep failed: ${(err as Error).message}`));
+    this.wallet
+      .dropCreditIds(now - this.config.creditIdKeepMs)
+      .catch((err) => log(`credit id sweep failed: ${(err as Error).message}`));
   }
 }
 

@@ -159,7 +159,7 @@ export class Sessions {
  */
 export class RateLimits {
   /** A key counts one event at a time in this process, so racing takes overshoot by one per process at most. */
-  private readonly turns = new KeyedTurns(1, 32);
+  private readonly turns = new KeyedTurns(1, 128);
 
   constructor(private readonly db: Db) {}
 
@@ -199,6 +199,8 @@ export class RateLimits {
  * connection); one more is refused at once. A stadium's phones share an address and log in together
  * at kick-off, so the line is long; a flood from one address still takes no more than its share.
  */
+const OVER_LIMIT_KEPT_MS = 1000;
+
 const LOGINS_PER_ADDRESS = { atOnce: 32, inLine: 1000 };
 
 type AccountSettings = Pick<
@@ -211,6 +213,8 @@ export class Accounts {
   readonly rows: SessionRows;
   readonly sessions: Sessions;
   readonly limits: RateLimits;
+  /** Addresses whose refused tokens reached the limit, until when that is taken as still true. */
+  private readonly overLimit = new Map<string, number>();
   private readonly checking = new KeyedTurns(LOGINS_PER_ADDRESS.atOnce, LOGINS_PER_ADDRESS.inLine);
 
   constructor(
@@ -305,7 +309,13 @@ export class Accounts {
     const rate = this.config.loginRate;
     const key = `refused:${addressKey}`;
     const now = this.now();
-    if ((await this.limits.seen(key, rate.windowMs, now)) >= rate.perAddress) return 'too_many_from_address';
+    // An address found over its limit stays so for a moment: a flood of guesses then costs no query.
+    if ((this.overLimit.get(addressKey) ?? 0) > now) return 'too_many_from_address';
+    if ((await this.limits.seen(key, rate.windowMs, now)) >= rate.perAddress) {
+      if (this.overLimit.size >= 10_000) this.overLimit.clear();
+      this.overLimit.set(addressKey, now + OVER_LIMIT_KEPT_MS);
+      return 'too_many_from_address';
+    }
     await this.limits.add(key, now);
     return 'refused';
   }

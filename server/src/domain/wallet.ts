@@ -2,6 +2,7 @@ import type { Config } from '../config.js';
 import type { Db, Queryable } from '../store/db.js';
 import type { Earnings } from './earnings.js';
 import { forUpdate, type KeyedTurns, userTx } from './locks.js';
+import type { RateLimits } from './sessions.js';
 import { NO_TALLY, type Tally } from './tally.js';
 
 const DAY = 86_400_000;
@@ -28,7 +29,8 @@ export async function journalCoins(
   ]);
 }
 
-export type ChangeResult = { coins: number; credited?: number } | 'insufficient_coins' | 'daily_limit';
+export type ChangeResult =
+  { coins: number; credited?: number } | 'insufficient_coins' | 'daily_limit' | 'too_fast';
 
 /**
  * The balances: a debit is taken whole or not at all and held for the grants that follow; what no grant
@@ -40,12 +42,13 @@ export class Wallet {
 
   constructor(
     private readonly db: Db,
-    private readonly config: Pick<Config, 'holdTtlMs' | 'dailyCreditLimit'>,
+    private readonly config: Pick<Config, 'holdTtlMs' | 'dailyCreditLimit' | 'coinRate'>,
     private readonly earnings: Earnings,
     /** Whether a credit is bounded by the verified earnings not yet converted. */
     private readonly verified: boolean,
     private readonly now: () => number,
     private readonly turns: KeyedTurns,
+    private readonly limits: RateLimits,
   ) {}
 
   /** The balance, after returning whatever holds of this user have run out. */
@@ -67,6 +70,11 @@ export class Wallet {
 
   /** A debit (negative `delta`) or an offer-wall credit (positive, optionally named by `creditId`). */
   async change(userId: number, delta: number, creditId?: string): Promise<ChangeResult> {
+    // Every change leaves journal rows: their count per user is bounded here, their sums by the balance
+    // and the daily cap.
+    const rate = this.config.coinRate;
+    if (!(await this.limits.take(`coins:${userId}`, rate.count, rate.windowMs, this.now())))
+      return 'too_fast';
     if (delta < 0) {
       const left = await this.debit(userId, -delta);
       return left === undefined ? 'insufficient_coins' : { coins: left };
@@ -161,6 +169,14 @@ export class Wallet {
       if (!seen) throw err;
       return seen;
     }
+  }
+
+  /**
+   * Forgets the offer-wall credit ids applied before `before`: a phone asks again within moments, never
+   * weeks later, so older ones only grow the table.
+   */
+  async dropCreditIds(before: number): Promise<void> {
+    await this.db.run('DELETE FROM offerwall_credits WHERE created_at < ?', [before]);
   }
 
   /** Returns to their owners' balances the unspent part of holds opened before `cutoff`. */

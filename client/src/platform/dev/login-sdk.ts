@@ -17,6 +17,8 @@ export class DevLoginSdk implements LoginSdk {
   private readonly handlers: Array<() => void> = [];
   private options: LoginSdkOptions | undefined;
   private displayName: string | undefined;
+  /** A sign-in dialog is open or on its way: however often the button is tapped, one is enough. */
+  private dialogOpen = false;
 
   constructor(
     private readonly doc: Document,
@@ -38,9 +40,15 @@ export class DevLoginSdk implements LoginSdk {
       reply({ error: 'not initialised' });
       return;
     }
+    if (this.dialogOpen) {
+      reply({ error: 'sign-in already open' });
+      return;
+    }
+    this.dialogOpen = true;
     loadScreens().then(
       ({ openLoginDialog }) =>
         openLoginDialog(this.doc, (name) => {
+          this.dialogOpen = false;
           if (name !== undefined) {
             this.displayName = name;
             this.timers.setTimeout(() => {
@@ -49,7 +57,10 @@ export class DevLoginSdk implements LoginSdk {
           }
           reply(name === undefined ? { cancelled: true } : {});
         }),
-      () => reply({ error: 'sign-in screen not loaded' }),
+      () => {
+        this.dialogOpen = false;
+        reply({ error: 'sign-in screen not loaded' });
+      },
     );
   }
 
