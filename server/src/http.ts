@@ -565,6 +565,8 @@ export async function stopGracefully(
   clearTimeout(timer);
   server.closeAllConnections();
   await closed;
+  // node:http's own close, now that nothing is left to cut: it also ends its connection-checking timer.
+  server.close();
 }
 
 function serveClient(x: Exchange, root: string, path: string) {
