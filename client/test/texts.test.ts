@@ -11,7 +11,7 @@ import { LOGIN_ERROR_NOTICE } from '../src/splashscreen';
 import { SPOGLIATOIO_WELCOME } from '../src/spogliatoio';
 import { INCOMPLETE_AVATAR_NOTICE } from '../src/stadio';
 import { CHAT_EMPTY_TEXT } from '../src/stadio/chat';
-import { COUNTDOWN_PREFIX } from '../src/stadio/countdown';
+import { COUNTDOWN_LABELS, COUNTDOWN_PREFIX } from '../src/stadio/countdown';
 import { NEWS_EMPTY_TEXT, TWEETS_EMPTY_TEXT } from '../src/stadio/feeds';
 import { NOT_ENOUGH_COINS, PURCHASE_DONE, STORE_WELCOME } from '../src/store';
 import { TIFA_NOTICE } from '../src/tifa';
@@ -65,6 +65,29 @@ describe('the Italian texts', () => {
     ['the countdown', COUNTDOWN_PREFIX, 'Inizio tra: '],
   ])('%s', (_what, text, words) => {
     expect(text).toBe(words);
+  });
+
+  it("the countdown widget's labels", () => {
+    expect(COUNTDOWN_LABELS).toEqual({
+      singular: {
+        years: 'Anno',
+        months: 'Mese',
+        weeks: 'Settimana',
+        days: 'Giorno',
+        hours: 'Ora',
+        minutes: 'Minuto',
+        seconds: 'Secondo',
+      },
+      plural: {
+        years: 'Anni',
+        months: 'Mesi',
+        weeks: 'Settimane',
+        days: 'Giorni',
+        hours: 'Ore',
+        minutes: 'Minuti',
+        seconds: 'Secondi',
+      },
+    });
   });
 
   it('the category menu, in its order', () => {

@@ -396,8 +396,21 @@ describe('point conversion with a troubled storage', () => {
       '{"amount":"lots"',
       '{"amount":40}',
       '{"id":"x","stage":"spend","credited":5,"before":5}',
+      '[]',
+      'null',
+      '{"id":7,"stage":"credit","points":5}',
+      '{"id":"credit-0900","stage":"refund","points":5}',
+      '{"id":"credit-0900","stage":"credit","points":0}',
+      '{"id":"credit-0900","stage":"credit","points":"5"}',
+      '{"id":"credit-0900","stage":"credit","credited":5,"before":5}',
+      '{"id":"credit-0900","stage":"spend","credited":0,"before":5}',
+      '{"id":"credit-0900","stage":"spend","credited":2.5,"before":5}',
+      '{"id":"credit-0900","stage":"spend","credited":5}',
+      '{"id":"credit-0900","stage":"spend","credited":5,"before":-1}',
+      '{"id":"credit-0900","stage":"spend","points":5}',
     ]) {
-      const run = connected({ id: 'u1', storage: { [OWED_KEY]: text } });
+      // The key is written out: a record under another key would never be found by the next run.
+      const run = connected({ id: 'u1', storage: { offerwall_owed: text } });
       run.offerWall.convert_points();
       run.kit.next('getPoints').succeed(5);
       expect(creditsSent(run), text).toEqual([credit(5, 'credit-0001')]);

@@ -170,6 +170,11 @@ describe('the countdown', () => {
     ['2027-06-01 20:45:59', '2027-06-01T18:45:59'],
     ['2027-06-01 20:60:00', undefined],
     ['2027-06-01 20:45:60', undefined],
+    // Each piece is the whole of its part, not a part of a longer text.
+    ['2027-06-01 20:45:007', undefined],
+    ['2027-06-01 120:45:00', undefined],
+    ['12027-06-01 20:45:00', undefined],
+    ['2027-06-011 20:45:00', undefined],
     ['2027-06-01', undefined],
     ['2027-06-01T20:45:00', undefined],
     ['2027-02-30 20:45:00', undefined],
