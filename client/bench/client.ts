@@ -2,7 +2,7 @@
 // database. Prints each figure beside its goal; asserts nothing (the machine is shared and noisy).
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { drawnAvatar } from '@vantora/protocol';
@@ -122,6 +122,9 @@ async function main(): Promise<void> {
     });
     rows.push(...(await standRows(browser, baseUrl)));
     const idle = await idleCpu(browser, baseUrl);
+    // Measured beside the screens, so that the ratios compare figures of the same load.
+    const floor = await idleFloor(browser);
+    const load = loadavg()[0]!.toFixed(1);
 
     await buildClient(dist, { env: { [LAYOUT_REFERENCE_ENV]: '1' } });
     const reference = await idleCpu(browser, baseUrl);
@@ -134,6 +137,11 @@ async function main(): Promise<void> {
         goal: '≤ 1.00 % of one core',
       });
       rows.push({
+        figure: '  that over the floor below',
+        value: now === undefined || !(floor > 0) ? '—' : `${(now / floor).toFixed(2)}×`,
+        goal: `≤ 1.30× (load ${load})`,
+      });
+      rows.push({
         figure: '  the same, ticks writing every time (reference)',
         value: ref === undefined ? 'not reached' : pct(ref),
         goal:
@@ -144,7 +152,7 @@ async function main(): Promise<void> {
     }
     rows.push({
       figure: '  floor: a blank page whose only work is a 10 ms timer',
-      value: pct(await idleFloor(browser)),
+      value: pct(floor),
       goal: '—',
     });
   } finally {

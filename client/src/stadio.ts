@@ -80,6 +80,8 @@ export class Stadio {
   private place: unknown = undefined;
   /** The chat lines this user reported in this run: they keep showing "Segnalato" across rebuilds. */
   private readonly reported = new Set<number>();
+  /** What the chat list was last built from, and where: a poll that brings the same lines leaves it be. */
+  private shownChat: { area: HTMLElement; key: string } | undefined;
 
   constructor(private readonly deps: StadioDeps) {
     this.view = new AvatarView(deps.screen.document.getElementById('stadio_avatar'), 'stadio');
@@ -241,6 +243,11 @@ export class Stadio {
     const area = this.element('stadio_chat_messages');
     if (lines === undefined || !area) return;
     const me = profileId(service.user_profile);
+    // Polled every 2 s and mostly unchanged: a rebuild would lay the list out again for nothing.
+    const own = profileName(service.user_profile);
+    const key = `${me ? 'reports' : ''}|${own ?? ''}|${JSON.stringify(lines)}`;
+    if (this.shownChat?.area === area && this.shownChat.key === key) return;
+    this.shownChat = { area, key };
     render_chat(area, lines, {
       own: profileName(service.user_profile),
       reports: me

@@ -15,11 +15,12 @@ declare module 'autocannon' {
     pipelining?: number;
     workers?: number;
     timeout?: number;
-    requests?: Array<{ method?: string; path: string }>;
+    requests?: Array<{ method?: string; path: string; headers?: Record<string, string> }>;
   }
   interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
+    throughput: Histogram & { total: number };
     errors: number;
     timeouts: number;
     non2xx: number;

@@ -3,8 +3,8 @@
 // process carries; then, on PostgreSQL, one process against `serve --workers N`. Prints figures and
 // ratios; asserts nothing (the machine is shared and noisy).
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -88,6 +88,14 @@ async function phoneLoad(base: string, paths: string[], rate: number, sockets: n
 }
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
+/** The machine's load over the last minute, printed beside each figure: the machines are shared. */
+const loadNow = () => loadavg()[0]!.toFixed(1);
+/** What each endpoint's ratio to the bare server should reach. */
+const GOALS: Record<string, string> = {
+  chat_updates: '≥ 0.95×',
+  get_objects: '≥ 0.95×',
+  get_coins: '≥ 0.80×',
+};
 const rounds = 3;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 type Load = Awaited<ReturnType<typeof load>>;
@@ -134,7 +142,12 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const store = ['--db', join(work, 'bench.db')];
-    const server = await spawnServer({ args: store, cwd: root });
+    // Logins from one address are limited per minute; the sessions' memory figure logs many in.
+    const server = await spawnServer({
+      args: store,
+      cwd: root,
+      env: { VANTORA_LOGIN_RATE_ADDRESS: '100000' },
+    });
     children.push(server.child);
     const users = await populate(server.base);
     // A match on, with a goal: the chat poll's answer carries it beside the messages, as on match day.
@@ -179,7 +192,8 @@ async function main(): Promise<void> {
       console.log(
         `${name.padEnd(14)}${fmt(rps)}${fmt(median(ours.map((r) => r.p50)), 1)}` +
           `${fmt(median(ours.map((r) => r.p99)), 1)}${fmt(ours.reduce((n, r) => n + r.errors, 0))}` +
-          `${fmt(refRps)}${fmt(median(refs.map((r) => r.p99)), 1)}${fmt(rps / refRps, 2)}`,
+          `${fmt(refRps)}${fmt(median(refs.map((r) => r.p99)), 1)}${fmt(rps / refRps, 2)}` +
+          `  goal ${GOALS[name] ?? '—'}, load ${loadNow()}`,
       );
     }
 
@@ -191,8 +205,19 @@ async function main(): Promise<void> {
     console.log(
       `chat_updates at 1000 connections: ${wide.rps.toFixed(0)} req/s, p99 ${wide.p99} ms, ` +
         `errors ${wide.errors}${wide.errors ? ` (${wide.kinds})` : ''}; ` +
-        `bare ${wideRef.rps.toFixed(0)} req/s, p99 ${wideRef.p99} ms, errors ${wideRef.errors}`,
+        `bare ${wideRef.rps.toFixed(0)} req/s, p99 ${wideRef.p99} ms, errors ${wideRef.errors} ` +
+        `(goal: no more errors than the bare server); load ${loadNow()}`,
     );
+
+    const huge = await load(server.base, [endpoints.chat_updates ?? ''], { connections: 5000, duration });
+    const hugeRef = await load(bareBase, [endpoints.chat_updates ?? ''], { connections: 5000, duration });
+    console.log(
+      `chat_updates at 5000 connections: ${huge.rps.toFixed(0)} req/s, p99 ${huge.p99} ms, ` +
+        `errors ${huge.errors}${huge.errors ? ` (${huge.kinds})` : ''}; ` +
+        `bare ${hugeRef.rps.toFixed(0)} req/s, p99 ${hugeRef.p99} ms, errors ${hugeRef.errors} ` +
+        `(goal: no more errors than the bare server); load ${loadNow()}`,
+    );
+    await sessionMemory(server.base, server.child.pid);
 
     // A phone polls the chat every 2 s and the feed and the news every 30 s: 15 chat polls to one of each.
     const phoneMix = [...Array(15).fill(endpoints.chat_updates), feedPath, '/api/news_url'];
@@ -212,7 +237,7 @@ async function main(): Promise<void> {
       console.log(
         `  ${String(phones).padStart(6)} phones, ${rate.toFixed(0)} req/s asked: ${run.rps.toFixed(0)} served, ` +
           `p50 ${run.p50.toFixed(1)} ms, p99 ${run.p99.toFixed(1)} ms, errors ${run.errors}; ` +
-          `bare p99 ${ref.p99.toFixed(1)} ms${ok ? '' : '  <- over the line'}`,
+          `bare p99 ${ref.p99.toFixed(1)} ms, bare errors ${ref.errors}; load ${loadNow()}${ok ? '' : '  <- over the line'}`,
       );
       return ok;
     };
@@ -243,6 +268,29 @@ async function main(): Promise<void> {
     for (const child of children) child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The server's resident memory, from the system's view of the process. */
+function residentBytes(pid: number | undefined): number {
+  const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : Number.NaN;
+}
+
+/** What a signed-in phone costs the process: its session and balance kept, after a login and a balance read. */
+async function sessionMemory(base: string, pid: number | undefined): Promise<void> {
+  const count = 2000;
+  const before = residentBytes(pid);
+  for (let i = 0; i < count; i++) {
+    const profile = (await getJson(`${base}/api/login?token=dev%3Amemoria${i}&expiry=86400`)) as {
+      value: { id: string };
+    };
+    await getJson(`${base}/api/get_coins?userid=${encodeURIComponent(profile.value.id)}`);
+  }
+  const after = residentBytes(pid);
+  console.log(
+    `memory per session (${count} logins, each with a balance read): ` +
+      `${((after - before) / count / 1024).toFixed(1)} KB of resident memory (a figure to hold from run to run); load ${loadNow()}`,
+  );
 }
 
 /** One server process against `serve --workers N` on one fresh PostgreSQL database, side by side. */
@@ -285,7 +333,8 @@ async function processesOnPostgres(adminUrl: string, children: ChildProcess[]): 
       const errors = [...ones, ...manys].reduce((n, r) => n + r.errors, 0);
       console.log(
         `${label.padEnd(14)}${fmt(rps1).padStart(10)}${fmt(median(ones.map((r) => r.p99)), 1)}` +
-          `${fmt(rpsN).padStart(10)}${fmt(median(manys.map((r) => r.p99)), 1)}${fmt(errors)}${fmt(rpsN / rps1, 2)}`,
+          `${fmt(rpsN).padStart(10)}${fmt(median(manys.map((r) => r.p99)), 1)}${fmt(errors)}${fmt(rpsN / rps1, 2)}` +
+          `  load ${loadNow()}`,
       );
     }
     const wide = await load(many.base, ['/api/chat_updates'], { connections: 1000, duration });

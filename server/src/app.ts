@@ -2,6 +2,7 @@ import type { RequestListener, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Ctx, HotAnswers } from './api/context.js';
 import { Feed } from './api/feed.js';
+import { stadiumSlot } from './api/routes.js';
 import { devVerifier, socialVerifier, type Verifier } from './auth/verifier.js';
 import { type Config, ConfigError } from './config.js';
 import { type Content, readContentDir, readContentFile } from './content.js';
@@ -138,6 +139,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
     const feed = new Feed(domain.content);
     const contentChanged = () => {
       hot.drop();
+      // The staff's balance changes come with a new version, from another process too.
+      domain.wallet.forget();
       domain.content.invalidate();
       // A ban from an admin command on the SQLite file reaches this process only as a new version.
       domain.accounts.sessions.forget([]);
@@ -147,6 +150,14 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       domain.accounts.sessions.forget(payload ? payload.split(',') : []),
     );
     await db.listen('vantora_content', contentChanged);
+    await db.listen('vantora_coins', (payload) =>
+      domain.wallet.forget(payload ? payload.split(',').map(Number) : undefined),
+    );
+    // The stadiums whose seats changed; none named when notices may have been lost.
+    await db.listen('vantora_seats', (payload) => {
+      if (!payload) hot.drop();
+      else hot.drop(...payload.split(',').map(stadiumSlot));
+    });
     // A match's moment changes what the chat poll answers: its kept bytes go, here and in every process.
     const matchChanged = () => {
       domain.match.invalidate();

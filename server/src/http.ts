@@ -11,7 +11,7 @@ import { Server as NetServer, type Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { AdminDesk } from './admin/web.js';
 import { clientAddress, peerIsOneOf, trustedPeers } from './api/address.js';
-import type { Ctx } from './api/context.js';
+import type { Ctx, Encoding, Kept } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
 import { HOT_PATHS, routes } from './api/routes.js';
@@ -72,14 +72,27 @@ export function maskUrl(url: string): string {
   return `${url.slice(0, q)}?${masked}`;
 }
 
-/** The Origin header, read from the raw list: building `req.headers` costs more than a kept answer. */
-function originOf(req: IncomingMessage): string | undefined {
+/** A header read from the raw list (`name` in lower case): building `req.headers` costs more than a kept answer. */
+function rawHeader(req: IncomingMessage, name: string): string | undefined {
   const raw = req.rawHeaders;
   for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i]!;
-    if (name.length === 6 && name.toLowerCase() === 'origin') return raw[i + 1];
+    const n = raw[i]!;
+    if (n.length === name.length && n.toLowerCase() === name) return raw[i + 1];
   }
   return undefined;
+}
+
+// Phones send one of a handful of Accept-Encoding headers, so each is read once.
+const preferredByHeader = new Map<string, Encoding | undefined>();
+
+/** The encoding a kept answer goes out in for this request, if any. */
+function preferredEncoding(req: IncomingMessage): Encoding | undefined {
+  const header = rawHeader(req, 'accept-encoding');
+  if (!header) return undefined;
+  if (preferredByHeader.has(header)) return preferredByHeader.get(header);
+  const best = acceptedEncodings(header)[0] as Encoding | undefined;
+  if (preferredByHeader.size < 256) preferredByHeader.set(header, best);
+  return best;
 }
 
 /** One request on its way through the pipeline. */
@@ -106,6 +119,20 @@ function head(x: Exchange, status: number, headers: string[], vary?: string): vo
   // A stopping server tells the client to take its next request elsewhere rather than cut it.
   if (x.life.phase === 'stopping') headers.push('connection', 'close');
   x.res.writeHead(status, headers);
+}
+
+function writeKept(x: Exchange, kept: Kept, body: Buffer, encoding: Encoding | undefined): void {
+  const headers = [
+    'content-type',
+    JSON_TYPE,
+    'cache-control',
+    'no-store',
+    'content-length',
+    String(body.length),
+  ];
+  if (encoding) headers.push('content-encoding', encoding);
+  head(x, 200, headers, kept.compressible ? 'Accept-Encoding' : undefined);
+  x.res.end(body);
 }
 
 function send(x: Exchange, status: number, type: string, body: Buffer | string, extra: string[] = []) {
@@ -177,7 +204,7 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
 
   return (req, res) => {
     const started = process.hrtime.bigint();
-    const origin = originOf(req);
+    const origin = rawHeader(req, 'origin');
     const x: Exchange = {
       req,
       res,
@@ -253,21 +280,19 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
     send(x, 200, metrics.contentType, await metrics.text(), noStore);
   }
 
-  /** The answers every phone polls: when their bytes are at hand, they are written with no more work. */
+  /**
+   * The answers every phone polls: when their bytes are at hand (in the encoding the request takes),
+   * they are written with no more work.
+   */
   function answerKept(x: Exchange): boolean {
     if (x.req.method !== 'GET') return false;
     const slot = HOT_PATHS.get(x.req.url ?? '');
-    const body = slot && ctx.hot.peek(slot, ctx.now());
+    const kept = slot && ctx.hot.peek(slot, ctx.now());
+    if (!kept) return false;
+    const encoding = kept.compressible ? preferredEncoding(x.req) : undefined;
+    const body = encoding ? kept.ready(encoding) : kept.body;
     if (!body) return false;
-    head(x, 200, [
-      'content-type',
-      JSON_TYPE,
-      'cache-control',
-      'no-store',
-      'content-length',
-      String(body.length),
-    ]);
-    x.res.end(body);
+    writeKept(x, kept, body, encoding);
     return true;
   }
 
@@ -306,18 +331,19 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
         return;
       }
       const answer = await handler(new Params(query), ctx, () => clientAddress(req, proxies));
-      if ('text' in answer) send(x, 200, TEXT_TYPE, answer.text, ['cache-control', 'no-store']);
-      else if ('type' in answer)
+      if ('kept' in answer) {
+        const { kept } = answer;
+        const encoding = kept.compressible ? preferredEncoding(req) : undefined;
+        writeKept(x, kept, encoding ? await kept.encoded(encoding) : kept.body, encoding);
+      } else if ('text' in answer) send(x, 200, TEXT_TYPE, answer.text, ['cache-control', 'no-store']);
+      else if ('body' in answer)
         send(x, 200, answer.type, answer.body, [
           'cache-control',
           answer.cache,
           'x-content-type-options',
           'nosniff',
         ]);
-      else {
-        const body = 'body' in answer ? answer.body : JSON.stringify({ value: answer.value });
-        send(x, 200, JSON_TYPE, body, ['cache-control', 'no-store']);
-      }
+      else send(x, 200, JSON_TYPE, JSON.stringify({ value: answer.value }), ['cache-control', 'no-store']);
       return;
     }
     if (path === '/feed/1/search.json') {
@@ -385,6 +411,7 @@ export function createHttpServer(
 ): Server {
   const { headerTimeoutMs, maxConnections, maxConnectionsPerAddress } = config;
   const proxies = trustedPeers(config.trustedProxies);
+  const strictFrom = Math.floor(maxConnections * 0.75);
   const server = createServer(
     {
       // Between requests a phone's connection stays open for its next poll.
@@ -471,7 +498,12 @@ export function createHttpServer(
     socket[IDLE_SINCE] = Date.now();
     idle.add(socket);
     socket[PEER]?.idle.add(socket);
-    socket[FIRST_REQUEST] = setTimeout(() => socket.destroy(), headerTimeoutMs);
+    // The strict limit on a first request only as the connections near the cap: under a load that
+    // slows every answer, ending each connection whose request is late would turn the overload into
+    // resets by the thousand. Below it a silent connection may wait as long as an idle one, and when
+    // room runs short the longest silent go first anyway.
+    const wait = open >= strictFrom ? headerTimeoutMs : Math.max(headerTimeoutMs, LENIENT_FIRST_REQUEST_MS);
+    socket[FIRST_REQUEST] = setTimeout(() => socket.destroy(), wait);
   });
   return server;
 }
@@ -482,6 +514,9 @@ interface Peer {
   open: number;
   idle: Set<TrackedSocket>;
 }
+
+/** How long a connection may wait for its first request while the server is far from full. */
+const LENIENT_FIRST_REQUEST_MS = 30_000;
 
 /** The timer that ends a connection which has not sent its first request in time. */
 const FIRST_REQUEST = Symbol('first request');
@@ -530,6 +565,8 @@ export async function stopGracefully(
   clearTimeout(timer);
   server.closeAllConnections();
   await closed;
+  // node:http's own close, now that nothing is left to cut: it also ends its connection-checking timer.
+  server.close();
 }
 
 function serveClient(x: Exchange, root: string, path: string) {

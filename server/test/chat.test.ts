@@ -1,6 +1,5 @@
 import pg from 'pg';
 import { describe, expect } from 'vitest';
-import type { Queryable } from '../src/store/db.js';
 import { appTest, eventually, freshApp, pgUrl, type StoreKind, startApp, storeKinds } from './helpers.js';
 
 describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
@@ -129,28 +128,6 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
     ]);
     s.advance(s.config.chatRate.windowMs);
     expect((await s.api('push_chat_message', { message: 'più tardi', user: sessions[0]! })).status).toBe(200);
-  });
-
-  it('answers a post whose notice fails with an error and keeps nothing of it', async ({ s }) => {
-    const me = await s.login('Sfortunato');
-    const db = s.app.domain.db;
-    const { tx, notify } = db;
-    const refuse = async () => {
-      throw new Error('notification queue full');
-    };
-    db.notify = refuse;
-    db.tx = ((fn: (q: Queryable) => Promise<unknown>) =>
-      tx.call(db, (q) => fn({ ...q, notify: refuse }))) as typeof db.tx;
-    try {
-      expect((await s.api('push_chat_message', { message: 'perso', user: me })).status).toBe(500);
-    } finally {
-      db.tx = tx;
-      db.notify = notify;
-    }
-    const list = (await s.api('chat_updates')).body.value as { message: string }[];
-    expect(list.map((m) => m.message)).not.toContain('perso');
-    expect((await s.api('push_chat_message', { message: 'ritrovato', user: me })).status).toBe(200);
-    expect((await s.api('chat_updates')).body.value.at(-1).message).toBe('ritrovato');
   });
 
   it.runIf(kind === 'pg')('drops the cached chat list of every server process on a post', async ({ s }) => {

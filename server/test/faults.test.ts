@@ -284,6 +284,15 @@ describe('connections', () => {
         sleep(5000).then(() => closedCount),
       ]);
       expect(ended).toBe('all');
+      // Far from the cap a silent connection outlives the strict limit: a slow client is not reset.
+      const few = Array.from({ length: 3 }, () => {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        silent.push(socket);
+        return socket;
+      });
+      await sleep(1500);
+      expect(few.map((socket) => socket.destroyed)).toEqual([false, false, false]);
       // A phone's keep-alive connection outlives the first-request limit between two polls.
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       const poll = () =>

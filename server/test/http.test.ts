@@ -33,6 +33,53 @@ const it = test.extend<{ dist: string; s: TestApp }>({
 
 const get = (s: TestApp, path: string, headers: Record<string, string> = {}) => s.request(path, { headers });
 
+describe('kept answers', () => {
+  test('go out in the encoding the request takes once they are big enough, the same bytes each time', async () => {
+    const items = Array.from({ length: 60 }, (_, i) => ({
+      id: String(100 + i),
+      name: `Sciarpa numero ${i}`,
+      type: 'collo',
+      kind: 'store',
+      cost: 10 + i,
+      picture: `collo-${100 + i}.png`,
+    }));
+    const s = await freshApp('sqlite', { content: { items } });
+    try {
+      const plain = await get(s, '/api/get_objects');
+      expect(plain.body.length).toBeGreaterThan(1400);
+      const cases: [string | undefined, string | undefined][] = [
+        [undefined, undefined],
+        ['gzip, deflate', 'gzip'],
+        ['gzip, deflate, br', 'br'],
+        ['br;q=0, gzip', 'gzip'],
+        ['identity', undefined],
+      ];
+      // Twice each: the first copy is made on the way, the second comes from the kept answers.
+      for (const [accept, encoding] of [...cases, ...cases]) {
+        const res = await get(s, '/api/get_objects', accept ? { 'accept-encoding': accept } : {});
+        expect([res.status, res.headers['content-encoding'], res.headers['vary']], accept).toEqual([
+          200,
+          encoding,
+          'Accept-Encoding',
+        ]);
+        expect(Number(res.headers['content-length']), accept).toBe(res.body.length);
+        const body =
+          encoding === 'br'
+            ? brotliDecompressSync(res.body)
+            : encoding === 'gzip'
+              ? gunzipSync(res.body)
+              : res.body;
+        expect(body.equals(plain.body), accept).toBe(true);
+      }
+      // A small answer is not worth a compression.
+      const news = await get(s, '/api/news_url', { 'accept-encoding': 'br' });
+      expect([news.headers['content-encoding'], news.headers['vary']]).toEqual([undefined, undefined]);
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
 describe('the HTTP layer', () => {
   it('answers a clear 503 while the client is not built, then serves it with sensible caching', async ({
     s,

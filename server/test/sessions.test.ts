@@ -73,6 +73,22 @@ describe.each(storeKinds)('logins and sessions on %s', (kind: StoreKind) => {
     expect((await s.api('get_coins', { userid: gone })).status).toBe(401);
   });
 
+  it('clears the rate events that ran out a batch at a time, to the last one, keeping the live ones', async ({
+    s,
+  }) => {
+    const db = s.app.domain.db;
+    // 2 full batches and a part of old events, some live ones between them in the table.
+    for (let i = 0; i < 700; i++)
+      await db.run('INSERT INTO rate_events (key, at) VALUES (?, ?)', [
+        `k${i % 7}`,
+        i % 5 === 4 ? 5000 : i % 900,
+      ]);
+    expect(await s.app.domain.accounts.limits.drop(1000, 250)).toBe(560);
+    const left = await db.all<{ at: number }>('SELECT at FROM rate_events');
+    expect([left.length, left.every((r) => Number(r.at) === 5000)]).toEqual([140, true]);
+    expect(await s.app.domain.accounts.limits.drop(1000, 250)).toBe(0);
+  });
+
   it("keeps a user's newest sessions and ends the oldest, in this process and the others", async ({ s }) => {
     const other = kind === 'pg' ? await startApp(['--pg-url', s.config.pgUrl!]) : undefined;
     try {

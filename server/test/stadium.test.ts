@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { appTest, type StoreKind, storeKinds } from './helpers.js';
+import { appTest, eventually, type StoreKind, startApp, storeKinds } from './helpers.js';
 
 describe.each(storeKinds)('the stadium on %s', (kind: StoreKind) => {
   const it = appTest(kind);
@@ -113,5 +113,32 @@ describe.each(storeKinds)('the stadium on %s', (kind: StoreKind) => {
       (p: { user: { position: { seat: number } } }) => seats.includes(p.user.position.seat),
     );
     expect(held).toHaveLength(1);
+  });
+
+  it('keeps the map as bytes until a placement or a move changes its free seats, on every process', async ({
+    s,
+  }) => {
+    const free = async (t: typeof s, block: string) =>
+      (await t.api('stadium', { name: 'stadium1' })).body.value.seating.nord.N1.blocks[block].free_seats;
+    const other = kind === 'pg' ? await startApp(['--pg-url', s.config.pgUrl!]) : undefined;
+    try {
+      const me = await s.login('Contato');
+      expect(await free(s, 'B')).toBe(3);
+      if (other) expect(await free(other, 'C')).toBe(150);
+      expect(s.app.ctx.hot.peek('stadium/stadium1', s.app.ctx.now())).toBeDefined();
+      await s.api('place_myself', { userid: me, cardinal: 'nord', sector: 'N1', block: 'B', seat: 1 });
+      expect(await free(s, 'B')).toBe(2);
+      // A refused placement changes nothing: the kept map stays.
+      const kept = s.app.ctx.hot.peek('stadium/stadium1', s.app.ctx.now());
+      await s.api('place_myself', { userid: me, cardinal: 'nord', sector: 'N1', block: 'Z', seat: 1 });
+      expect(s.app.ctx.hot.peek('stadium/stadium1', s.app.ctx.now())).toBe(kept);
+      // A move frees the old seat and takes the new one.
+      await s.api('place_myself', { userid: me, cardinal: 'nord', sector: 'N1', block: 'C', seat: 1 });
+      expect([await free(s, 'B'), await free(s, 'C')]).toEqual([3, 149]);
+      if (other) await eventually(async () => expect(await free(other, 'C')).toBe(149));
+      expect((await s.api('stadium', { name: 'nessuno' })).status).toBe(404);
+    } finally {
+      await other?.stop();
+    }
   });
 });

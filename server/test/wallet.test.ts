@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { appTest, eventually, type StoreKind, storeKinds } from './helpers.js';
+import { appTest, eventually, type StoreKind, startApp, storeKinds } from './helpers.js';
 
 const DAY = 86_400_000;
 
@@ -78,6 +78,30 @@ describe.each(storeKinds)('the wallet on %s', (kind: StoreKind) => {
     expect((await credit(me, 5, 'conv-cccccccc')).body.value.credited).toBe(5);
     expect((await credit(me, 5, 'conv-cccccccc')).body.value.credited).toBe(5);
     expect(await balance(me)).toBe(1505);
+  });
+
+  it('keeps a balance it read until a write of it, in this process and in the others', async ({ s }) => {
+    const other = kind === 'pg' ? await startApp(['--pg-url', s.config.pgUrl!]) : undefined;
+    try {
+      const me = await s.login('Risparmiatore');
+      const coins = async (t: typeof s) =>
+        (await t.api('get_coins', { userid: me })).body.value.virtual_coins;
+      expect(await coins(s)).toBe(500);
+      if (other) expect(await coins(other)).toBe(500);
+      const writes: [string, () => Promise<unknown>, number][] = [
+        ['a debit', () => s.api('set_coins', { userid: me, coins: -20, add: 'true' }), 480],
+        ['a credit', () => s.api('set_coins', { userid: me, coins: 5, add: 'true' }), 485],
+        ['a refused debit', () => s.api('set_coins', { userid: me, coins: -9999, add: 'true' }), 485],
+        ['the staff', () => s.app.domain.staff.addCoins('test', 'Risparmiatore', 15, 'premio'), 500],
+      ];
+      for (const [what, write, after] of writes) {
+        await write();
+        expect(await coins(s), what).toBe(after);
+        if (other) await eventually(async () => expect(await coins(other), what).toBe(after));
+      }
+    } finally {
+      await other?.stop();
+    }
   });
 
   it('returns the part of a purchase that no grant consumed once the hold runs out', async ({ s }) => {

@@ -19,6 +19,22 @@ export const VIEW_TICK_MS = 10;
 const BROWSE_CONTROL_PX = 48;
 export const STADIO_TICK_MS = 1000;
 
+/**
+ * What a view's last placement went by. While none of it changes a tick has nothing to do, and it
+ * returns after reading the window's size and the first picture's: the 10 ms ticks run for the whole
+ * session, so what they cost is what an idle page costs.
+ */
+interface Placed {
+  width: number;
+  height: number;
+  pictures: number;
+  first: HTMLImageElement | undefined;
+  naturalWidth: number;
+  naturalHeight: number;
+  /** The stadium view's spacer, which may appear after the view. */
+  beside: HTMLElement | null;
+}
+
 /** To the nearest whole pixel, halves upward. */
 const round = (value: number): number => Math.floor(value + 0.5);
 const px = (value: number): string => `${value}px`;
@@ -37,9 +53,9 @@ export interface LayoutOptions {
 }
 
 /**
- * The five rules. Each tick reads the window's size, the inline values it wrote before and the pictures'
- * own sizes, none of which lays the document out, and writes a style only where a value changed: a view
- * that stands still costs a few comparisons and nothing of the browser's.
+ * The five rules. Each tick reads the window's size and the first picture's own size, none of which lays
+ * the document out, and returns when they are what the view was last placed for; else it writes a style
+ * only where a value changed. The elements are found once and kept while they stay in the document.
  */
 export class Layout {
   private readonly screen: LayoutScreen;
@@ -47,6 +63,11 @@ export class Layout {
   private readonly writeAlways: boolean;
   /** The values the rules wrote last, per element: compared instead of the browser's own serialisation. */
   private readonly written = new WeakMap<HTMLElement, Map<string, string>>();
+  /** The elements found by id, kept while they stay in the document. */
+  private readonly elements = new Map<string, HTMLElement>();
+  /** Each view's pictures: a live list, so it follows the slots without being looked up again. */
+  private readonly pictureLists = new WeakMap<HTMLElement, HTMLCollectionOf<HTMLImageElement>>();
+  private readonly placed = new WeakMap<HTMLElement, Placed>();
 
   constructor(options: LayoutOptions) {
     this.screen = options.screen;
@@ -78,7 +99,9 @@ export class Layout {
   avart_position(elementId: string, from_bottom: number): void {
     const view = this.element(elementId);
     if (!view) return;
-    const { width: W, height: H } = this.screen.windowSize();
+    const size = this.screen.windowSize();
+    if (this.unchanged(view, size, null)) return;
+    const { width: W, height: H } = size;
     const h = round((43 * H) / 100);
     const bottom = round(H - (from_bottom * H) / 1280);
     this.set(view, 'position', 'absolute');
@@ -102,14 +125,16 @@ export class Layout {
   avart_position_stadio(elementId: string): void {
     const view = this.element(elementId);
     if (!view) return;
-    const { height: H } = this.screen.windowSize();
+    const size = this.screen.windowSize();
+    const space = this.element('stadio_avatar_space');
+    if (this.unchanged(view, size, space)) return;
+    const { height: H } = size;
     const h = round((35 * H) / 100);
     this.set(view, 'position', 'absolute');
     this.set(view, 'height', px(h));
     this.set(view, 'bottom', px(10));
     const width = this.placePictures(view, h);
     if (width !== undefined) this.set(view, 'width', px(width));
-    const space = this.element('stadio_avatar_space');
     if (space) this.set(space, 'height', px(h));
   }
 
@@ -137,7 +162,7 @@ export class Layout {
    * proportions, so it is right before the page is on show and costs no layout.
    */
   private placePictures(view: HTMLElement, h: number): number | undefined {
-    const pictures = view.getElementsByTagName('img');
+    const pictures = this.pictures(view);
     for (let i = 0; i < pictures.length; i++) this.set(pictures[i]!, 'height', px(h));
     const first = pictures[0];
     if (!first) return undefined;
@@ -146,8 +171,49 @@ export class Layout {
     return natural.height > 0 ? (natural.width * h) / natural.height : 0;
   }
 
+  /**
+   * True when the view was placed for this window size, these pictures and this first picture's own
+   * size (and spacer): nothing to do. Else remembers them for the next tick and answers false.
+   */
+  private unchanged(view: HTMLElement, size: { width: number; height: number }, beside: HTMLElement | null) {
+    if (this.writeAlways) return false;
+    const pictures = this.pictures(view);
+    const first = pictures[0];
+    const naturalWidth = first ? this.screen.naturalSize(first).width : 0;
+    const naturalHeight = first ? this.screen.naturalSize(first).height : 0;
+    const last = this.placed.get(view);
+    if (
+      last &&
+      last.width === size.width &&
+      last.height === size.height &&
+      last.pictures === pictures.length &&
+      last.first === first &&
+      last.naturalWidth === naturalWidth &&
+      last.naturalHeight === naturalHeight &&
+      last.beside === beside
+    )
+      return true;
+    const placed = { ...size, pictures: pictures.length, first, naturalWidth, naturalHeight, beside };
+    this.placed.set(view, placed);
+    return false;
+  }
+
+  private pictures(view: HTMLElement): HTMLCollectionOf<HTMLImageElement> {
+    let list = this.pictureLists.get(view);
+    if (!list) {
+      list = view.getElementsByTagName('img');
+      this.pictureLists.set(view, list);
+    }
+    return list;
+  }
+
   private element(id: string): HTMLElement | null {
-    return this.screen.document.getElementById(id);
+    const kept = this.elements.get(id);
+    if (kept?.isConnected) return kept;
+    const found = this.screen.document.getElementById(id);
+    if (found) this.elements.set(id, found);
+    else this.elements.delete(id);
+    return found;
   }
 
   private set(element: HTMLElement, property: string, value: string): void {

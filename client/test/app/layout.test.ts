@@ -138,6 +138,10 @@ describe('the layout rules', () => {
     expect(run.style('stadio_avatar').height).toBe('');
     run.clock.advance(990);
     expect(run.style('stadio_avatar').height).toBe('280px');
+    // A view put in place of the one that was placed is placed in its turn.
+    run.document.body.innerHTML = '<div id="store_avatar"></div>';
+    run.clock.advance(10);
+    expect(run.style('store_avatar').height).toBe('344px');
   });
 
   it('ticks that find nothing changed write nothing', () => {

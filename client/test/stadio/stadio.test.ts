@@ -196,6 +196,16 @@ describe('the chat', () => {
     run.click('dashboard_stadio');
     run.network.next('chat_updates').value([...'ABCDEFG'].map((user) => ({ user, message: `ciao ${user}` })));
     expect(lines(run)).toEqual(['C: ciao C', 'D: ciao D', 'E: ciao E', 'F: ciao F', 'G: ciao G']);
+    // The same lines again leave the list as it stands; one more line rebuilds it.
+    const shown = run.byId('stadio_chat_messages').querySelector('li');
+    run.clock.advance(2000);
+    run.network.next('chat_updates').value([...'ABCDEFG'].map((user) => ({ user, message: `ciao ${user}` })));
+    expect(run.byId('stadio_chat_messages').querySelector('li')).toBe(shown);
+    run.clock.advance(2000);
+    run.network
+      .next('chat_updates')
+      .value([...'ABCDEFGH'].map((user) => ({ user, message: `ciao ${user}` })));
+    expect(lines(run)).toEqual(['D: ciao D', 'E: ciao E', 'F: ciao F', 'G: ciao G', 'H: ciao H']);
     run.clock.advance(2000);
     run.network.next('chat_updates').fail(500);
     expect(lines(run)).toHaveLength(5);

@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Logger } from 'pino';
 import type { Config } from '../config.js';
 import type { Domain } from '../domain/index.js';
@@ -14,38 +16,89 @@ export interface Ctx {
   logger: Logger;
 }
 
-/** A serialised answer kept until it is invalidated or, for time-bound ones, until it runs out. */
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** Below about one packet a compressed copy saves the phone nothing and costs us a compression. */
+const COMPRESS_FROM = 1400;
+
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * A serialised answer, with the compressed copies asked for so far. A copy is made once, on the
+ * thread pool (a catalogue of thousands of items takes tens of milliseconds to compress), and the
+ * requests that ask for it meanwhile wait for that one compression.
+ */
+export class Kept {
+  private readonly copies = new Map<Encoding, Promise<Buffer>>();
+  private readonly done = new Map<Encoding, Buffer>();
+  constructor(readonly body: Buffer) {}
+
+  /** Whether a compressed copy is worth sending at all. */
+  get compressible(): boolean {
+    return this.body.length >= COMPRESS_FROM;
+  }
+
+  /** The copy in `encoding`, when one is made and done; never starts one. */
+  ready(encoding: Encoding): Buffer | undefined {
+    return this.done.get(encoding);
+  }
+
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let copy = this.copies.get(encoding);
+    if (!copy) {
+      copy =
+        encoding === 'br'
+          ? // A middling quality: the top ones cost seconds on a big answer for a few per cent less.
+            brotliAsync(this.body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 5,
+                [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+              },
+            })
+          : gzipAsync(this.body);
+      copy.then(
+        (bytes) => this.done.set(encoding, bytes),
+        () => this.copies.delete(encoding),
+      );
+      this.copies.set(encoding, copy);
+    }
+    return copy;
+  }
+}
+
+/** A kept answer until it is invalidated or, for time-bound ones, until it runs out. */
 interface Slot {
-  body: Buffer;
+  kept: Kept;
   until: number;
 }
 
 /**
- * The answers every phone polls (chat, catalogue, news, events) are built once and served as bytes.
+ * The answers every phone polls (chat, catalogue, news, events, the stadium's map) are built once and
+ * served as bytes.
  * A write drops the slot here and, through the store's notification, in every other server process.
  */
 export class HotAnswers {
   private readonly slots = new Map<string, Slot>();
-  private readonly building = new Map<string, Promise<Buffer>>();
-  private generation = 0;
+  /** The builds under way; a drop takes a name's out, which tells that build it went stale. */
+  private readonly building = new Map<string, Promise<Kept>>();
 
   async get(
     name: string,
     now: number,
     build: () => Promise<{ value: unknown; until?: number; beside?: Record<string, unknown> }>,
-  ): Promise<Buffer> {
+  ): Promise<Kept> {
     const slot = this.slots.get(name);
-    if (slot && slot.until > now) return slot.body;
+    if (slot && slot.until > now) return slot.kept;
     let pending = this.building.get(name);
     if (!pending) {
-      const gen = this.generation;
-      const p: Promise<Buffer> = build()
+      const p: Promise<Kept> = build()
         .then(({ value, until, beside }) => {
-          const body = Buffer.from(JSON.stringify({ value, ...beside }));
+          const kept = new Kept(Buffer.from(JSON.stringify({ value, ...beside })));
           // A write that landed while this was being built makes it stale: serve it once, keep it not.
-          if (gen === this.generation)
-            this.slots.set(name, { body, until: until ?? Number.POSITIVE_INFINITY });
-          return body;
+          if (this.building.get(name) === p)
+            this.slots.set(name, { kept, until: until ?? Number.POSITIVE_INFINITY });
+          return kept;
         })
         .finally(() => {
           if (this.building.get(name) === p) this.building.delete(name);
@@ -57,13 +110,12 @@ export class HotAnswers {
   }
 
   /** The kept bytes, when there are some still good at `now`; never builds. */
-  peek(name: string, now: number): Buffer | undefined {
+  peek(name: string, now: number): Kept | undefined {
     const slot = this.slots.get(name);
-    return slot && slot.until > now ? slot.body : undefined;
+    return slot && slot.until > now ? slot.kept : undefined;
   }
 
   drop(...names: string[]): void {
-    this.generation++;
     // Requests after a write must not join a build that began before it.
     if (names.length === 0) {
       this.slots.clear();

@@ -9,16 +9,16 @@ import {
 } from '@vantora/protocol';
 import { WALL_USER_PATTERN } from '../domain/earnings.js';
 import { addressKey } from './address.js';
-import type { Ctx } from './context.js';
+import { type Ctx, Kept } from './context.js';
 import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
 
 /**
- * A handler answers a value (wrapped as `{"value": …}`), ready bytes of the whole envelope, plain text
+ * A handler answers a value (wrapped as `{"value": …}`), kept bytes of the whole envelope, plain text
  * (for callers that are not the app and expect a text of their own), or a picture's bytes, which name
  * their own type and how long a cache may keep them.
  */
 export type Answer =
-  { value: unknown } | { body: Buffer } | { text: string } | { body: Buffer; type: string; cache: string };
+  { value: unknown } | { kept: Kept } | { text: string } | { body: Buffer; type: string; cache: string };
 /**
  * `peer` gives the client's address: the socket's, or the one a trusted load balancer reports. Asked
  * for, not passed: only the login counts by address, and reading it behind balancers parses a header.
@@ -36,6 +36,9 @@ export const HOT_PATHS = new Map([
   ['/api/chat_updates', 'chat'],
   ['/api/get_next_events', 'events'],
 ]);
+
+/** The slot of a stadium's map among the kept answers. */
+export const stadiumSlot = (name: string) => `stadium/${name}`;
 
 const unknownSession = () => new ApiError(401, 'unknown_session', 'unknown or expired session');
 
@@ -116,7 +119,7 @@ export const routes: Record<string, Handler> = {
   },
 
   async get_objects(_p, ctx) {
-    const body = await ctx.hot.get('objects', ctx.now(), async () => {
+    const kept = await ctx.hot.get('objects', ctx.now(), async () => {
       const items = await ctx.domain.wardrobe.items();
       return {
         value: items.map((it) => ({
@@ -129,7 +132,7 @@ export const routes: Record<string, Handler> = {
         })),
       };
     });
-    return { body };
+    return { kept };
   },
 
   async get_user_items(p, ctx) {
@@ -155,11 +158,9 @@ export const routes: Record<string, Handler> = {
 
   async get_coins(p, ctx) {
     const userId = await signedIn(p, ctx, 'userid');
-    const coins = await ctx.domain.wallet.coins(userId);
-    if (coins === undefined) throw new ApiError(401, 'unknown_session', 'unknown session');
-    // What the offer wall's server reported earned and the phone has not converted yet.
-    const { pending } = await ctx.domain.earnings.state(userId);
-    return { value: { virtual_coins: coins, pending } };
+    const balance = await ctx.domain.wallet.balance(userId);
+    if (balance === undefined) throw new ApiError(401, 'unknown_session', 'unknown session');
+    return { value: { virtual_coins: balance.coins, pending: balance.pending } };
   },
 
   async set_coins(p, ctx) {
@@ -185,10 +186,10 @@ export const routes: Record<string, Handler> = {
   },
 
   async news_url(_p, ctx) {
-    const body = await ctx.hot.get('news', ctx.now(), async () => ({
+    const kept = await ctx.hot.get('news', ctx.now(), async () => ({
       value: await ctx.domain.content.news(),
     }));
-    return { body };
+    return { kept };
   },
 
   async push_chat_message(p, ctx) {
@@ -228,9 +229,9 @@ export const routes: Record<string, Handler> = {
     // database, and leaves what this process keeps for the others to its notice.
     if (p.has('fresh')) {
       const { value, beside } = await build();
-      return { body: Buffer.from(JSON.stringify({ value, ...beside })) };
+      return { kept: new Kept(Buffer.from(JSON.stringify({ value, ...beside }))) };
     }
-    return { body: await ctx.hot.get('chat', ctx.now(), build) };
+    return { kept: await ctx.hot.get('chat', ctx.now(), build) };
   },
 
   async best_player(p, ctx) {
@@ -248,17 +249,22 @@ export const routes: Record<string, Handler> = {
   },
 
   async get_next_events(_p, ctx) {
-    const body = await ctx.hot.get('events', ctx.now(), async () => {
+    const kept = await ctx.hot.get('events', ctx.now(), async () => {
       const { events, until } = await ctx.domain.content.nextEvents();
       return { value: events, until };
     });
-    return { body };
+    return { kept };
   },
 
   async stadium(p, ctx) {
-    const map = await ctx.domain.stadium.map(p.text('name', 32, KEY_PATTERN));
-    if (!map) throw new ApiError(404, 'unknown_stadium', 'no such stadium');
-    return { value: map };
+    const name = p.text('name', 32, KEY_PATTERN);
+    // Counting every seat of a big stadium takes long, and at kick-off every phone asks at once.
+    const kept = await ctx.hot.get(stadiumSlot(name), ctx.now(), async () => {
+      const map = await ctx.domain.stadium.map(name);
+      if (!map) throw new ApiError(404, 'unknown_stadium', 'no such stadium');
+      return { value: map };
+    });
+    return { kept };
   },
 
   async get_people(p, ctx) {
@@ -278,7 +284,9 @@ export const routes: Record<string, Handler> = {
       seat: p.int('seat', 1, 1_000_000),
     };
     const result = await ctx.domain.stadium.place(userId, pos);
-    if (result !== 'placed') throw refusal(PLACE_REFUSALS[result]);
+    if (typeof result === 'string') throw refusal(PLACE_REFUSALS[result]);
+    // The other processes hear of it shortly; this one's next map must already count the seat.
+    ctx.hot.drop(stadiumSlot(result.stadium));
     return { value: pos };
   },
 

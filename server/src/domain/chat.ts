@@ -55,9 +55,9 @@ export class Chat {
   ) {}
 
   /**
-   * Stores a message unless it is empty once cleaned, is refused by the moderation, its
-   * author is muted or posts too fast; tells the other processes in the same transaction, so either both
-   * happen or neither does.
+   * Stores a message unless it is empty, holds control characters, is refused by the moderation, its
+   * author is muted or posts too fast; the other processes hear of it shortly after the commit, with
+   * the other posts of this process meanwhile (the poster's own process drops its kept list itself).
    */
   async post(userId: number, raw: string): Promise<PostResult> {
     const result = await this.store(userId, raw);
@@ -76,7 +76,7 @@ export class Chat {
     const rate = this.config.chatRate;
     const slow = this.config.chatSlow;
     // One user's posts take turns, so racing posts cannot all count the same earlier ones.
-    return userTx(this.db, this.turns, userId, async (q): Promise<PostResult> => {
+    const result = await userTx(this.db, this.turns, userId, async (q): Promise<PostResult> => {
       const user = await q.get<{ muted_until: number; banned_at: number | null }>(
         'SELECT muted_until, banned_at FROM users WHERE id = ?',
         [userId],
@@ -100,9 +100,10 @@ export class Chat {
           return { wait: secondsUntil(last + slow.seconds * 1000, now), why: 'slow_mode' };
       }
       await q.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [userId, message, now]);
-      await q.notify('vantora_chat');
       return { posted: true, masked: verdict.verdict === 'masked' };
     });
+    if ('posted' in result) this.db.announce('vantora_chat');
+    return result;
   }
 
   /**

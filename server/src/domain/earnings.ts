@@ -101,7 +101,7 @@ export class Earnings {
     try {
       // Repeats of one transaction name one user: its turn makes them take turns, and each later one
       // finds the first one's row.
-      return await userTx(this.db, this.turns, userId, async (q) => {
+      const outcome = await userTx(this.db, this.turns, userId, async (q) => {
         if (await seen(q)) return 'repeat';
         const acc = (await q.get<{ pending: number; owed: number }>(
           'SELECT pending, owed FROM offerwall_accounts WHERE user_id = ?',
@@ -148,6 +148,9 @@ export class Earnings {
         }
         return 'applied';
       });
+      // The pending part, and on a reversal the balance, moved: the kept balance goes, in every process.
+      if (outcome === 'applied') this.db.announce('vantora_coins', String(userId));
+      return outcome;
     } catch (err) {
       if (this.db.isUniqueViolation(err) && (await seen(this.db))) return 'repeat';
       throw err;

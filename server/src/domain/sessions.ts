@@ -152,6 +152,9 @@ export class Sessions {
   }
 }
 
+/** About a millisecond of SQLite's time a batch, fsync included. */
+const RATE_DROP_BATCH = 200;
+
 /**
  * Events counted under a key in a sliding window, kept in the database so that every process on it
  * shares the limit. Nothing here locks or waits in the database: a count is one statement, so a flood
@@ -189,8 +192,25 @@ export class RateLimits {
     await this.db.run('INSERT INTO rate_events (key, at) VALUES (?, ?)', [key, now]);
   }
 
-  async drop(before: number): Promise<void> {
-    await this.db.run('DELETE FROM rate_events WHERE at <= ?', [before]);
+  /**
+   * Deletes the events at or before `before`, a small batch at a time with a turn of the event loop
+   * between batches: on SQLite a statement holds the process, and one DELETE of the tens of thousands
+   * of events a burst of logins leaves would hold every request behind it for tens of milliseconds.
+   * Answers how many went.
+   */
+  async drop(before: number, batch = RATE_DROP_BATCH): Promise<number> {
+    // The table has no key of its own; each engine names its rows.
+    const row = this.db.dialect === 'pg' ? 'ctid' : 'rowid';
+    let total = 0;
+    for (;;) {
+      const { changes } = await this.db.run(
+        `DELETE FROM rate_events WHERE ${row} IN (SELECT ${row} FROM rate_events WHERE at <= ? LIMIT ?)`,
+        [before, batch],
+      );
+      total += changes;
+      if (changes < batch) return total;
+      await new Promise((go) => setImmediate(go));
+    }
   }
 }
 

@@ -7,7 +7,8 @@ export interface Position {
   block: string;
   seat: number;
 }
-export type PlaceResult = 'placed' | 'taken' | 'no_block' | 'out_of_range';
+/** Placed in the named stadium, or why not. */
+export type PlaceResult = { stadium: string } | 'taken' | 'no_block' | 'out_of_range';
 
 /**
  * A stadium as the app walks it: cardinal points, their sectors, their blocks with the seats still
@@ -147,14 +148,21 @@ export class Stadium {
 
   /**
    * Puts the user on the seat, moving them when they already sit elsewhere in the stadium. The seat's
-   * uniqueness is the primary key's: two placements racing for one seat cannot both commit.
+   * uniqueness is the primary key's: two placements racing for one seat cannot both commit. Every
+   * process then hears that the stadium's map changed.
    */
   async place(userId: number, pos: Position): Promise<PlaceResult> {
+    const result = await this.seat(userId, pos);
+    if (typeof result !== 'string') this.db.announce('vantora_seats', result.stadium);
+    return result;
+  }
+
+  private async seat(userId: number, pos: Position): Promise<PlaceResult> {
     const now = this.now();
     try {
       // One user's moves take turns: two at once would each miss the seat the other just took for
       // them, and the second would be refused as if its free seat were taken.
-      return await userTx(this.db, this.turns, userId, async (q) => {
+      return await userTx(this.db, this.turns, userId, async (q): Promise<PlaceResult> => {
         const block = await q.get<{ capacity: number; stadium: string }>(
           `SELECT b.capacity AS capacity, s.stadium AS stadium FROM blocks b JOIN sectors s ON s.key = b.sector
            WHERE b.sector = ? AND b.key = ? AND s.cardinal = ?`,
@@ -177,7 +185,7 @@ export class Stadium {
           [block.stadium, pos.sector, pos.block, pos.seat, userId, now],
         );
         if (ins.changes !== 1) throw new SeatTaken();
-        return 'placed';
+        return { stadium: block.stadium };
       });
     } catch (err) {
       // Throwing rolls the move back, so a refused placement keeps the user's old seat.

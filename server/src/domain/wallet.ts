@@ -29,6 +29,15 @@ export async function journalCoins(
   ]);
 }
 
+/** Balances kept in memory at most, the least recently read going first. */
+const KEPT_BALANCES = 50_000;
+
+/** A balance, and what the offer wall's server reported earned that the phone has not converted yet. */
+export interface Balance {
+  coins: number;
+  pending: number;
+}
+
 export type ChangeResult =
   { coins: number; credited?: number } | 'insufficient_coins' | 'daily_limit' | 'too_fast';
 
@@ -51,21 +60,43 @@ export class Wallet {
     private readonly limits: RateLimits,
   ) {}
 
-  /** The balance, after returning whatever holds of this user have run out. */
-  async coins(userId: number): Promise<number | undefined> {
+  /** Balances read lately, each with the instant its oldest hold runs out (and returns coins). */
+  private readonly kept = new Map<number, { balance: Balance; until: number }>();
+  /** Moved by every `forget`, so that a read racing a write keeps nothing. */
+  private epoch = 0;
+
+  /**
+   * The balance, after returning whatever holds of this user have run out. Kept once read, until a
+   * write of it (here or, by a notice, in another process: `forget`) or until its oldest hold runs out.
+   */
+  async balance(userId: number): Promise<Balance | undefined> {
     const now = this.now();
+    const known = this.kept.get(userId);
+    if (known && known.until > now) return known.balance;
+    const epoch = this.epoch;
     const cutoff = now - this.config.holdTtlMs;
-    // One query in the usual case: the balance, and whether a hold of this user has run out.
-    const row = await this.db.get<{ coins: number; stale: number }>(
-      `SELECT coins, (SELECT COUNT(*) FROM holds WHERE user_id = ? AND created_at < ?) AS stale
-       FROM users WHERE id = ?`,
-      [userId, cutoff, userId],
-    );
+    const read = () =>
+      this.db.get<{ coins: number; oldest: number | null; pending: number | null }>(
+        `SELECT coins, (SELECT MIN(created_at) FROM holds WHERE user_id = ?) AS oldest,
+           (SELECT pending FROM offerwall_accounts WHERE user_id = ?) AS pending
+         FROM users WHERE id = ?`,
+        [userId, userId, userId],
+      );
+    // One query in the usual case: the balance, what the offer wall holds pending, and when the
+    // user's oldest hold was opened.
+    let row = await read();
     if (!row) return undefined;
-    if (!Number(row.stale)) return Number(row.coins);
-    await this.releaseHolds(cutoff, now, userId);
-    const after = await this.db.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
-    return after && Number(after.coins);
+    const oldest = row.oldest === null ? undefined : Number(row.oldest);
+    if (oldest !== undefined && oldest < cutoff) {
+      await this.releaseHolds(cutoff, now, userId);
+      row = await read();
+      if (!row) return undefined;
+    }
+    const balance = { coins: Number(row.coins), pending: Number(row.pending ?? 0) };
+    // A write that landed while this was read makes it stale: answered once, kept not.
+    if (epoch === this.epoch && (oldest === undefined || oldest >= cutoff))
+      this.keep(userId, balance, (oldest ?? Number.POSITIVE_INFINITY) + this.config.holdTtlMs);
+    return balance;
   }
 
   /** A debit (negative `delta`) or an offer-wall credit (positive, optionally named by `creditId`). */
@@ -75,34 +106,84 @@ export class Wallet {
     const rate = this.config.coinRate;
     if (!(await this.limits.take(`coins:${userId}`, rate.count, rate.windowMs, this.now())))
       return 'too_fast';
-    if (delta < 0) {
-      const left = await this.debit(userId, -delta);
-      return left === undefined ? 'insufficient_coins' : { coins: left };
+    try {
+      if (delta < 0) {
+        const left = await this.debit(userId, -delta);
+        return left === undefined ? 'insufficient_coins' : { coins: left };
+      }
+      return await this.credit(userId, delta, creditId);
+    } finally {
+      this.changed([userId]);
     }
-    return this.credit(userId, delta, creditId);
+  }
+
+  /**
+   * Drops the kept balances of these users, or every one: each write of a balance comes here, in
+   * the process that wrote it at once and in the others by the notice on `vantora_coins`.
+   */
+  forget(userIds?: readonly number[]): void {
+    this.epoch++;
+    if (!userIds) this.kept.clear();
+    else for (const id of userIds) this.kept.delete(id);
+  }
+
+  private changed(userIds: number[]): void {
+    this.forget(userIds);
+    this.db.announce('vantora_coins', userIds.join(','));
+  }
+
+  private keep(userId: number, balance: Balance, until: number): void {
+    this.kept.delete(userId);
+    this.kept.set(userId, { balance, until });
+    if (this.kept.size > KEPT_BALANCES) this.kept.delete(this.kept.keys().next().value!);
   }
 
   /** Takes `amount` off the balance whole, or nothing; the amount is held for the grants that follow. */
   async debit(userId: number, amount: number): Promise<number | undefined> {
     const now = this.now();
     await this.releaseHolds(now - this.config.holdTtlMs, now, userId);
-    const left = await this.db.tx(async (q) => {
-      const row = await q.get<{ coins: number }>(
-        'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
-        [amount, userId, amount],
-      );
-      if (!row) return undefined;
-      await q.run('INSERT INTO holds (user_id, amount, remaining, created_at) VALUES (?, ?, ?, ?)', [
-        userId,
-        amount,
-        amount,
-        now,
-      ]);
-      await journalCoins(q, userId, -amount, 'purchase', now);
-      return Number(row.coins);
-    });
+    const left =
+      this.db.dialect === 'pg'
+        ? await this.debitAtOnce(userId, amount, now)
+        : await this.db.tx(async (q) => {
+            const row = await q.get<{ coins: number }>(
+              'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
+              [amount, userId, amount],
+            );
+            if (!row) return undefined;
+            await q.run('INSERT INTO holds (user_id, amount, remaining, created_at) VALUES (?, ?, ?, ?)', [
+              userId,
+              amount,
+              amount,
+              now,
+            ]);
+            await journalCoins(q, userId, -amount, 'purchase', now);
+            return Number(row.coins);
+          });
     if (left !== undefined) this.tally.coins('debit', amount);
     return left;
+  }
+
+  /**
+   * On PostgreSQL the debit, its hold and its journal line are one statement: one round trip (and one
+   * transaction of its own) where the steps one by one took five, which under many processes kept
+   * the database's connections busy waiting for the next step.
+   */
+  private async debitAtOnce(userId: number, amount: number, now: number): Promise<number | undefined> {
+    const row = await this.db.get<{ coins: number }>(
+      `WITH debited AS (
+         UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING id, coins
+       ), held AS (
+         INSERT INTO holds (user_id, amount, remaining, created_at)
+         SELECT id, ?::bigint, ?::bigint, ?::bigint FROM debited
+       ), journaled AS (
+         INSERT INTO coin_journal (user_id, delta, reason, created_at)
+         SELECT id, ?::bigint, 'purchase', ?::bigint FROM debited
+       )
+       SELECT coins FROM debited`,
+      [amount, userId, amount, amount, amount, now, -amount, now],
+    );
+    return row === undefined ? undefined : Number(row.coins);
   }
 
   /**
@@ -202,10 +283,12 @@ export class Wallet {
         await journalCoins(q, Number(h.user_id), Number(h.remaining), 'refund', now);
         refunded += Number(h.remaining);
       }
-      return gone.length;
+      return gone;
     });
+    const users = [...new Set(released.filter((h) => Number(h.remaining)).map((h) => Number(h.user_id)))];
+    if (users.length) this.changed(users);
     if (refunded) this.tally.coins('credit', refunded);
-    return released;
+    return released.length;
   }
 
   /**

@@ -18,6 +18,12 @@ export interface Db extends Queryable {
   readonly dialect: Dialect;
   /** Runs `fn` inside one transaction; a thrown error rolls it back. */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Tells every process on this database that `channel` changed, once the caller's work has
+   * committed: gathered with this process's other notices on the channel and sent within about
+   * 100 ms. Never waits and never fails the caller (a notice that fails is tried again).
+   */
+  announce(channel: Channel, payload?: string): void;
   /** Runs a migration script (several statements, no parameters). */
   exec(sql: string): Promise<void>;
   /** Runs `fn` while holding a lock that every process on this database shares (migrations, seeding). */
@@ -34,4 +40,10 @@ export interface Db extends Queryable {
 }
 
 /** The notification channels: fixed names, so they can stand in a LISTEN statement as they are. */
-export type Channel = 'vantora_chat' | 'vantora_content' | 'vantora_match' | 'vantora_sessions';
+export type Channel =
+  | 'vantora_chat'
+  | 'vantora_coins'
+  | 'vantora_content'
+  | 'vantora_match'
+  | 'vantora_sessions'
+  | 'vantora_seats';

@@ -1,37 +1,57 @@
 import pg from 'pg';
-import type { Db, Queryable } from './db.js';
+import type { Channel, Db, Queryable } from './db.js';
+import { Announcer } from './notices.js';
 import { numberPlaceholders } from './sql.js';
 
 // Counts and bigint columns arrive as text by default; every such value here fits a double.
 pg.types.setTypeParser(20, (v) => Number(v));
 
-// The statements are the program's own texts, so the renumbered ones are kept rather than read again.
-const renumbered = new Map<string, string>();
-const placeholders = (sql: string) => {
-  let out = renumbered.get(sql);
-  if (out === undefined) {
-    out = numberPlaceholders(sql);
-    renumbered.set(sql, out);
+/**
+ * The statements are the program's own texts, so each is renumbered once and prepared once on each
+ * connection, by name: the database then neither parses nor plans it again, and the driver sends a
+ * bind and an execute instead of the text. Past a bound (texts made with a varying number of
+ * placeholders could grow without end) they go unnamed.
+ */
+interface Statement {
+  text: string;
+  name: string | undefined;
+}
+const statements = new Map<string, Statement>();
+const MAX_NAMED = 500;
+const statement = (sql: string): Statement => {
+  let st = statements.get(sql);
+  if (st === undefined) {
+    st = {
+      text: numberPlaceholders(sql),
+      name: statements.size < MAX_NAMED ? `v${statements.size}` : undefined,
+    };
+    statements.set(sql, st);
   }
-  return out;
+  return st;
+};
+const run = (c: pg.Pool | pg.PoolClient, sql: string, values: unknown[]) => {
+  const { text, name } = statement(sql);
+  return c.query(name === undefined ? { text, values } : { name, text, values });
 };
 
 const LOCK_KEY = 7_346_110; // advisory lock for migrations and seeding, shared by every process
 
-function wrap(c: pg.Pool | pg.PoolClient): Queryable {
+/** `sent` hears of each notice once the database took it (inside a transaction: once it commits). */
+function wrap(c: pg.Pool | pg.PoolClient, sent: (channel: Channel, payload: string) => void): Queryable {
   return {
     async all<T>(sql: string, params: unknown[] = []) {
-      return (await c.query(placeholders(sql), params)).rows as T[];
+      return (await run(c, sql, params)).rows as T[];
     },
     async get<T>(sql: string, params: unknown[] = []) {
-      return (await c.query(placeholders(sql), params)).rows[0] as T | undefined;
+      return (await run(c, sql, params)).rows[0] as T | undefined;
     },
     async run(sql: string, params: unknown[] = []) {
-      return { changes: (await c.query(placeholders(sql), params)).rowCount ?? 0 };
+      return { changes: (await run(c, sql, params)).rowCount ?? 0 };
     },
     async notify(channel, payload = '') {
       // Inside a transaction PostgreSQL itself holds the notice back until the commit.
       await c.query('SELECT pg_notify($1, $2)', [channel, payload]);
+      sent(channel, payload);
     },
   };
 }
@@ -40,7 +60,15 @@ export async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 16 });
   pool.on('error', (err) => console.error(`PostgreSQL pool error: ${err.message}`));
   await pool.query('SELECT 1');
-  const base = wrap(pool);
+  // This process's own listeners hear of its notices at once, not when the database echoes them
+  // back: the next request here must already see the change (the echo drops the same again).
+  const tellHere = (channel: Channel, payload: string) => {
+    for (const fn of listeners.get(channel) ?? []) fn(payload);
+  };
+  const base = wrap(pool, tellHere);
+  const announcer = new Announcer(async (channel, payload) => {
+    await pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  });
 
   /**
    * A client taken from the pool for several statements. While it is out, the pool does not listen to
@@ -131,8 +159,10 @@ export async function openPostgres(url: string): Promise<Db> {
       const c = await checkout();
       try {
         await c.client.query('BEGIN');
-        const out = await fn(wrap(c.client));
+        const held: [Channel, string][] = [];
+        const out = await fn(wrap(c.client, (channel, payload) => held.push([channel, payload])));
         await c.client.query('COMMIT');
+        for (const [channel, payload] of held) tellHere(channel, payload);
         return out;
       } catch (err) {
         await c.client.query('ROLLBACK').catch((e: Error) => c.broke(e));
@@ -140,6 +170,10 @@ export async function openPostgres(url: string): Promise<Db> {
       } finally {
         c.release();
       }
+    },
+    announce(channel, payload = '') {
+      tellHere(channel, payload);
+      announcer.announce(channel, payload);
     },
     async exec(sql) {
       await pool.query(sql);
@@ -176,6 +210,7 @@ export async function openPostgres(url: string): Promise<Db> {
     },
     async close() {
       closing = true;
+      await announcer.close();
       await listener?.end().catch(() => undefined);
       await pool.end();
     },

@@ -97,6 +97,8 @@ export function openSqlite(file: string): Db {
     // One SQLite file is served by one process; the queue already excludes everything else.
     exclusive: (fn) => fn(),
     notify: direct.notify,
+    // The only listeners are this process's own (one SQLite file is served by one process).
+    announce: (channel, payload = '') => fire(channel, payload),
     async listen(channel, fn) {
       let set = listeners.get(channel);
       if (!set) {
