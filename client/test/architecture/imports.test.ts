@@ -2,42 +2,12 @@
 // core and the offer wall know nothing of the screens, a screen controller reaches another only through
 // the navigator, and nothing imports itself round a circle.
 
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type ImportGraph, importCycles, importGraph, sourcesUnder } from '@vantora/testing/imports';
 import { describe, expect, test } from 'vitest';
 
 const SRC = resolve(import.meta.dirname, '../../src');
-
-/** Every module's imports (type-only ones too: a cycle of types is still a knot), by path under src/. */
-type Graph = Map<string, string[]>;
-
-const IMPORT =
-  /(?:^|[\s;])(?:import|export)\s(?:[^'";]*?\sfrom\s)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-
-function importsOf(source: string): string[] {
-  return Array.from(source.matchAll(IMPORT), (match) => match[1] ?? match[2] ?? '');
-}
-
-/** The module a relative specifier names, as a path under src/; undefined for packages and aliases. */
-function resolveIn(files: Set<string>, from: string, specifier: string): string | undefined {
-  if (!specifier.startsWith('.')) return undefined;
-  const base = join(dirname(from), specifier);
-  for (const candidate of [base, `${base}.ts`, `${base}/index.ts`])
-    if (files.has(candidate)) return candidate;
-  return base;
-}
-
-function graphOf(sources: Record<string, string>): Graph {
-  const files = new Set(Object.keys(sources));
-  const graph: Graph = new Map();
-  for (const [file, source] of Object.entries(sources)) {
-    const targets = importsOf(source)
-      .map((specifier) => resolveIn(files, file, specifier))
-      .filter((target): target is string => target !== undefined);
-    graph.set(file, targets);
-  }
-  return graph;
-}
 
 const isPlatformImplementation = (file: string) => /^platform\/(?!types\.ts$)/.test(file);
 const isCore = (file: string) => file.startsWith('core/');
@@ -56,7 +26,7 @@ const isScreenLayer = (file: string) => !file.includes('/') && !['navigator.ts',
 const MAY_CHOOSE_PLATFORM = new Set(['main.ts', 'retry.ts', 'platform/index.ts']);
 
 /** Every broken rule, one line each. */
-function violations(graph: Graph): string[] {
+function violations(graph: ImportGraph): string[] {
   const found: string[] = [];
   for (const [file, targets] of graph) {
     for (const target of targets) {
@@ -73,44 +43,20 @@ function violations(graph: Graph): string[] {
         found.push(`navigator.ts imports ${target}; it holds entries, not screens`);
     }
   }
-  // Cycles: a depth-first walk that meets a module still on its path.
-  const state = new Map<string, 'open' | 'done'>();
-  const walk = (file: string, path: string[]) => {
-    state.set(file, 'open');
-    for (const target of graph.get(file) ?? []) {
-      if (state.get(target) === 'open') {
-        found.push(`import cycle: ${[...path.slice(path.indexOf(target)), target].join(' -> ')}`);
-      } else if (!state.has(target) && graph.has(target)) walk(target, [...path, target]);
-    }
-    state.set(file, 'done');
-  };
-  for (const file of [...graph.keys()].sort()) if (!state.has(file)) walk(file, [file]);
+  found.push(...importCycles(graph));
   return found;
-}
-
-function sourcesUnder(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const visit = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const full = join(folder, entry.name);
-      if (entry.isDirectory()) visit(full);
-      else if (entry.name.endsWith('.ts')) out[relative(dir, full)] = readFileSync(full, 'utf8');
-    }
-  };
-  visit(dir);
-  return out;
 }
 
 describe('import directions', () => {
   test('the client keeps them', () => {
     expect(existsSync(join(SRC, 'main.ts'))).toBe(true);
-    const graph = graphOf(sourcesUnder(SRC));
+    const graph = importGraph(sourcesUnder(SRC));
     expect(graph.size).toBeGreaterThan(20);
     expect(violations(graph)).toEqual([]);
   });
 
   test('each kind of fault is reported', () => {
-    const graph = graphOf({
+    const graph = importGraph({
       'main.ts': "import { createPlatform } from './platform';",
       'platform/index.ts': "import { createWebPlatform } from './web';",
       'platform/web/index.ts':

@@ -2,35 +2,17 @@
 // knows nothing of requests, the engines know nothing of either, and nothing imports itself round a
 // circle.
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import {
+  type ImportGraph,
+  importCycles,
+  importGraph,
+  importsOf,
+  sourcesUnder,
+} from '@vantora/testing/imports';
 import { describe, expect, test } from 'vitest';
 
 const SRC = resolve(import.meta.dirname, '../../src');
-
-/** Every module's imports (type-only ones too: a cycle of types is still a knot), by path under src/. */
-type Graph = Map<string, string[]>;
-
-const IMPORT =
-  /(?:^|[\s;])(?:import|export)\s(?:[^'";]*?\sfrom\s)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-
-/** The module a relative specifier names (written with `.js`, as NodeNext wants), as a path under src/. */
-function resolveIn(from: string, specifier: string): string | undefined {
-  if (!specifier.startsWith('.')) return undefined;
-  return join(dirname(from), specifier).replace(/\.js$/, '.ts');
-}
-
-function graphOf(sources: Record<string, string>): Graph {
-  const graph: Graph = new Map();
-  for (const [file, source] of Object.entries(sources)) {
-    const targets = Array.from(source.matchAll(IMPORT), (m) => resolveIn(file, m[1] ?? m[2] ?? ''));
-    graph.set(
-      file,
-      targets.filter((t): t is string => t !== undefined),
-    );
-  }
-  return graph;
-}
 
 /**
  * The layers, top down. The wiring starts and joins everything; a layer imports its own kind and the
@@ -74,7 +56,7 @@ function layerOf(file: string): Layer | undefined {
 }
 
 /** Every broken rule, one line each. */
-function violations(graph: Graph): string[] {
+function violations(graph: ImportGraph): string[] {
   const found: string[] = [];
   for (const [file, targets] of graph) {
     const from = layerOf(file);
@@ -88,37 +70,13 @@ function violations(graph: Graph): string[] {
         found.push(`${file} (${from}) imports ${target} (${to})`);
     }
   }
-  // Cycles: a depth-first walk that meets a module still on its path.
-  const state = new Map<string, 'open' | 'done'>();
-  const walk = (file: string, path: string[]) => {
-    state.set(file, 'open');
-    for (const target of graph.get(file) ?? []) {
-      if (state.get(target) === 'open') {
-        found.push(`import cycle: ${[...path.slice(path.indexOf(target)), target].join(' -> ')}`);
-      } else if (!state.has(target) && graph.has(target)) walk(target, [...path, target]);
-    }
-    state.set(file, 'done');
-  };
-  for (const file of [...graph.keys()].sort()) if (!state.has(file)) walk(file, [file]);
+  found.push(...importCycles(graph));
   return found;
-}
-
-function sourcesUnder(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const visit = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const full = join(folder, entry.name);
-      if (entry.isDirectory()) visit(full);
-      else if (entry.name.endsWith('.ts')) out[relative(dir, full)] = readFileSync(full, 'utf8');
-    }
-  };
-  visit(dir);
-  return out;
 }
 
 describe('import directions', () => {
   test('the server keeps them', () => {
-    const graph = graphOf(sourcesUnder(SRC));
+    const graph = importGraph(sourcesUnder(SRC));
     expect(graph.has('domain/index.ts') && graph.has('api/routes.ts') && graph.has('store/db.ts')).toBe(true);
     expect(violations(graph)).toEqual([]);
   });
@@ -126,15 +84,13 @@ describe('import directions', () => {
   test('the shipped code leaves the test support out', () => {
     // Only the tests and the benchmark build it: the server would not start from a fresh clone.
     const leaks = Object.entries(sourcesUnder(SRC)).filter(([, source]) =>
-      Array.from(source.matchAll(IMPORT), (m) => m[1] ?? m[2] ?? '').some((s) =>
-        s.startsWith('@vantora/testing'),
-      ),
+      importsOf(source).some((s) => s.startsWith('@vantora/testing')),
     );
     expect(leaks.map(([file]) => file)).toEqual([]);
   });
 
   test('each kind of fault is reported', () => {
-    const graph = graphOf({
+    const graph = importGraph({
       'app.ts': "import { routes } from './api/routes.js';\nimport { Domain } from './domain/index.js';",
       'api/routes.ts':
         "import type { Db } from '../store/db.js';\nimport { Wallet } from '../domain/wallet.js';",
