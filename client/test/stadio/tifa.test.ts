@@ -97,6 +97,40 @@ describe('tapping the sound buttons', () => {
   });
 });
 
+describe("the match's moments", () => {
+  it('a goal plays at once without the notice, and a tap on its button stops it', () => {
+    const { notices, tifa, players } = board();
+    tifa.play_media('tromba.mp3');
+    tifa.play_moment('goal.mp3');
+    expect(players()).toEqual([
+      ['tromba.mp3', 0, 1, true],
+      ['goal.mp3', 1, 0, false],
+    ]);
+    tifa.play_media('goal.mp3');
+    expect(players()[1]).toEqual(['goal.mp3', 1, 1, true]);
+    expect(notices).toEqual([]);
+  });
+
+  it('a disallowed goal silences only its own roar, and only while it plays', () => {
+    const { clock, media, tifa, players } = board();
+    tifa.play_moment('goal.mp3');
+    tifa.stop_moment('tromba.mp3');
+    expect(players()).toEqual([['goal.mp3', 1, 0, false]]);
+    tifa.stop_moment('goal.mp3');
+    expect(players()).toEqual([['goal.mp3', 1, 1, true]]);
+
+    // Ended by itself, or replaced by a tap on another sound: nothing is stopped.
+    tifa.play_moment('goal.mp3');
+    media.created[1]?.end();
+    tifa.stop_moment('goal.mp3');
+    expect(players()[1]).toEqual(['goal.mp3', 1, 0, false]);
+    tifa.play_media('tromba.mp3');
+    clock.advance(100);
+    tifa.stop_moment('goal.mp3');
+    expect(players()[2]).toEqual(['tromba.mp3', 1, 0, false]);
+  });
+});
+
 describe('the media path', () => {
   it.each([
     ['http://localhost:9001/index.html', 'http://localhost:9001/sound/'],
