@@ -17,12 +17,14 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 const pgUrl = process.env.BENCH_PG_URL || process.env.VANTORA_TEST_PG_URL;
 const load = () => loadavg()[0]!.toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
-const USERS = 200;
+const USERS = 2000;
 
 // Limits that would otherwise answer most of the load 429: the benchmark measures the writes.
 const env = {
   VANTORA_CHAT_RATE_COUNT: '100000000',
   VANTORA_CHAT_SLOW_THRESHOLD: '100000000',
+  // A user's second post within this many seconds counts the whole chat's last minute: rarely, here.
+  VANTORA_CHAT_SLOW_SECONDS: '1',
   VANTORA_START_COINS: '1000000000',
   VANTORA_COIN_RATE_COUNT: '100000000',
   VANTORA_LOGIN_RATE_ADDRESS: '100000',
