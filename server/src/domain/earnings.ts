@@ -158,6 +158,18 @@ export class Earnings {
   }
 
   /**
+   * Forgets the transactions first told before `before` whose repeats the callback's age check now
+   * refuses anyway (their `time` is too old): the row only answers repeats, and what it moved lives on
+   * in the account and the coin journal.
+   */
+  async dropTransactions(before: number): Promise<void> {
+    await this.db.run('DELETE FROM offerwall_earnings WHERE created_at < ? AND happened_at < ?', [
+      before,
+      this.now() - this.config.maxAgeMs,
+    ]);
+  }
+
+  /**
    * Inside a credit's transaction, under the user's lock: takes up to `amount` from what is pending and
    * answers how much it took.
    */

@@ -106,6 +106,9 @@ export class Domain {
     this.wallet
       .dropCreditIds(now - this.config.creditIdKeepMs)
       .catch((err) => log(`credit id sweep failed: ${(err as Error).message}`));
+    this.earnings
+      .dropTransactions(now - this.config.creditIdKeepMs)
+      .catch((err) => log(`earnings sweep failed: ${(err as Error).message}`));
   }
 }
 
