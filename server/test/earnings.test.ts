@@ -140,6 +140,31 @@ describe.each(storeKinds)('verified offer-wall earnings on %s', (kind: StoreKind
     expect(await coins(s, me.id)).toEqual({ virtual_coins: 0, pending: 15 });
   });
 
+  it("takes the wall's callback while the user's own requests fill the user's line", async ({ s }) => {
+    const me = await member(s, 'Affollato');
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      s.api('place_myself', { userid: me.id, cardinal: 'nord', sector: 'N1', block: 'A', seat: i + 1 }),
+    );
+    const told = s.api('offerwall/callback', callbackQuery({ user: me.wall, points: 7, txn: 'F-1' }));
+    const statuses = new Set((await Promise.all(flood)).map((r) => r.status));
+    expect([...statuses].sort()).toEqual([200, 429]); // the line was full
+    expect((await told).status).toBe(200);
+    expect((await coins(s, me.id)).pending).toBe(7);
+    // The callbacks' own line is bounded too: past it they are refused, to be told again.
+    const burst = await Promise.all(
+      Array.from({ length: 400 }, (_, i) =>
+        s.api('offerwall/callback', callbackQuery({ user: me.wall, points: 1, txn: `B-${i}` })),
+      ),
+    );
+    const taken = burst.filter((r) => r.status === 200).length;
+    expect([taken > 0, taken < 400, burst.every((r) => [200, 429].includes(r.status))]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect((await coins(s, me.id)).pending).toBe(7 + taken);
+  });
+
   describe('kept a day, with callbacks taken for two', () => {
     const it = appTest(kind, {
       env: {
