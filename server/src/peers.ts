@@ -83,17 +83,17 @@ export function relaySessionEnds(): void {
   /** The drops each worker has yet to confirm. */
   const unconfirmed = new Map<Worker, Map<number, () => void>>();
   let told = 0;
-  const renew = () => {
-    for (const w of Object.values(cluster.workers ?? {})) {
-      if (!w?.isConnected()) continue;
-      const until = clock() + LEASE_MS;
-      // The channel of a worker on its way out may close meanwhile: that is no failure here.
-      w.send({ vantoraLease: until } satisfies Lease, () => undefined);
-      leases.set(w, until);
-    }
+  const grant = (w: Worker | undefined) => {
+    if (!w?.isConnected()) return;
+    const until = clock() + LEASE_MS;
+    // The channel of a worker on its way out may close meanwhile: that is no failure here.
+    w.send({ vantoraLease: until } satisfies Lease, () => undefined);
+    leases.set(w, until);
   };
-  const timer = setInterval(renew, LEASE_MS / 4);
+  const timer = setInterval(() => Object.values(cluster.workers ?? {}).forEach(grant), LEASE_MS / 4);
   timer.unref();
+  // A new worker's first requests need not wait for the next round to use its cache.
+  cluster.on('listening', grant);
   cluster.on('exit', (w) => {
     leases.delete(w);
     for (const finish of unconfirmed.get(w)?.values() ?? []) finish();
