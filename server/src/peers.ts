@@ -124,8 +124,10 @@ export function relaySessionEnds(): void {
     if (typeof m?.vantoraForgot === 'number') unconfirmed.get(from)?.get(m.vantoraForgot)?.();
     if (typeof m?.vantoraEnded !== 'number' || !Array.isArray(m.hashes)) return;
     const { vantoraEnded: id, hashes } = m;
-    // Every worker holding a lease; one that never had one trusts no cache yet.
-    const others = [...leases.keys()].filter((w) => w !== from);
+    // Every worker that can hear, and every one holding a lease. One without a lease is told too but not
+    // waited for: it trusts no cache until its first lease, which comes after this on its channel.
+    const all = new Set([...Object.values(cluster.workers ?? {}), ...leases.keys()]);
+    const others = [...all].filter((w): w is Worker => w !== undefined && w !== from);
     void Promise.all(others.map((w) => forgetIn(w, hashes))).then(() => {
       if (from.isConnected()) from.send({ vantoraTold: id } satisfies Told, () => undefined);
     });
