@@ -50,7 +50,7 @@ export function joinSessionPeers(
     if (typeof m?.vantoraLease === 'number') leaseUntil = m.vantoraLease;
     else if (typeof m?.vantoraForget === 'number' && Array.isArray(m.hashes)) {
       forget(m.hashes);
-      process.send?.({ vantoraForgot: m.vantoraForget } satisfies Forgot);
+      process.send?.({ vantoraForgot: m.vantoraForget } satisfies Forgot, () => undefined);
     } else if (typeof m?.vantoraTold === 'number') waiting.get(m.vantoraTold)?.();
   });
   return {
@@ -70,7 +70,8 @@ export function joinSessionPeers(
           done();
         };
         waiting.set(id, finish);
-        process.send?.({ vantoraEnded: id, hashes } satisfies Ended);
+        // Without a first process to hear it, the time-out answers.
+        process.send?.({ vantoraEnded: id, hashes } satisfies Ended, () => undefined);
       });
     },
   };
