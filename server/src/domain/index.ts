@@ -73,7 +73,7 @@ export class Domain {
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, loadModerator(config.contentDir), now, turns);
     this.content = new ClubContent(db, now);
-    this.staff = new Staff(db, now, (hashes) => this.accounts.sessions.forget(hashes));
+    this.staff = new Staff(db, now, (hashes) => this.accounts.sessions.ended(hashes));
     this.match = new MatchDay(db, now);
     this.avatarPictures = new AvatarPictures({
       db,
