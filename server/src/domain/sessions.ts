@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { LoginNonces } from '../auth/nonces.js';
 import { type Identity, type Verifier, VerifierBusy } from '../auth/verifier.js';
 import type { Config } from '../config.js';
@@ -13,7 +13,8 @@ const SESSIONS_PER_NOTICE = 150;
 /** Session tokens are URL-safe base64 of 24 random bytes. */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+// Every signed-in request hashes its token: the one-shot form builds no Hash object.
+export const hashToken = (token: string) => hash('sha256', token, 'base64url');
 
 export interface UserRow {
   id: number;
