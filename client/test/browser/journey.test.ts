@@ -7,7 +7,8 @@
 // server is back, and everything it was told had succeeded is in the database while nothing it was told
 // had failed is. What the app was told is read from the answers its pages received.
 //
-// `VANTORA_KILL_SEED=N` replays one seed; `VANTORA_KILL_RUNS=N` runs N seeds on each store (2 by default).
+// `VANTORA_KILL_SEED=N` (or `N,M,…`) replays seeds; `VANTORA_KILL_RUNS=N` runs N seeds on each store (2 by
+// default).
 
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -28,11 +29,11 @@ const pgUrl = process.env['VANTORA_TEST_PG_URL'];
 const WORKERS = 2;
 
 const replay = process.env['VANTORA_KILL_SEED'] || undefined;
-const firstSeed = replay === undefined ? Date.now() % 1_000_000 : Number(replay);
-const SEEDS = Array.from(
-  { length: replay === undefined ? Number(process.env['VANTORA_KILL_RUNS'] ?? 2) : 1 },
-  (_, i) => firstSeed + i,
-);
+const firstSeed = Date.now() % 1_000_000;
+const SEEDS =
+  replay === undefined
+    ? Array.from({ length: Number(process.env['VANTORA_KILL_RUNS'] ?? 2) }, (_, i) => firstSeed + i)
+    : replay.split(',').map(Number);
 
 let browser: Browser;
 beforeAll(async () => {

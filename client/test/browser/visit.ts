@@ -9,7 +9,7 @@ import { expect } from 'vitest';
 import { SAVE_FAILED_NOTICE } from '../../src/spogliatoio';
 import { CHAT_NOT_SENT } from '../../src/stadio/chat';
 import { PURCHASE_DONE, PURCHASE_FAILED } from '../../src/store';
-import { currentPage, dressUp, listLines, openApp, openPopup } from './browser';
+import { currentPage, devLogin, devSignIn, dressUp, listLines, openApp, openPopup } from './browser';
 
 export interface Visit {
   /** "SQLite" or "PostgreSQL", in the screenshots' names. */
@@ -108,12 +108,7 @@ export const VISIT: Step[] = [
   {
     name: 'login',
     carrier: /\/api\/login\?/,
-    act: async ({ page, name }) => {
-      await page.locator('#splash_facebook').click();
-      const dialog = page.locator('dialog.dev-login');
-      await dialog.getByLabel('Nome visualizzato').fill(name);
-      await dialog.getByRole('button', { name: 'Accedi' }).click();
-    },
+    act: ({ page, name }) => devSignIn(page, name),
     settle: async (v) => {
       const { page, name } = v;
       await expect.poll(() => currentPage(page)).toBe('dashboard');
@@ -234,11 +229,7 @@ export const VISIT: Step[] = [
       if (!v.friendSeated) {
         await dressUp(v.base, v.friendName);
         await openApp(friend, v.base, '?platform=iPhone');
-        await friend.locator('#splash_facebook').click();
-        const dialog = friend.locator('dialog.dev-login');
-        await dialog.getByLabel('Nome visualizzato').fill(v.friendName);
-        await dialog.getByRole('button', { name: 'Accedi' }).click();
-        await expect.poll(() => currentPage(friend)).toBe('dashboard');
+        await devLogin(friend, v.friendName);
         await friend.locator('#dashboard_stadio').click();
         await expect.poll(() => currentPage(friend)).toBe('stadio');
         await openPopup(friend, 'stadio_chat_list');
@@ -260,7 +251,10 @@ export const VISIT: Step[] = [
     },
     // The text comes back into the field, with the short line saying that it was not sent.
     failed: async ({ page }) => {
-      await expect.poll(() => page.locator('#stadio_chat_status:visible').textContent()).toBe(CHAT_NOT_SENT);
+      const status = page.locator('#stadio_chat_status');
+      await expect
+        .poll(() => status.evaluate((line: HTMLElement) => !line.hidden && line.textContent))
+        .toBe(CHAT_NOT_SENT);
       expect(await page.locator('#stadio_chat_message').inputValue()).toBe(CHAT_LINE);
     },
     again: async ({ page }) => {
