@@ -46,7 +46,9 @@ process.on('message', async (job: LoadJob) => {
           ? [job.paths[g % job.paths.length]!]
           : job.paths.filter((_, i) => i % job.total === g);
       const from = (answered.get(g) ?? 0) % mine.length;
-      client.setRequests([...mine.slice(from), ...mine.slice(0, from)].map((path) => ({ method: 'GET', path })));
+      client.setRequests(
+        [...mine.slice(from), ...mine.slice(0, from)].map((path) => ({ method: 'GET', path })),
+      );
       client.on('response', () => answered.set(g, (answered.get(g) ?? 0) + 1));
     },
   });

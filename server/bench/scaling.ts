@@ -80,7 +80,14 @@ class Generators {
       this.children.map((child, i) => {
         const mine = Math.floor(connections / n) + (i < connections % n ? 1 : 0);
         const first = i * Math.floor(connections / n) + Math.min(i, connections % n);
-        const job: LoadJob = { url, paths, connections: mine, first, total: connections, seconds: runSeconds };
+        const job: LoadJob = {
+          url,
+          paths,
+          connections: mine,
+          first,
+          total: connections,
+          seconds: runSeconds,
+        };
         return new Promise<LoadResult>((done) => {
           child.once('message', (m) => done(m as LoadResult));
           child.send(job);
@@ -88,7 +95,8 @@ class Generators {
       }),
     );
     const statuses: Record<string, number> = {};
-    for (const r of results) for (const [code, count] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + count;
+    for (const r of results)
+      for (const [code, count] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + count;
     const wall = Math.max(...results.map((r) => r.seconds));
     return {
       rps: results.reduce((s, r) => s + r.ok, 0) / wall,
@@ -142,7 +150,8 @@ class DatabaseWatch {
           else this.cpu.set(r.pid, { first: ms, last: ms });
         }
         // A connection inside a transaction waiting for the server's next statement is busy too.
-        if (r.datname !== this.database || (r.state !== 'active' && r.state !== 'idle in transaction')) continue;
+        if (r.datname !== this.database || (r.state !== 'active' && r.state !== 'idle in transaction'))
+          continue;
         this.active++;
         const key = r.state === 'active' ? (r.wait ?? 'CPU') : 'idle in transaction';
         this.waits.set(key, (this.waits.get(key) ?? 0) + 1);
@@ -240,7 +249,8 @@ async function main(): Promise<void> {
       return rounds.map((rs) => {
         const m = (f: (x: Figures) => number) => median(rs.map(f));
         const statuses: Record<string, number> = {};
-        for (const r of rs) for (const [code, n] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
+        for (const r of rs)
+          for (const [code, n] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
         const mid = [...rs].sort((a, b) => a.rps - b.rps)[1]!;
         return {
           rps: m((x) => x.rps),
@@ -321,7 +331,9 @@ async function main(): Promise<void> {
       await bare.stop();
     }
 
-    const posts = users.map((_, i) => `/api/push_chat_message?message=Forza%20Vantora%20${i}&user=${token(i)}`);
+    const posts = users.map(
+      (_, i) => `/api/push_chat_message?message=Forza%20Vantora%20${i}&user=${token(i)}`,
+    );
     const debits = users.map((_, i) => `/api/set_coins?userid=${token(i)}&coins=-1&add=true`);
     console.log(
       `PostgreSQL writes, 1 process vs --workers 4 and 8, ${connections} connections over ${USERS} users, ` +
