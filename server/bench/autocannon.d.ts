@@ -19,7 +19,7 @@ declare module 'autocannon' {
     /** Called once per connection before its first request. */
     setupClient?: (client: {
       setRequests: (requests: Request[]) => void;
-      on: (event: 'response', fn: () => void) => void;
+      on: (event: 'request', fn: () => void) => void;
     }) => void;
   }
   interface Request {

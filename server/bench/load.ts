@@ -28,8 +28,8 @@ export interface LoadResult {
   cpuMs: number;
 }
 
-/** Answers each connection had, over every run so far. */
-const answered = new Map<number, number>();
+/** Requests each connection sent, over every run so far (the last of a run may have found its answer). */
+const sent = new Map<number, number>();
 
 process.on('message', async (job: LoadJob) => {
   let next = job.first;
@@ -45,11 +45,11 @@ process.on('message', async (job: LoadJob) => {
         job.paths.length < job.total
           ? [job.paths[g % job.paths.length]!]
           : job.paths.filter((_, i) => i % job.total === g);
-      const from = (answered.get(g) ?? 0) % mine.length;
+      const from = (sent.get(g) ?? 0) % mine.length;
       client.setRequests(
         [...mine.slice(from), ...mine.slice(0, from)].map((path) => ({ method: 'GET', path })),
       );
-      client.on('response', () => answered.set(g, (answered.get(g) ?? 0) + 1));
+      client.on('request', () => sent.set(g, (sent.get(g) ?? 0) + 1));
     },
   });
   const used = process.cpuUsage(cpu);

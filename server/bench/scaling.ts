@@ -21,6 +21,8 @@ const connections = Number(process.env.BENCH_SCALING_CONNECTIONS ?? 200);
 const generatorCount = Number(process.env.BENCH_GENERATORS ?? 4);
 const USERS = Number(process.env.BENCH_SCALING_USERS ?? 40_000);
 const pgUrl = process.env.BENCH_PG_URL || process.env.VANTORA_TEST_PG_URL;
+/** Which of the figures to measure: all three unless some are named. */
+const only = (process.env.BENCH_SCALING ?? 'coins,posts,debits').split(',');
 const load = () => loadavg()[0]!.toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
@@ -37,12 +39,13 @@ const env = {
 /** Clock ticks of /proc's CPU times: Linux reports them in hundredths of a second. */
 const TICK_MS = 10;
 
-/** A process's CPU time so far, in milliseconds; undefined once it is gone (or off Linux). */
-function cpuMsOf(pid: number): number | undefined {
+/** A process's CPU time so far in milliseconds, and the kernel's part; undefined once it is gone (or off Linux). */
+function cpuOf(pid: number): { ms: number; kernelMs: number } | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+    const kernelMs = Number(fields[12]) * TICK_MS;
+    return { ms: Number(fields[11]) * TICK_MS + kernelMs, kernelMs };
   } catch {
     return undefined;
   }
@@ -63,7 +66,7 @@ function withChildren(pid: number): number[] {
   return pids;
 }
 
-const cpuOfAll = (pids: number[]) => pids.reduce((ms, pid) => ms + (cpuMsOf(pid) ?? 0), 0);
+const cpuOfAll = (pids: number[]) => pids.reduce((ms, pid) => ms + (cpuOf(pid)?.ms ?? 0), 0);
 
 /** Load generator processes, kept from run to run. */
 class Generators {
@@ -122,7 +125,10 @@ class DatabaseWatch {
   private samples = 0;
   private active = 0;
   private readonly waits = new Map<string, number>();
-  private readonly cpu = new Map<number, { first: number; last: number }>();
+  private readonly cpu = new Map<
+    number,
+    { first: number; last: number; firstKernel: number; lastKernel: number }
+  >();
   private sampling: Promise<void> = Promise.resolve();
 
   constructor(
@@ -143,11 +149,17 @@ class DatabaseWatch {
       );
       this.samples++;
       for (const r of rows) {
-        const ms = cpuMsOf(r.pid);
-        if (ms !== undefined) {
+        const now = cpuOf(r.pid);
+        if (now !== undefined) {
           const seen = this.cpu.get(r.pid);
-          if (seen) seen.last = ms;
-          else this.cpu.set(r.pid, { first: ms, last: ms });
+          if (seen) [seen.last, seen.lastKernel] = [now.ms, now.kernelMs];
+          else
+            this.cpu.set(r.pid, {
+              first: now.ms,
+              last: now.ms,
+              firstKernel: now.kernelMs,
+              lastKernel: now.kernelMs,
+            });
         }
         // A connection inside a transaction waiting for the server's next statement is busy too.
         if (r.datname !== this.database || (r.state !== 'active' && r.state !== 'idle in transaction'))
@@ -169,14 +181,18 @@ class DatabaseWatch {
     clearTimeout(this.timer);
     this.timer = undefined;
     await this.sampling;
-    for (const [pid, c] of this.cpu) c.last = cpuMsOf(pid) ?? c.last;
+    for (const [pid, c] of this.cpu) {
+      const now = cpuOf(pid);
+      if (now) [c.last, c.lastKernel] = [now.ms, now.kernelMs];
+    }
     const cpuMs = [...this.cpu.values()].reduce((s, c) => s + c.last - c.first, 0);
+    const kernelMs = [...this.cpu.values()].reduce((s, c) => s + c.lastKernel - c.firstKernel, 0);
     const busy = this.active / Math.max(1, this.samples);
     const top = [...this.waits.entries()]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 4)
       .map(([k, n]) => `${k} ${((100 * n) / Math.max(1, this.active)).toFixed(0)} %`);
-    return { cores: cpuMs / 1000 / wallSeconds, busy, top };
+    return { cores: cpuMs / 1000 / wallSeconds, kernel: kernelMs / Math.max(1, cpuMs), busy, top };
   }
 }
 
@@ -186,6 +202,8 @@ interface Figures {
   generatorCores: number;
   busiestGenerator: number;
   databaseCores: number;
+  /** The kernel's share of the database's CPU. */
+  databaseKernel: number;
   busy: number;
   top: string[];
   statuses: Record<string, number>;
@@ -233,6 +251,7 @@ async function main(): Promise<void> {
         generatorCores: r.cores,
         busiestGenerator: r.busiest,
         databaseCores: d.cores,
+        databaseKernel: d.kernel,
         busy: d.busy,
         top: d.top,
         statuses: r.statuses,
@@ -258,6 +277,7 @@ async function main(): Promise<void> {
           generatorCores: m((x) => x.generatorCores),
           busiestGenerator: m((x) => x.busiestGenerator),
           databaseCores: m((x) => x.databaseCores),
+          databaseKernel: m((x) => x.databaseKernel),
           busy: m((x) => x.busy),
           top: mid.top,
           statuses,
@@ -274,7 +294,7 @@ async function main(): Promise<void> {
       return (
         `    ${label.padEnd(10)} ${f.rps.toFixed(0).padStart(6)} req/s; cores: server ${f.serverCores.toFixed(1)}, ` +
         `generators ${f.generatorCores.toFixed(1)} (busiest ${f.busiestGenerator.toFixed(2)}), database ` +
-        `${f.databaseCores.toFixed(1)}; busy connections ${f.busy.toFixed(1)}: ${f.top.join(', ') || '—'}` +
+        `${f.databaseCores.toFixed(1)} (kernel ${(100 * f.databaseKernel).toFixed(0)} %); busy connections ${f.busy.toFixed(1)}: ${f.top.join(', ') || '—'}` +
         (other.length ? `; not 2xx: ${other.join(', ')}` : '')
       );
     };
@@ -304,31 +324,33 @@ async function main(): Promise<void> {
     const token = (i: number) => encodeURIComponent(users[i % USERS]!);
 
     // The balance: one process against the bare server answering its very bytes.
-    const coinsPath = `/api/get_coins?userid=${token(0)}`;
-    const answer = await fetch(one.base + coinsPath);
-    const fixtures = join(work, 'fixtures.json');
-    writeFileSync(
-      fixtures,
-      JSON.stringify({
-        [coinsPath]: {
-          status: answer.status,
-          contentType: answer.headers.get('content-type'),
-          body: Buffer.from(await answer.arrayBuffer()).toString('base64'),
-        },
-      }),
-    );
-    const bare = await startProcess([join(here, 'bare.js'), fixtures], /listening (\d+)/, { cwd: root });
-    try {
-      const bareServer = { ...one, base: `http://127.0.0.1:${bare.ready[1]}`, child: bare.child };
-      const [ours, ref] = await turns([one, bareServer], [coinsPath]);
-      console.log(
-        `PostgreSQL get_coins: ${ours!.rps.toFixed(0)} req/s, bare ${ref!.rps.toFixed(0)}: ` +
-          `${(ours!.rps / ref!.rps).toFixed(2)}× (goal ≥ 0.50×), load ${load()}`,
+    if (only.includes('coins')) {
+      const coinsPath = `/api/get_coins?userid=${token(0)}`;
+      const answer = await fetch(one.base + coinsPath);
+      const fixtures = join(work, 'fixtures.json');
+      writeFileSync(
+        fixtures,
+        JSON.stringify({
+          [coinsPath]: {
+            status: answer.status,
+            contentType: answer.headers.get('content-type'),
+            body: Buffer.from(await answer.arrayBuffer()).toString('base64'),
+          },
+        }),
       );
-      console.log(describe('ours', ours!));
-      console.log(describe('bare', ref!));
-    } finally {
-      await bare.stop();
+      const bare = await startProcess([join(here, 'bare.js'), fixtures], /listening (\d+)/, { cwd: root });
+      try {
+        const bareServer = { ...one, base: `http://127.0.0.1:${bare.ready[1]}`, child: bare.child };
+        const [ours, ref] = await turns([one, bareServer], [coinsPath]);
+        console.log(
+          `PostgreSQL get_coins: ${ours!.rps.toFixed(0)} req/s, bare ${ref!.rps.toFixed(0)}: ` +
+            `${(ours!.rps / ref!.rps).toFixed(2)}× (goal ≥ 0.50×), load ${load()}`,
+        );
+        console.log(describe('ours', ours!));
+        console.log(describe('bare', ref!));
+      } finally {
+        await bare.stop();
+      }
     }
 
     const posts = users.map(
@@ -343,6 +365,7 @@ async function main(): Promise<void> {
       ['chat posts', posts, 'goal at 4 ≥ 3.50×, rising at 8'],
       ['debits', debits, 'goal at 4 ≥ 3.50×'],
     ] as const) {
+      if (!only.includes(label === 'debits' ? 'debits' : 'posts')) continue;
       const [r1, r4, r8] = await turns([one, four, eight], [...paths]);
       console.log(
         `  ${label.padEnd(11)} 1: ${r1!.rps.toFixed(0)} req/s, 4: ${r4!.rps.toFixed(0)} (${(r4!.rps / r1!.rps).toFixed(2)}×), ` +
