@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -128,7 +128,7 @@ export function openSqlite(file: string): Db {
  * itself, not the name it was given: an exclusive SQLite lock on a file beside its real path (every
  * symbolic link resolves to it) and one in the system's temporary folder named by its device and
  * inode (a hard link is the same inode under another name). The system lets go of both however the
- * process ends. Answers false when another process holds either.
+ * process ends; a clean stop also deletes the files. Answers false when another process holds either.
  */
 export function claimForServing(file: string): { release(): void } | false {
   // The claim comes before the database is opened, so on a first start it makes the folder and the
@@ -137,23 +137,54 @@ export function claimForServing(file: string): { release(): void } | false {
   closeSync(openSync(file, 'a'));
   const real = realpathSync(file);
   const { dev, ino } = statSync(real);
-  const held: Database.Database[] = [];
+  const held: { name: string; lock: Database.Database }[] = [];
   const release = () => {
-    for (const lock of held.splice(0)) lock.close();
+    // Deleted while still locked: whoever waits on the lock then finds the name gone and makes it anew.
+    for (const { name, lock } of held.splice(0)) {
+      rmSync(name, { force: true });
+      lock.close();
+    }
   };
   for (const name of [`${real}-serving`, join(tmpdir(), `vantora-serving-${dev}-${ino}`)]) {
+    const lock = lockClaim(name);
+    if (lock === false) {
+      release();
+      return false;
+    }
+    held.push({ name, lock });
+  }
+  return { release };
+}
+
+/** An exclusive lock on the claim file `name`, kept until closed; false while another process holds it. */
+function lockClaim(name: string): Database.Database | false {
+  for (let attempt = 1; ; attempt++) {
+    // Its identity before SQLite opens it. Opening it ourselves only when missing: closing a file this
+    // process holds a lock on would let go of the lock.
+    let before = statSync(name, { throwIfNoEntry: false })?.ino;
+    if (before === undefined) {
+      closeSync(openSync(name, 'a'));
+      before = statSync(name).ino;
+    }
     const lock = new Database(name, { timeout: 0 });
     try {
       lock.pragma('locking_mode = EXCLUSIVE');
+      // No journal beside it: the file holds nothing worth a rollback.
+      lock.pragma('journal_mode = OFF');
       // The first write takes the exclusive lock; in this locking mode it is kept until the connection closes.
       lock.exec('CREATE TABLE IF NOT EXISTS serving (pid INTEGER); DELETE FROM serving;');
     } catch (err) {
       lock.close();
-      release();
-      if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) return false;
-      throw err;
+      const code = (err as { code?: string }).code ?? '';
+      if (code.startsWith('SQLITE_BUSY')) return false;
+      // SQLite's own word for a file deleted since it was opened: a holder stopped meanwhile.
+      if (code !== 'SQLITE_READONLY_DBMOVED' || attempt >= 5) throw err;
+      continue;
     }
-    held.push(lock);
+    // A holder that stopped deleted the file before letting go: a lock on a file no longer under the
+    // name claims nothing, so take the one under the name now.
+    if (statSync(name, { throwIfNoEntry: false })?.ino === before) return lock;
+    lock.close();
+    if (attempt >= 5) throw new Error(`${name} keeps being replaced while it is claimed`);
   }
-  return { release };
 }
