@@ -136,7 +136,16 @@ class DatabaseWatch {
     private readonly database: string,
   ) {}
 
-  start() {
+  /** WAL flushes so far (the counter reaches the view within a second or so). */
+  private async flushes() {
+    const { rows } = await this.client.query<{ syncs: string }>('SELECT wal_sync AS syncs FROM pg_stat_wal');
+    return Number(rows[0]!.syncs);
+  }
+
+  private before = 0;
+
+  async start() {
+    this.before = await this.flushes();
     const sample = async () => {
       const { rows } = await this.client.query<{
         pid: number;
@@ -185,6 +194,7 @@ class DatabaseWatch {
       const now = cpuOf(pid);
       if (now) [c.last, c.lastKernel] = [now.ms, now.kernelMs];
     }
+    const syncs = (await this.flushes()) - this.before;
     const cpuMs = [...this.cpu.values()].reduce((s, c) => s + c.last - c.first, 0);
     const kernelMs = [...this.cpu.values()].reduce((s, c) => s + c.lastKernel - c.firstKernel, 0);
     const busy = this.active / Math.max(1, this.samples);
@@ -192,7 +202,7 @@ class DatabaseWatch {
       .sort((a, b) => b[1] - a[1])
       .slice(0, 4)
       .map(([k, n]) => `${k} ${((100 * n) / Math.max(1, this.active)).toFixed(0)} %`);
-    return { cores: cpuMs / 1000 / wallSeconds, kernel: kernelMs / Math.max(1, cpuMs), busy, top };
+    return { cores: cpuMs / 1000 / wallSeconds, kernel: kernelMs / Math.max(1, cpuMs), busy, top, syncs };
   }
 }
 
@@ -204,6 +214,8 @@ interface Figures {
   databaseCores: number;
   /** The kernel's share of the database's CPU. */
   databaseKernel: number;
+  /** Writes answered per WAL flush: how many commits the database's group commit gathered. */
+  perFlush: number;
   busy: number;
   top: string[];
   statuses: Record<string, number>;
@@ -239,7 +251,7 @@ async function main(): Promise<void> {
       const pids = withChildren(server.child.pid!);
       const db = new DatabaseWatch(watcher, database);
       const serverBefore = cpuOfAll(pids);
-      db.start();
+      await db.start();
       const started = performance.now();
       const r = await generators.run(server.base, paths, seconds);
       const wall = (performance.now() - started) / 1000;
@@ -252,6 +264,8 @@ async function main(): Promise<void> {
         busiestGenerator: r.busiest,
         databaseCores: d.cores,
         databaseKernel: d.kernel,
+        // Each answer of a write was one commit.
+        perFlush: (r.rps * wall) / Math.max(1, d.syncs),
         busy: d.busy,
         top: d.top,
         statuses: r.statuses,
@@ -278,6 +292,7 @@ async function main(): Promise<void> {
           busiestGenerator: m((x) => x.busiestGenerator),
           databaseCores: m((x) => x.databaseCores),
           databaseKernel: m((x) => x.databaseKernel),
+          perFlush: m((x) => x.perFlush),
           busy: m((x) => x.busy),
           top: mid.top,
           statuses,
@@ -294,7 +309,7 @@ async function main(): Promise<void> {
       return (
         `    ${label.padEnd(10)} ${f.rps.toFixed(0).padStart(6)} req/s; cores: server ${f.serverCores.toFixed(1)}, ` +
         `generators ${f.generatorCores.toFixed(1)} (busiest ${f.busiestGenerator.toFixed(2)}), database ` +
-        `${f.databaseCores.toFixed(1)} (kernel ${(100 * f.databaseKernel).toFixed(0)} %); busy connections ${f.busy.toFixed(1)}: ${f.top.join(', ') || '—'}` +
+        `${f.databaseCores.toFixed(1)} (kernel ${(100 * f.databaseKernel).toFixed(0)} %)${f.perFlush >= 1 ? `, ${f.perFlush.toFixed(1)} commits a WAL flush` : ''}; busy connections ${f.busy.toFixed(1)}: ${f.top.join(', ') || '—'}` +
         (other.length ? `; not 2xx: ${other.join(', ')}` : '')
       );
     };
