@@ -11,6 +11,7 @@ import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
 import { WebCountdown } from '../../src/platform/web/countdown';
 import { WebHttp } from '../../src/platform/web/http';
+import { ConsoleLog } from '../../src/platform/web/log';
 import { WebScreen } from '../../src/platform/web/screen';
 import { WebStorage } from '../../src/platform/web/storage';
 import { COUNTDOWN_LABELS } from '../../src/stadio/countdown';
@@ -261,6 +262,24 @@ describe('HTTP', () => {
       expect(win.setTimeout).toBe(before);
     },
   );
+});
+
+describe('diagnostic log', () => {
+  test('the lines of a burst reach the console together, in order, once the page is idle; the next line starts a new burst', () => {
+    const written: string[] = [];
+    const idle: (() => void)[] = [];
+    const log = new ConsoleLog({ log: (text: string) => written.push(text) }, (write) => idle.push(write));
+    log.log('Sending request to a');
+    log.log('Sending request to b');
+    expect([written, idle.length]).toEqual([[], 1]);
+    log.log('action: a');
+    idle.shift()?.();
+    expect(written).toEqual(['Sending request to a\nSending request to b\naction: a']);
+    log.log('action: b');
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    expect(written.at(-1)).toBe('action: b');
+  });
 });
 
 describe('storage', () => {

@@ -250,17 +250,21 @@ export class WebScreen implements Screen {
   }
 
   private display(target: HTMLElement): void {
-    this.fetchPictures(target);
+    this.fetchPagePictures(target);
     for (const page of this.pages()) {
       if (page === target) continue;
       page.classList.remove('active', 'page-enter');
     }
-    target.classList.remove('page-enter');
-    target.classList.add('active');
-    // Restarting the class restarts the fade on every visit.
-    void target.offsetWidth;
-    target.classList.add('page-enter');
+    // The page comes out of `display: none`, so its fade starts anew by itself: no layout is forced here
+    // to restart it, one the new page's first frame would do again after the entry's own writes.
+    target.classList.add('active', 'page-enter');
     this.current = target.id;
+  }
+
+  /** A large picture marked `data-fetch-on-entry` still waits for its page's entry. */
+  fetchPictures(pageId: string): void {
+    const page = this.page(pageId);
+    if (page) this.fetchPagePictures(page, ':not([data-fetch-on-entry])');
   }
 
   /**
@@ -268,12 +272,12 @@ export class WebScreen implements Screen {
    * As a page's entry starts, its pictures and those of the popups it opens are fetched at once, so they
    * are there when the fade ends instead of popping in as each one is laid out.
    */
-  private fetchPictures(page: HTMLElement): void {
+  private fetchPagePictures(page: HTMLElement, only = ''): void {
     const visited = new Set<Element>();
     const visit = (root: Element) => {
       if (visited.has(root)) return;
       visited.add(root);
-      for (const picture of Array.from(root.querySelectorAll<HTMLImageElement>('img[loading="lazy"]')))
+      for (const picture of Array.from(root.querySelectorAll<HTMLImageElement>(`img[loading="lazy"]${only}`)))
         picture.loading = 'eager';
       for (const opener of Array.from(root.querySelectorAll<HTMLElement>('[data-open-popup]'))) {
         const popup = this.document.getElementById(opener.dataset['openPopup'] ?? '');
