@@ -227,6 +227,11 @@ export interface Screen {
   naturalSize(picture: HTMLImageElement): Size;
   /** The height of the element's content without its inner spacing (padding, border), in pixels, not rounded. */
   contentHeight(element: Element): number;
+  /**
+   * Calls `changed` after anything that `windowSize` or the pictures inside `element` measure may have
+   * changed: the window resized, a picture added, removed, given another address, loaded or failed.
+   */
+  watch(element: Element, changed: () => void): void;
 }
 
 export interface Size {

@@ -241,6 +241,8 @@ export class RateLimits {
       const { changes } = await this.db.run(
         `DELETE FROM rate_events WHERE ${row} IN (SELECT ${row} FROM rate_events WHERE at <= ? LIMIT ?)`,
         [before, batch],
+        // Events that come back after a crash are deleted again by the next sweep.
+        { lazy: true },
       );
       total += changes;
       if (changes < batch) return total;

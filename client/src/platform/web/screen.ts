@@ -36,6 +36,7 @@ export class WebScreen implements Screen {
   private frame:
     | { element: HTMLElement | null; width: number; windowWidth: number; observed: boolean }
     | undefined;
+  private readonly resizeWatchers: (() => void)[] = [];
 
   constructor(
     readonly document: Document,
@@ -190,6 +191,7 @@ export class WebScreen implements Screen {
           const box = entries.at(-1)?.borderBoxSize?.[0];
           frame.width = box ? box.inlineSize : element.clientWidth;
           frame.windowWidth = win.innerWidth;
+          this.resized();
         }).observe(element);
         frame.observed = true;
       }
@@ -201,6 +203,34 @@ export class WebScreen implements Screen {
       frame.windowWidth = windowWidth;
     }
     return frame.width;
+  }
+
+  /**
+   * The window's changes come from its `resize` events (and the visual viewport's, and the column's
+   * observer), which the browser sends with the next frame; the pictures' from an observer of the
+   * element's subtree and their load and error events, which do not bubble and are heard on the way down.
+   * The styles the layout writes are no change: only the pictures' addresses are observed.
+   */
+  watch(element: Element, changed: () => void): void {
+    const win = this.document.defaultView;
+    if (!win) return;
+    if (this.resizeWatchers.length === 0) {
+      const resized = () => this.resized();
+      win.addEventListener('resize', resized);
+      win.visualViewport?.addEventListener('resize', resized);
+    }
+    this.resizeWatchers.push(changed);
+    new win.MutationObserver(changed).observe(element, {
+      childList: true,
+      subtree: true,
+      attributeFilter: ['src'],
+    });
+    element.addEventListener('load', changed, true);
+    element.addEventListener('error', changed, true);
+  }
+
+  private resized(): void {
+    for (const changed of this.resizeWatchers) changed();
   }
 
   renderedSize(element: Element): Size {
