@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { RequestListener, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Ctx, HotAnswers } from './api/context.js';
@@ -12,6 +13,7 @@ import { createHandler, createHttpServer, type Ops, stopGracefully } from './htt
 import { Lifecycle } from './lifecycle.js';
 import { createLogger, type Logger } from './logger.js';
 import { Metrics } from './metrics.js';
+import { joinSessionPeers } from './peers.js';
 import type { Db } from './store/db.js';
 import { migrate } from './store/migrations.js';
 import { openPostgres } from './store/postgres.js';
@@ -146,6 +148,12 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       domain.accounts.sessions.forget([]);
     };
     await db.listen('vantora_chat', () => hot.drop('chat'));
+    // The fellow workers of one port are told of ended sessions before the request that ended them answers.
+    if (cluster.isWorker)
+      domain.accounts.sessions.peers = joinSessionPeers(
+        (hashes) => domain.accounts.sessions.forget(hashes),
+        log,
+      );
     await db.listen('vantora_sessions', (payload) =>
       domain.accounts.sessions.forget(payload ? payload.split(',') : []),
     );

@@ -203,7 +203,7 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
   });
 
   return (req, res) => {
-    const started = process.hrtime.bigint();
+    const started = performance.now();
     const origin = rawHeader(req, 'origin');
     const x: Exchange = {
       req,
@@ -215,18 +215,20 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
       finished(x, started);
       return;
     }
-    void answerFresh(x)
-      .catch((err: unknown) => fail(x, err))
-      .then(() => finished(x, started));
+    answerFresh(x).then(
+      () => finished(x, started),
+      (err: unknown) => {
+        fail(x, err);
+        finished(x, started);
+      },
+    );
   };
 
-  function finished(x: Exchange, started: bigint): void {
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  function finished(x: Exchange, started: number): void {
+    const seconds = (performance.now() - started) / 1000;
     const url = x.req.url ?? '';
-    const endpoint = endpointOf(url);
     const status = x.res.statusCode;
-    metrics.requests.inc({ endpoint, status });
-    metrics.latency.observe({ endpoint }, seconds);
+    metrics.answered(endpointOf(url), status, seconds);
     if (requestLog)
       logger[requestLevel as 'info'](
         { method: x.req.method, url: maskUrl(url), status, ms: Math.round(seconds * 1e4) / 10 },

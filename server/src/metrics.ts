@@ -2,14 +2,30 @@
 // workers the first process gathers every worker's figures (prom-client's AggregatorRegistry) and
 // answers them summed, whichever worker the scraper's request reached.
 import cluster from 'node:cluster';
-import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, Counter, Gauge, type Histogram, Registry } from 'prom-client';
 import type { Tally } from './domain/tally.js';
 import type { Db } from './store/db.js';
 
+/** The latency buckets' upper bounds, in seconds. */
+const LATENCY_BOUNDS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
+/** One endpoint's answers so far: by status, and by how long they took. */
+class Answers {
+  readonly byStatus = new Map<number, number>();
+  /** Answers within each bound and above the one before (the last slot: above every bound). */
+  readonly buckets: number[] = new Array(LATENCY_BOUNDS.length + 1).fill(0);
+  seconds = 0;
+  count = 0;
+}
+
 export class Metrics {
   readonly registry = new Registry();
-  readonly requests: Counter<'endpoint' | 'status'>;
-  readonly latency: Histogram<'endpoint'>;
+  /**
+   * Every answer, by endpoint. Counted here in plain numbers and handed to the registry only when it
+   * is read: prom-client's own counting (label hashing and checks, a histogram's buckets keyed by
+   * text) cost more than a kept answer's whole work.
+   */
+  private readonly answers = new Map<string, Answers>();
   readonly connections: Gauge;
   readonly overloaded: Counter;
   readonly dbErrors: Counter;
@@ -20,19 +36,19 @@ export class Metrics {
 
   constructor(liveSessions: () => Promise<number>) {
     const registers = [this.registry];
-    this.requests = new Counter({
+    const answers = this.answers;
+    new Counter({
       name: 'vantora_http_requests_total',
       help: 'Requests answered, by endpoint and status',
       labelNames: ['endpoint', 'status'],
       registers,
+      collect() {
+        this.reset();
+        for (const [endpoint, a] of answers)
+          for (const [status, n] of a.byStatus) this.inc({ endpoint, status }, n);
+      },
     });
-    this.latency = new Histogram({
-      name: 'vantora_http_request_duration_seconds',
-      help: 'Time from a request to the end of its answer, by endpoint',
-      labelNames: ['endpoint'],
-      buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-      registers,
-    });
+    this.registry.registerMetric(latencyHistogram(answers));
     this.connections = new Gauge({
       name: 'vantora_open_connections',
       help: 'Client connections open now',
@@ -76,6 +92,21 @@ export class Metrics {
     };
   }
 
+  /** Counts one answer of `endpoint` with its status, and how long it took. */
+  answered(endpoint: string, status: number, seconds: number): void {
+    let a = this.answers.get(endpoint);
+    if (!a) {
+      a = new Answers();
+      this.answers.set(endpoint, a);
+    }
+    a.byStatus.set(status, (a.byStatus.get(status) ?? 0) + 1);
+    let i = 0;
+    while (i < LATENCY_BOUNDS.length && seconds > LATENCY_BOUNDS[i]!) i++;
+    a.buckets[i]!++;
+    a.seconds += seconds;
+    a.count++;
+  }
+
   /** This process's figures, or, in a worker, every worker's gathered by the first process. */
   async text(): Promise<string> {
     if (!cluster.isWorker) return this.registry.metrics();
@@ -108,7 +139,7 @@ export class Metrics {
       dialect: db.dialect,
       all: (sql, params) => count(db.all(sql, params)),
       get: (sql, params) => count(db.get(sql, params)),
-      run: (sql, params) => count(db.run(sql, params)),
+      run: (sql, params, options) => count(db.run(sql, params, options)),
       tx: (fn) => count(db.tx(fn)),
       exec: (sql) => count(db.exec(sql)),
       notify: (channel, payload) => count(db.notify(channel, payload)),
@@ -118,6 +149,41 @@ export class Metrics {
       close: () => db.close(),
     };
   }
+}
+
+/**
+ * The answers' latency as the registry reads a histogram (cumulative buckets, sum and count per
+ * endpoint), made from the plain counts when scraped. The registry and the workers' gathering take any
+ * object of this shape, as prom-client's own gathered figures are.
+ */
+function latencyHistogram(answers: Map<string, Answers>): Histogram<'endpoint'> {
+  const about = {
+    name: 'vantora_http_request_duration_seconds',
+    help: 'Time from a request to the end of its answer, by endpoint',
+    type: 'histogram',
+    aggregator: 'sum',
+  };
+  const { name } = about;
+  const figures = {
+    ...about,
+    get: async () => {
+      const values: { labels: Record<string, string | number>; value: number; metricName: string }[] = [];
+      for (const [endpoint, a] of answers) {
+        let within = 0;
+        LATENCY_BOUNDS.forEach((le, i) => {
+          within += a.buckets[i]!;
+          values.push({ labels: { le, endpoint }, value: within, metricName: `${name}_bucket` });
+        });
+        values.push(
+          { labels: { le: '+Inf', endpoint }, value: a.count, metricName: `${name}_bucket` },
+          { labels: { endpoint }, value: a.seconds, metricName: `${name}_sum` },
+          { labels: { endpoint }, value: a.count, metricName: `${name}_count` },
+        );
+      }
+      return { ...about, values };
+    },
+  };
+  return figures as unknown as Histogram<'endpoint'>;
 }
 
 interface MetricsAsk {

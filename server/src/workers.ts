@@ -1,13 +1,16 @@
 // `serve --workers N`: N server processes on one port. The first process accepts the connections and
 // hands them to the others in turn (node:cluster); each of them is a whole server on the shared
 // PostgreSQL database, which keeps what must agree between them: sessions, money, seats, chat and its
-// rate limits, and the notices that drop what each one keeps (chat, content, ended sessions).
+// rate limits, and the notices that drop what each one keeps (chat, content, ended sessions). Ended
+// sessions also go from worker to worker through this process before the login that ended them
+// answers (peers.ts).
 // SIGHUP to the first process replaces every worker, one at a time: the new one listens before the
 // old one stops gracefully, so the port always has a worker taking connections.
 import cluster, { type Worker } from 'node:cluster';
 import { openDb, prepareStore } from './app.js';
 import type { Config } from './config.js';
 import { gatherWorkerMetrics } from './metrics.js';
+import { relaySessionEnds } from './peers.js';
 
 /** What a worker tells the first process once it listens. */
 export interface Listening {
@@ -45,6 +48,7 @@ export async function serveWorkers(config: Config, log: (line: string) => void):
   // Workers being replaced on purpose: their exit starts no other.
   const retiring = new Set<Worker>();
   gatherWorkerMetrics();
+  relaySessionEnds();
   const fork = () => {
     const worker = cluster.fork();
     live.add(worker);

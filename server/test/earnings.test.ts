@@ -5,6 +5,7 @@ import { signQuery } from '../src/auth/callback-signature.js';
 import { DEV_OFFERWALL_SECRET } from '../src/config.js';
 import {
   appTest,
+  eventually,
   freshApp,
   freshDatabase,
   type ServerProcess,
@@ -137,6 +138,68 @@ describe.each(storeKinds)('verified offer-wall earnings on %s', (kind: StoreKind
     });
     await call(25, 'E-4');
     expect(await coins(s, me.id)).toEqual({ virtual_coins: 0, pending: 15 });
+  });
+
+  it("takes the wall's callback while the user's own requests fill the user's line", async ({ s }) => {
+    const me = await member(s, 'Affollato');
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      s.api('place_myself', { userid: me.id, cardinal: 'nord', sector: 'N1', block: 'A', seat: i + 1 }),
+    );
+    const told = s.api('offerwall/callback', callbackQuery({ user: me.wall, points: 7, txn: 'F-1' }));
+    const statuses = new Set((await Promise.all(flood)).map((r) => r.status));
+    expect([...statuses].sort()).toEqual([200, 429]); // the line was full
+    expect((await told).status).toBe(200);
+    expect((await coins(s, me.id)).pending).toBe(7);
+    // The callbacks' own line is bounded too: past it they are refused, to be told again.
+    const burst = await Promise.all(
+      Array.from({ length: 400 }, (_, i) =>
+        s.api('offerwall/callback', callbackQuery({ user: me.wall, points: 1, txn: `B-${i}` })),
+      ),
+    );
+    const taken = burst.filter((r) => r.status === 200).length;
+    expect([taken > 0, taken < 400, burst.every((r) => [200, 429].includes(r.status))]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect((await coins(s, me.id)).pending).toBe(7 + taken);
+  });
+
+  describe('kept a day, with callbacks taken for two', () => {
+    const it = appTest(kind, {
+      env: {
+        ...VERIFIED.env,
+        VANTORA_CREDIT_ID_DAYS: '1',
+        VANTORA_OFFERWALL_MAX_AGE_SECONDS: String(2 * 86_400),
+      },
+    });
+    it('forgets a transaction once its keeping is over and a repeat of it would be refused as too old', async ({
+      s,
+    }) => {
+      const day = 86_400_000;
+      const me = await member(s, 'Archivio');
+      const call = (q: string) => s.api('offerwall/callback', q);
+      const told = (txn: string, points: number) =>
+        callbackQuery({ user: me.wall, points, txn }, SECRET, s.app.ctx.now());
+      const kept = async () =>
+        (await s.app.domain.db.all<{ txn_id: string }>('SELECT txn_id FROM offerwall_earnings')).map(
+          (r) => r.txn_id,
+        );
+      const first = told('A-1', 10);
+      expect((await call(first)).status).toBe(200);
+      s.advance(day + 1000);
+      expect((await call(told('A-2', 5))).status).toBe(200);
+      // Past its keeping, but its repeat would still be taken: the row stays to answer it.
+      await s.app.domain.earnings.dropTransactions(s.app.ctx.now() - s.config.creditIdKeepMs);
+      expect((await kept()).sort()).toEqual(['A-1', 'A-2']);
+      expect((await call(first)).status).toBe(200);
+      expect((await coins(s, me.id)).pending).toBe(15);
+      s.advance(day);
+      s.app.domain.sweep(() => undefined);
+      await eventually(async () => expect(await kept()).toEqual(['A-2']));
+      expect((await call(first)).status).toBe(403);
+      expect((await coins(s, me.id)).pending).toBe(15);
+    });
   });
 
   it('ends 10,000 callbacks told three times each with every user holding the sum of its own', async ({

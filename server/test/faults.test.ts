@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -195,12 +195,17 @@ describe('a server on SQLite', () => {
     try {
       await expect(startApp(db.args)).rejects.toThrow(/another Vantora server is serving .*test\.db/);
       expect((await getJson(first.base, 'chat_updates')).status).toBe(200);
-      // However it ends, even killed, the claim goes with it.
+      const file = db.args[1]!;
+      const { dev, ino } = statSync(file);
+      const claims = [`${file}-serving`, join(tmpdir(), `vantora-serving-${dev}-${ino}`)];
+      expect(claims.filter((c) => existsSync(c))).toEqual(claims);
+      // However it ends, even killed, the claim goes with it; the files a killed one leaves block nobody.
       first.child.kill('SIGKILL');
       await new Promise((r) => first.child.once('exit', r));
       const second = await startApp(db.args);
       await second.stop();
-      // and a server that stopped lets the next one in at once
+      // and a server that stopped lets the next one in at once, and takes its claim's files along
+      expect(claims.filter((c) => existsSync(c))).toEqual([]);
       await (await startApp(db.args)).stop();
     } finally {
       await first.stop();

@@ -71,6 +71,19 @@ describe('the metrics', () => {
       expect(sample(families, 'vantora_http_requests_total', { endpoint: 'login' })).toBe(1);
       const latency = families.find((f) => f.name === 'vantora_http_request_duration_seconds');
       expect(latency?.type).toBe('HISTOGRAM');
+      // The histogram's lines, read as written: cumulative buckets ending in +Inf, then sum and count.
+      const lines = res.body.toString().split('\n');
+      const coinLatency = (suffix: string) =>
+        lines
+          .filter((l) => l.startsWith(`vantora_http_request_duration_seconds_${suffix}{`))
+          .filter((l) => l.includes('endpoint="get_coins"'))
+          .map((l) => Number(l.slice(l.lastIndexOf(' ') + 1)));
+      const buckets = coinLatency('bucket');
+      expect(buckets).toHaveLength(14);
+      expect(buckets).toEqual([...buckets].sort((a, b) => a - b));
+      expect(buckets.at(-1)).toBe(2);
+      expect(coinLatency('count')).toEqual([2]);
+      expect(coinLatency('sum')[0]).toBeGreaterThan(0);
       expect(sample(families, 'vantora_chat_messages_total', { outcome: 'posted' })).toBe(1);
       expect(sample(families, 'vantora_chat_messages_total', { outcome: 'invalid' })).toBe(1);
       expect(sample(families, 'vantora_coins_total', { direction: 'debit' })).toBe(30);

@@ -8,7 +8,7 @@ import type { Screen, Timers } from '../platform/types';
 /** What the rules measure, of the page framework. */
 export type LayoutScreen = Pick<
   Screen,
-  'document' | 'windowSize' | 'contentHeight' | 'naturalSize' | 'renderedSize'
+  'document' | 'windowSize' | 'contentHeight' | 'naturalSize' | 'renderedSize' | 'watch'
 >;
 
 /** From-bottom values on a scale where 1280 stands for the window's height: larger sits lower. */
@@ -20,18 +20,11 @@ const BROWSE_CONTROL_PX = 48;
 export const STADIO_TICK_MS = 1000;
 
 /**
- * What a view's last placement went by. While none of it changes a tick has nothing to do, and it
- * returns after reading the window's size and the first picture's: the 10 ms ticks run for the whole
- * session, so what they cost is what an idle page costs.
+ * A placed view: whether anything it was placed by may have changed since (the screen says so), and the
+ * stadium view's spacer, which may appear after the view.
  */
 interface Placed {
-  width: number;
-  height: number;
-  pictures: number;
-  first: HTMLImageElement | undefined;
-  naturalWidth: number;
-  naturalHeight: number;
-  /** The stadium view's spacer, which may appear after the view. */
+  changed: boolean;
   beside: HTMLElement | null;
 }
 
@@ -53,9 +46,11 @@ export interface LayoutOptions {
 }
 
 /**
- * The five rules. Each tick reads the window's size and the first picture's own size, none of which lays
- * the document out, and returns when they are what the view was last placed for; else it writes a style
- * only where a value changed. The elements are found once and kept while they stay in the document.
+ * The five rules. The 10 ms ticks run for the whole session, so what they cost is what an idle page
+ * costs: a tick returns at once unless the screen has said, since the view was last placed, that the
+ * window or the view's pictures may have changed; nothing is read from the page then (on a phone even
+ * the window's size brings the layout up to date first). A tick that applies the rule writes a style only
+ * where a value changed. The elements are found once and kept while they stay in the document.
  */
 export class Layout {
   private readonly screen: LayoutScreen;
@@ -67,7 +62,7 @@ export class Layout {
   private readonly elements = new Map<string, HTMLElement>();
   /** Each view's pictures: a live list, so it follows the slots without being looked up again. */
   private readonly pictureLists = new WeakMap<HTMLElement, HTMLCollectionOf<HTMLImageElement>>();
-  private readonly placed = new WeakMap<HTMLElement, Placed>();
+  private readonly placed = new WeakMap<Element, Placed>();
 
   constructor(options: LayoutOptions) {
     this.screen = options.screen;
@@ -98,10 +93,8 @@ export class Layout {
   /** The store's or the locker room's avatar view; applied every 10 ms for the whole run. */
   avart_position(elementId: string, from_bottom: number): void {
     const view = this.element(elementId);
-    if (!view) return;
-    const size = this.screen.windowSize();
-    if (this.unchanged(view, size, null)) return;
-    const { width: W, height: H } = size;
+    if (!view || this.settled(view, null)) return;
+    const { width: W, height: H } = this.screen.windowSize();
     const h = round((43 * H) / 100);
     const bottom = round(H - (from_bottom * H) / 1280);
     this.set(view, 'position', 'absolute');
@@ -125,10 +118,9 @@ export class Layout {
   avart_position_stadio(elementId: string): void {
     const view = this.element(elementId);
     if (!view) return;
-    const size = this.screen.windowSize();
     const space = this.element('stadio_avatar_space');
-    if (this.unchanged(view, size, space)) return;
-    const { height: H } = size;
+    if (this.settled(view, space)) return;
+    const { height: H } = this.screen.windowSize();
     const h = round((35 * H) / 100);
     this.set(view, 'position', 'absolute');
     this.set(view, 'height', px(h));
@@ -172,29 +164,23 @@ export class Layout {
   }
 
   /**
-   * True when the view was placed for this window size, these pictures and this first picture's own
-   * size (and spacer): nothing to do. Else remembers them for the next tick and answers false.
+   * True when the view was placed and nothing it was placed by has changed since: nothing to do. Else
+   * the view is placed now, and watched from then on.
    */
-  private unchanged(view: HTMLElement, size: { width: number; height: number }, beside: HTMLElement | null) {
+  private settled(view: HTMLElement, beside: HTMLElement | null): boolean {
     if (this.writeAlways) return false;
-    const pictures = this.pictures(view);
-    const first = pictures[0];
-    const naturalWidth = first ? this.screen.naturalSize(first).width : 0;
-    const naturalHeight = first ? this.screen.naturalSize(first).height : 0;
     const last = this.placed.get(view);
-    if (
-      last &&
-      last.width === size.width &&
-      last.height === size.height &&
-      last.pictures === pictures.length &&
-      last.first === first &&
-      last.naturalWidth === naturalWidth &&
-      last.naturalHeight === naturalHeight &&
-      last.beside === beside
-    )
-      return true;
-    const placed = { ...size, pictures: pictures.length, first, naturalWidth, naturalHeight, beside };
-    this.placed.set(view, placed);
+    if (last && !last.changed && last.beside === beside) return true;
+    if (last) {
+      last.changed = false;
+      last.beside = beside;
+    } else {
+      const placed: Placed = { changed: false, beside };
+      this.placed.set(view, placed);
+      this.screen.watch(view, () => {
+        placed.changed = true;
+      });
+    }
     return false;
   }
 

@@ -1,9 +1,12 @@
 // The stadium's part of the app, an entry of its own: the stadium, its live match and its cheer sound
-// board, made and wired to their page when the part is fetched (the dashboard asks for it as it shows).
+// board, made and wired to their page when the part is fetched (the dashboard asks for it as it shows),
+// with the page's style rules.
 
 import { Stadio, type StadioDeps } from '../stadio';
 import { LiveMatch, type LiveMatchDeps } from '../stadio/match';
+import rules from '../styles/stadium.css?inline';
 import { Tifa, type TifaDeps } from '../tifa';
+import { addPartStyles } from './styles';
 
 export interface StadiumPartDeps {
   stadio: Omit<StadioDeps, 'live'>;
@@ -18,11 +21,14 @@ export interface StadiumPart {
 }
 
 export function createStadiumPart(deps: StadiumPartDeps): StadiumPart {
+  addPartStyles(deps.stadio.screen.document, 'stadium-style', rules);
   const tifa = new Tifa(deps.tifa);
   const live = new LiveMatch({ ...deps.live, tifa });
   const stadio = new Stadio({ ...deps.stadio, live });
   stadio.attach();
   tifa.attach(deps.stadio.screen.document);
   live.attach();
+  // The part is fetched because the stadium is likely next: a tap then finds its pictures there.
+  deps.stadio.screen.fetchPictures('stadio');
   return { stadio, tifa, live };
 }

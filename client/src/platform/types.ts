@@ -197,6 +197,12 @@ export interface Screen {
   /** Fade to the page `pageId` and record it in the history. */
   changePage(pageId: string): void;
   /**
+   * Fetches the pictures of the page `pageId` and of the popups it opens, which its page change would
+   * fetch, ahead of it: for a page that will likely be entered soon. Its large pictures (the page marks
+   * them) still wait for the page change.
+   */
+  fetchPictures(pageId: string): void;
+  /**
    * Closes the topmost open popup and does nothing else; with no popup open, shows the previous page of
    * the history as it was left.
    */
@@ -221,6 +227,11 @@ export interface Screen {
   naturalSize(picture: HTMLImageElement): Size;
   /** The height of the element's content without its inner spacing (padding, border), in pixels, not rounded. */
   contentHeight(element: Element): number;
+  /**
+   * Calls `changed` after anything that `windowSize` or the pictures inside `element` measure may have
+   * changed: the window resized, a picture added, removed, given another address, loaded or failed.
+   */
+  watch(element: Element, changed: () => void): void;
 }
 
 export interface Size {

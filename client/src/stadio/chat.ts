@@ -46,9 +46,9 @@ export function chat_lines(messages: unknown, limit: number): ChatLine[] | undef
 
 /**
  * One line per entry: its time when it has one, the sender and ":" in bold, a blank, the message; all of
- * it as text. The lines of `own` (the supporter's display name) are set apart. A line that has an id and
- * a `report` to send gets a small "Segnala" control after it; a line already reported shows "Segnalato"
- * instead, and does not take a second report. The control's word is drawn by the style sheet from its
+ * it as text. The lines of `own` (the supporter's display name) are set apart. Another's line that has an
+ * id, when there is a `report` to send, gets a small "Segnala" control after it (nobody reports their own
+ * words); a line already reported shows "Segnalato" instead, and does not take a second report. The control's word is drawn by the style sheet from its
  * label, so that the line's text stays the time, the sender and the message alone.
  */
 export function render_chat(
@@ -76,8 +76,9 @@ export function render_chat(
     const user = doc.createElement('strong');
     user.textContent = `${line.user}:`;
     item.append(user, ` ${line.message}`);
-    if (own !== undefined && line.user === own) item.classList.add('chat-own');
-    if (line.id === undefined || !reports) return;
+    const mine = own !== undefined && line.user === own;
+    if (mine) item.classList.add('chat-own');
+    if (line.id === undefined || !reports || mine) return;
     const id = line.id;
     const control = doc.createElement('button');
     control.type = 'button';

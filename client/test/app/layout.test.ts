@@ -127,6 +127,23 @@ describe('the layout rules', () => {
     expect([run.style('store_avatar').width, run.style('store_avatar').left]).toEqual(['201px', '155px']);
   });
 
+  it('a picture put into a placed view, or given another address, is placed at the next tick', async () => {
+    const run = fixture();
+    run.measure.setWindow(390, 800);
+    // Known before the start: what follows tells the measurements nothing, only the page's observer.
+    run.measure.setNatural('other.png', 600, 1200);
+    run.start();
+    run.clock.advance(100);
+    const view = run.document.getElementById('spogliatoio_avatar')!;
+    const added = run.document.createElement('img');
+    view.append(added);
+    view.querySelector('img')!.setAttribute('src', 'other.png');
+    await Promise.resolve();
+    run.clock.advance(10);
+    expect(added.style.height).toBe('344px');
+    expect(run.style('spogliatoio_avatar').width).toBe('172px');
+  });
+
   it('without its elements changes nothing and fails nowhere; the views are placed once they appear', () => {
     const run = fixture({ elements: false });
     run.measure.setWindow(390, 800);
@@ -144,11 +161,21 @@ describe('the layout rules', () => {
     expect(run.style('store_avatar').height).toBe('344px');
   });
 
-  it('ticks that find nothing changed write nothing', () => {
+  it('ticks that find nothing changed read and write nothing', () => {
     const writes = (writeAlways: boolean) => {
       const run = fixture();
       run.measure.setWindow(390, 800);
       run.measure.setNatural(BASE_PICTURE, 700, 1050);
+      let reads = 0;
+      const { windowSize, naturalSize } = run.screen;
+      run.screen.windowSize = () => {
+        reads++;
+        return windowSize.call(run.screen);
+      };
+      run.screen.naturalSize = (picture) => {
+        reads++;
+        return naturalSize.call(run.screen, picture);
+      };
       const written: string[] = [];
       for (const element of Array.from(run.document.querySelectorAll<HTMLElement>('*'))) {
         const style = element.style;
@@ -161,18 +188,20 @@ describe('the layout rules', () => {
       run.start(writeAlways);
       run.clock.advance(10);
       written.length = 0;
+      reads = 0;
       run.clock.advance(2000);
-      const idle = written.length;
+      const idle = { writes: written.length, reads };
       run.measure.setWindow(390, 700);
       run.clock.advance(10);
       return { idle, changed: new Set(written) };
     };
     const cheap = writes(false);
-    expect(cheap.idle).toBe(0);
+    // On a phone reading the window's size lays the document out: an idle tick asks the page nothing.
+    expect(cheap.idle).toEqual({ writes: 0, reads: 0 });
     // H changed, W did not and neither did the picture's proportions: only what follows from H.
     expect(cheap.changed).toEqual(new Set(['height', 'bottom', 'width', 'left']));
     // The benchmark's reference build writes on every tick: the comparison it prints means something.
-    expect(writes(true).idle).toBeGreaterThan(2 * 200 * 10);
+    expect(writes(true).idle.writes).toBeGreaterThan(2 * 200 * 10);
   });
 
   it('start with the app, before the phone is ready, on the start document', () => {

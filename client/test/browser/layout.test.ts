@@ -157,14 +157,19 @@ describe('the layout in Chromium', () => {
     }
   });
 
-  test('the views follow a resize within one tick; the splash margin and the chat width keep their load values', async () => {
+  test('the views follow a resize within one tick of its event; the splash margin and the chat width keep their load values', async () => {
     const page = await open(414, 800);
     const margin = await style(page, 'splashscreen_content', 'marginTop');
     // As a guest on the dashboard, whose showing fetches the screens that fill the views.
     await page.clock.fastForward(3500);
     await page.locator('#splash_entra').click();
     await page.locator('#store_avatar img').first().waitFor({ state: 'attached' });
+    // The window tells of its new size with the next frame, which the page's clock does not hold back.
+    const resized = page.evaluate(
+      () => new Promise<void>((done) => addEventListener('resize', () => done(), { once: true })),
+    );
     await page.setViewportSize({ width: 480, height: 1280 });
+    await resized;
     await page.clock.runFor(10);
     // Its picture has not loaded (0 px wide): centred in the new width, (480 + 30) / 2.
     expect((await placed(page, 'store_avatar')).style).toEqual({

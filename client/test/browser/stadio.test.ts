@@ -87,7 +87,10 @@ async function inStadium(
 
 const lines = listLines;
 
-/** The chat's lines of `user` as the page shows them: their time, and whether they are set apart as one's own. */
+/**
+ * The chat's lines of `user` as the page shows them: their time, whether they are set apart as one's own,
+ * and whether they can be reported.
+ */
 const chatLinesOf = (page: Page, user: string) =>
   page.locator('#stadio_chat_messages > li').evaluateAll(
     (items, name) =>
@@ -96,6 +99,7 @@ const chatLinesOf = (page: Page, user: string) =>
         .map((li) => ({
           time: li.querySelector('time')?.textContent,
           own: li.classList.contains('chat-own'),
+          report: li.querySelector('.chat-report') !== null,
         })),
     user,
   );
@@ -167,13 +171,16 @@ describe('the stadium in Chromium', () => {
         return lines(bruno, 'stadio_chat_messages');
       })
       .toContain('Ada Curva: Forza ragazzi, c\u2019è il derby!');
-    // Each line carries the minute it was posted on the club's clock; only the sender sees it as hers.
+    // Each line carries the minute it was posted on the club's clock; only the sender sees it as hers, and
+    // only the others may report it.
     const clubMinutes = [0, 60_000].map((ago) => clubWallClock(Date.now() - ago).slice(11, 16));
     const [seen] = await chatLinesOf(bruno, 'Ada Curva');
     expect(clubMinutes).toContain(seen?.time);
-    expect(seen?.own).toBe(false);
+    expect(seen).toMatchObject({ own: false, report: true });
     await ada.clock.fastForward(2000);
-    await expect.poll(() => chatLinesOf(ada, 'Ada Curva')).toEqual([{ time: seen?.time, own: true }]);
+    await expect
+      .poll(() => chatLinesOf(ada, 'Ada Curva'))
+      .toEqual([{ time: seen?.time, own: true, report: false }]);
     await bruno.locator('#stadio_chat_message').fill('Ci vediamo in curva');
     await bruno.getByRole('button', { name: 'Invia' }).click();
     // The sender's own list is reloaded as soon as the send is answered, without waiting for a tick.
@@ -215,10 +222,21 @@ describe('the stadium in Chromium', () => {
     await expect
       .poll(() => lines(page, 'stadio_chat_messages'))
       .toContain('Rita Rissosa: forza ragazzi, arbitro *******');
-    const report = page.getByRole('button', { name: 'Segnala: messaggio di Rita Rissosa' }).last();
-    await report.click();
+    // Another's line can be reported; one's own cannot.
+    const rival = await sessionOf(baseUrl, 'Rocco Rivale');
+    await api(
+      `push_chat_message?message=${encodeURIComponent('arbitro venduto')}&user=${encodeURIComponent(rival)}`,
+    );
     await expect
-      .poll(() => page.getByRole('button', { name: 'Segnalato: messaggio di Rita Rissosa' }).count())
+      .poll(async () => {
+        await page.clock.fastForward(2000);
+        return lines(page, 'stadio_chat_messages');
+      })
+      .toContain('Rocco Rivale: arbitro venduto');
+    expect(await page.getByRole('button', { name: 'Segnala: messaggio di Rita Rissosa' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Segnala: messaggio di Rocco Rivale' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Segnalato: messaggio di Rocco Rivale' }).count())
       .toBe(1);
   });
 

@@ -34,11 +34,32 @@ describe('pictures of pages not on show', () => {
     expect(new Set(lazyIn('#splashscreen'))).toEqual(new Set(['auto']));
     expect(new Set(lazyIn('#dashboard'))).toEqual(new Set(['lazy']));
 
-    new WebScreen(document, new FakeClock()).changePage('dashboard');
+    const screen = new WebScreen(document, new FakeClock());
+    screen.changePage('dashboard');
     expect(new Set(lazyIn('#dashboard'))).toEqual(new Set(['eager']));
     expect(new Set(lazyIn('#home_add_coins_list'))).toEqual(new Set(['eager']));
     expect(new Set(lazyIn('#store'))).toEqual(new Set(['lazy']));
     expect(new Set(lazyIn('#store_add_coins_list'))).toEqual(new Set(['lazy']));
+    // Asked for ahead of the page change, by a page likely to come next: all but its large picture.
+    screen.fetchPictures('stadio');
+    expect(new Set(lazyIn('#stadio :not(.stand-field) >'))).toEqual(new Set(['eager']));
+    expect(new Set(lazyIn('#stadio_chat_list'))).toEqual(new Set(['eager']));
+    expect(lazyIn('.stand-field >')).toEqual(['lazy']);
+    expect(screen.currentPage()).toBe('dashboard');
+    screen.changePage('stadio');
+    expect(lazyIn('.stand-field >')).toEqual(['eager']);
+  });
+
+  it("of the stadium are fetched once its part has come on the dashboard, the wardrobe's when entered", () => {
+    const run = startRun({ startDocument: markLazyPictures });
+    run.readyAndSplashDone();
+    run.loginAs({ id: 'sess-ada', fbname: 'Ada' });
+    const lazy = (selector: string) =>
+      run.document.querySelectorAll(`${selector} img[loading="lazy"]`).length;
+    expect(run.document.querySelectorAll('#stadio img[loading="eager"]').length).toBeGreaterThan(5);
+    expect([lazy('#stadio'), lazy('#stadio_board_tifa'), lazy('#stadio_chat_list')]).toEqual([1, 0, 0]);
+    expect(run.document.querySelector('#stadio img[loading="lazy"]')?.className).toBe('stand-picture');
+    expect(lazy('#store')).toBeGreaterThan(0);
   });
 
   it('are none of the first load, also those the screens build at start', () => {

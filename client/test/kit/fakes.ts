@@ -598,15 +598,19 @@ export class FakeMeasurements {
   private readonly rendered = new Map<Element | string, Size>();
   private readonly natural = new Map<Element | string, Size>();
   private readonly content = new Map<Element | string, number>();
+  /** Told of every new window size and picture size, as a resize or a picture's load would be. */
+  readonly watchers: (() => void)[] = [];
 
   setWindow(width: number, height: number): void {
     this.window = { width, height };
+    for (const changed of this.watchers) changed();
   }
   setRendered(target: Element | string, width: number, height: number): void {
     this.rendered.set(target, { width, height });
   }
   setNatural(target: Element | string, width: number, height: number): void {
     this.natural.set(target, { width, height });
+    for (const changed of this.watchers) changed();
   }
   setContentHeight(target: Element | string, height: number): void {
     this.content.set(target, height);
@@ -655,5 +659,9 @@ export class KitScreen extends WebScreen {
   }
   override contentHeight(element: Element): number {
     return this.measurements.contentHeight(element);
+  }
+  override watch(element: Element, changed: () => void): void {
+    super.watch(element, changed);
+    this.measurements.watchers.push(changed);
   }
 }

@@ -11,9 +11,10 @@ import type { HttpResult } from '../../src/platform/types';
 import { type RunState, WebBridge } from '../../src/platform/web/bridge';
 import { WebCountdown } from '../../src/platform/web/countdown';
 import { WebHttp } from '../../src/platform/web/http';
+import { ConsoleLog } from '../../src/platform/web/log';
 import { WebScreen } from '../../src/platform/web/screen';
 import { WebStorage } from '../../src/platform/web/storage';
-import { COUNTDOWN_LABELS } from '../../src/stadio/countdown';
+import { COUNTDOWN_LABELS, countdown_lines } from '../../src/stadio/countdown';
 import { FakeClock, FakeNetwork, FakeStorage } from '../kit/fakes';
 
 function freshWindow(url = 'http://localhost:9001/index.html'): Window & typeof globalThis {
@@ -70,6 +71,33 @@ describe("the page framework's window", () => {
     column = 400;
     report!();
     expect(screen.windowSize()).toEqual({ width: 400, height: 800 });
+  });
+});
+
+describe("the page framework's watch of a view", () => {
+  test('told of a resize, a picture added, a new address, a load or a failure; not of a style written', async () => {
+    const win = freshWindow();
+    const doc = win.document;
+    const view = doc.createElement('div');
+    view.append(doc.createElement('img'));
+    doc.body.append(view);
+    const screen = new WebScreen(doc, new FakeClock());
+    let told = 0;
+    screen.watch(view, () => told++);
+    const after = async (change: () => void) => {
+      told = 0;
+      change();
+      await Promise.resolve();
+      return told;
+    };
+    const picture = view.querySelector('img')!;
+    expect(await after(() => win.dispatchEvent(new win.Event('resize')))).toBe(1);
+    expect(await after(() => view.append(doc.createElement('img')))).toBe(1);
+    expect(await after(() => picture.setAttribute('src', 'images/body.png'))).toBe(1);
+    expect(await after(() => picture.dispatchEvent(new win.Event('load')))).toBe(1);
+    expect(await after(() => picture.dispatchEvent(new win.Event('error')))).toBe(1);
+    expect(await after(() => picture.style.setProperty('height', '300px'))).toBe(0);
+    expect(await after(() => view.style.setProperty('width', '120px'))).toBe(0);
   });
 });
 
@@ -261,6 +289,24 @@ describe('HTTP', () => {
       expect(win.setTimeout).toBe(before);
     },
   );
+});
+
+describe('diagnostic log', () => {
+  test('the lines of a burst reach the console together, in order, once the page is idle; the next line starts a new burst', () => {
+    const written: string[] = [];
+    const idle: (() => void)[] = [];
+    const log = new ConsoleLog({ log: (text: string) => written.push(text) }, (write) => idle.push(write));
+    log.log('Sending request to a');
+    log.log('Sending request to b');
+    expect([written, idle.length]).toEqual([[], 1]);
+    log.log('action: a');
+    idle.shift()?.();
+    expect(written).toEqual(['Sending request to a\nSending request to b\naction: a']);
+    log.log('action: b');
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    expect(written.at(-1)).toBe('action: b');
+  });
 });
 
 describe('storage', () => {
@@ -502,5 +548,46 @@ describe('countdown widget', () => {
     expect(seen).toHaveLength(4);
     expect(element.querySelector('.countdown-title')!.textContent).toBe('Passata');
     expect(lines()).toEqual(['0']);
+  });
+
+  test('a refresh rewrites only the text that changed, in the nodes already drawn; a new shape is drawn afresh', async () => {
+    const win = freshWindow();
+    const clock = new FakeClock(Date.UTC(2026, 4, 1, 12, 0, 0));
+    const countdown = new WebCountdown(clock);
+    countdown.setDefaults(COUNTDOWN_LABELS);
+    const element = win.document.createElement('div') as unknown as HTMLElement;
+    win.document.body.append(element);
+    let over = false;
+    countdown.set(element, {
+      until: clock.now() + (24 * 3600 + 62) * 1000,
+      title: 'Vantora - Rivali',
+      lines: (left, labels) => (over ? [[{ text: 'Finita' }]] : countdown_lines(left, labels)),
+    });
+    const line = () => element.querySelector('.countdown-line')!;
+    expect(line().textContent).toBe('Inizio tra: 1 Giorno 00:01:02');
+    // The lines are a timer: read when asked, never announced at every tick.
+    const timer = element.querySelector('.countdown-lines')!;
+    expect([timer.getAttribute('role'), timer.getAttribute('aria-live')]).toEqual(['timer', null]);
+    const drawn = line();
+    const changes: string[] = [];
+    new win.MutationObserver((records) => {
+      for (const record of records)
+        changes.push(record.type === 'characterData' ? record.target.textContent! : record.type);
+    }).observe(element, { subtree: true, childList: true, characterData: true });
+    const tick = async () => {
+      changes.length = 0;
+      clock.advance(1000);
+      await Promise.resolve();
+      return [...changes];
+    };
+    expect(await tick()).toEqual(['01']);
+    expect(await tick()).toEqual(['00']);
+    expect(await tick()).toEqual(['00', '59']);
+    expect(line()).toBe(drawn);
+    expect(line().textContent).toBe('Inizio tra: 1 Giorno 00:00:59');
+    over = true;
+    expect(new Set(await tick())).toEqual(new Set(['childList']));
+    expect(line()).not.toBe(drawn);
+    expect(line().textContent).toBe('Finita');
   });
 });

@@ -297,21 +297,22 @@ describe('the chat', () => {
     expect(run.byId('stadio_chat_status').textContent).toBe('Messaggio non inviato. Riprova.');
   });
 
-  it('offers "Segnala" on our server’s lines, sends the report once and marks the line', () => {
+  it('offers "Segnala" on the others’ lines of our server, not on one’s own; sends the report once and marks the line', () => {
     const run = onDashboard({ position: SEAT });
     run.click('dashboard_stadio');
     const answer = [
-      { id: 7, user: 'Ada', message: 'ciao' },
+      { id: 6, user: 'Ada', message: 'forza' },
+      { id: 7, user: 'Cleo', message: 'ciao' },
       { id: 8, user: 'Bob', message: 'insulto' },
     ];
     run.network.next('chat_updates').value(answer);
     const controls = () => Array.from(run.byId('stadio_chat_messages').querySelectorAll('button'));
     expect(controls().map((b) => [b.dataset.label, b.getAttribute('aria-label')])).toEqual([
-      ['Segnala', 'Segnala: messaggio di Ada'],
+      ['Segnala', 'Segnala: messaggio di Cleo'],
       ['Segnala', 'Segnala: messaggio di Bob'],
     ]);
     // The line's text stays the sender and the message.
-    expect(lines(run)).toEqual(['Ada: ciao', 'Bob: insulto']);
+    expect(lines(run)).toEqual(['Ada: forza', 'Cleo: ciao', 'Bob: insulto']);
     controls()[1]!.click();
     const report = run.network.next('report_chat_message');
     expect(queryOf(report.url)).toEqual([

@@ -64,6 +64,8 @@ export class Params<Name extends string = string> {
 }
 
 function decode(s: string): string {
+  // Most names and values (the session tokens among them) have nothing to decode.
+  if (!s.includes('%') && !s.includes('+')) return s;
   try {
     return decodeURIComponent(s.replace(/\+/g, ' '));
   } catch {

@@ -98,56 +98,64 @@ export class Earnings {
         e.provider,
         e.txnId,
       ]);
+    // A repeat is answered without waiting for a turn: one callback told many times costs a lookup each.
+    if (await seen(this.db)) return 'repeat';
     try {
       // Repeats of one transaction name one user: its turn makes them take turns, and each later one
       // finds the first one's row.
-      const outcome = await userTx(this.db, this.turns, userId, async (q) => {
-        if (await seen(q)) return 'repeat';
-        const acc = (await q.get<{ pending: number; owed: number }>(
-          'SELECT pending, owed FROM offerwall_accounts WHERE user_id = ?',
-          [userId],
-        ))!;
-        const pending = Number(acc.pending);
-        const owed = Number(acc.owed);
-        let toPending: number;
-        let toCoins = 0;
-        let toOwed: number;
-        if (e.points > 0) {
-          const repaid = Math.min(owed, e.points);
-          toOwed = -repaid;
-          toPending = e.points - repaid;
-        } else {
-          const back = -e.points;
-          const fromPending = Math.min(pending, back);
-          const user = await q.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
-          const fromCoins = Math.min(Number(user!.coins), back - fromPending);
-          toPending = -fromPending;
-          toCoins = -fromCoins;
-          toOwed = back - fromPending - fromCoins;
-        }
-        const now = this.now();
-        // The transaction's row first: a repeat that raced past the lock (another user named) fails here.
-        await q.run(
-          `INSERT INTO offerwall_earnings
+      const outcome = await userTx(
+        this.db,
+        this.turns,
+        userId,
+        async (q) => {
+          if (await seen(q)) return 'repeat';
+          const acc = (await q.get<{ pending: number; owed: number }>(
+            'SELECT pending, owed FROM offerwall_accounts WHERE user_id = ?',
+            [userId],
+          ))!;
+          const pending = Number(acc.pending);
+          const owed = Number(acc.owed);
+          let toPending: number;
+          let toCoins = 0;
+          let toOwed: number;
+          if (e.points > 0) {
+            const repaid = Math.min(owed, e.points);
+            toOwed = -repaid;
+            toPending = e.points - repaid;
+          } else {
+            const back = -e.points;
+            const fromPending = Math.min(pending, back);
+            const user = await q.get<{ coins: number }>('SELECT coins FROM users WHERE id = ?', [userId]);
+            const fromCoins = Math.min(Number(user!.coins), back - fromPending);
+            toPending = -fromPending;
+            toCoins = -fromCoins;
+            toOwed = back - fromPending - fromCoins;
+          }
+          const now = this.now();
+          // The transaction's row first: a repeat that raced past the lock (another user named) fails here.
+          await q.run(
+            `INSERT INTO offerwall_earnings
              (provider, txn_id, user_id, points, to_pending, to_coins, to_owed, happened_at, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [e.provider, e.txnId, userId, e.points, toPending, toCoins, toOwed, e.at, now],
-        );
-        await q.run(
-          'UPDATE offerwall_accounts SET pending = pending + ?, owed = owed + ? WHERE user_id = ?',
-          [toPending, toOwed, userId],
-        );
-        if (toCoins < 0) {
-          await q.run('UPDATE users SET coins = coins + ? WHERE id = ?', [toCoins, userId]);
-          await q.run('INSERT INTO coin_journal (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)', [
-            userId,
-            toCoins,
-            'offerwall_reversal',
-            now,
-          ]);
-        }
-        return 'applied';
-      });
+            [e.provider, e.txnId, userId, e.points, toPending, toCoins, toOwed, e.at, now],
+          );
+          await q.run(
+            'UPDATE offerwall_accounts SET pending = pending + ?, owed = owed + ? WHERE user_id = ?',
+            [toPending, toOwed, userId],
+          );
+          if (toCoins < 0) {
+            await q.run('UPDATE users SET coins = coins + ? WHERE id = ?', [toCoins, userId]);
+            await q.run('INSERT INTO coin_journal (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)', [
+              userId,
+              toCoins,
+              'offerwall_reversal',
+              now,
+            ]);
+          }
+          return 'applied';
+        },
+        true,
+      );
       // The pending part, and on a reversal the balance, moved: the kept balance goes, in every process.
       if (outcome === 'applied') this.db.announce('vantora_coins', String(userId));
       return outcome;
@@ -155,6 +163,18 @@ export class Earnings {
       if (this.db.isUniqueViolation(err) && (await seen(this.db))) return 'repeat';
       throw err;
     }
+  }
+
+  /**
+   * Forgets the transactions first told before `before` whose repeats the callback's age check now
+   * refuses anyway (their `time` is too old): the row only answers repeats, and what it moved lives on
+   * in the account and the coin journal.
+   */
+  async dropTransactions(before: number): Promise<void> {
+    await this.db.run('DELETE FROM offerwall_earnings WHERE created_at < ? AND happened_at < ?', [
+      before,
+      this.now() - this.config.maxAgeMs,
+    ]);
   }
 
   /**

@@ -47,8 +47,10 @@ export class Domain {
     log: (line: string) => void = () => undefined,
     tally: Tally = NO_TALLY,
   ) {
-    // One user's transactions take turns in this process before they take a connection.
-    const turns = new KeyedTurns(1, 16);
+    // One user's transactions take turns in this process before they take a connection. The offer
+    // wall's callbacks wait ahead of the user's own requests, in a line of their own: a user flooding
+    // their own line never gets the provider refused.
+    const turns = new KeyedTurns(1, 16, 256);
     this.stadium = new Stadium(db, now, turns);
     this.nonces = new LoginNonces(db, LOGIN_NONCE_TTL_MS);
     // Identity tokens, where configured, go to their own verifier; every other token to `verifier`.
@@ -73,7 +75,7 @@ export class Domain {
     this.wardrobe = new Wardrobe(db, this.wallet, config, now);
     this.chat = new Chat(db, config, loadModerator(config.contentDir), now, turns);
     this.content = new ClubContent(db, now);
-    this.staff = new Staff(db, now, (hashes) => this.accounts.sessions.forget(hashes));
+    this.staff = new Staff(db, now, (hashes) => this.accounts.sessions.ended(hashes));
     this.match = new MatchDay(db, now);
     this.avatarPictures = new AvatarPictures({
       db,
@@ -106,6 +108,9 @@ export class Domain {
     this.wallet
       .dropCreditIds(now - this.config.creditIdKeepMs)
       .catch((err) => log(`credit id sweep failed: ${(err as Error).message}`));
+    this.earnings
+      .dropTransactions(now - this.config.creditIdKeepMs)
+      .catch((err) => log(`earnings sweep failed: ${(err as Error).message}`));
   }
 }
 

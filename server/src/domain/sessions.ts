@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { LoginNonces } from '../auth/nonces.js';
 import { type Identity, type Verifier, VerifierBusy } from '../auth/verifier.js';
 import type { Config } from '../config.js';
@@ -13,7 +13,8 @@ const SESSIONS_PER_NOTICE = 150;
 /** Session tokens are URL-safe base64 of 24 random bytes. */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+// Every signed-in request hashes its token: the one-shot form builds no Hash object.
+export const hashToken = (token: string) => hash('sha256', token, 'base64url');
 
 export interface UserRow {
   id: number;
@@ -93,14 +94,30 @@ export class SessionRows {
 }
 
 /**
+ * The other processes of one server, where they can be told at once of the sessions this one ends
+ * (the workers of one `serve --workers`). Separate servers on one database hear of them only by the
+ * database's notice.
+ */
+export interface SessionPeers {
+  /** Whether the cache holds no session that another process ended without this one hearing of it. */
+  current(): boolean;
+  /** Tells the others these sessions ended; resolves once none of them can take one any more. */
+  tell(hashes: string[]): Promise<void>;
+}
+
+const NO_PEERS: SessionPeers = { current: () => true, tell: async () => undefined };
+
+/**
  * Session tokens: 192 random bits, kept on the server only as a hash. Lookups are cached, least
  * recently used out first; a session that ends before it expires (a user's oldest, when they open too
- * many) is dropped here and, through the rows' notice, in every other process.
+ * many) is dropped here and, through the rows' notice, in every other process; the workers of one
+ * server are told before the login that ended it answers.
  */
 export class Sessions {
   private readonly cache = new Map<string, { userId: number; expiresAt: number }>();
   /** Counts the notices of ended sessions, so that a lookup they overtook is not kept. */
   private forgotten = 0;
+  peers: SessionPeers = NO_PEERS;
 
   constructor(
     private readonly rows: Pick<SessionRows, 'create' | 'find'>,
@@ -113,10 +130,19 @@ export class Sessions {
     const token = randomBytes(24).toString('base64url');
     const expiresAt = this.now() + lifetimeMs;
     const ended = await this.rows.create(hashToken(token), userId, expiresAt, this.now(), this.keepPerUser);
-    // This process's own notice of them comes back later; the cache must not wait for it.
-    if (ended.length) this.forget(ended);
     this.remember(hashToken(token), { userId, expiresAt });
+    await this.ended(ended);
     return token;
+  }
+
+  /**
+   * Sessions whose rows are gone: dropped here at once (this process's own notice of them comes back
+   * later), and in the other workers before this resolves.
+   */
+  async ended(hashes: string[]): Promise<void> {
+    if (!hashes.length) return;
+    this.forget(hashes);
+    await this.peers.tell(hashes);
   }
 
   /** Drops the given sessions from the cache; none given: all of them (notices may have been lost). */
@@ -130,7 +156,8 @@ export class Sessions {
   async user(token: string): Promise<number | undefined> {
     if (!TOKEN_PATTERN.test(token)) return undefined;
     const key = hashToken(token);
-    let s = this.cache.get(key);
+    // Under a lapsed lease another worker may have ended a cached session unheard: the row decides.
+    let s = this.peers.current() ? this.cache.get(key) : undefined;
     if (s) {
       // Map keeps insertion order: moving a hit to the end keeps the oldest use at the front.
       this.cache.delete(key);
@@ -178,6 +205,14 @@ export class RateLimits {
     });
   }
 
+  /**
+   * Runs `fn` in `key`'s turn in this process, as `take` counts: for a statement of the caller's own
+   * that counts an event of `key` along with its other writes, one round trip instead of two.
+   */
+  inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    return this.turns.run(key, fn);
+  }
+
   /** How many events fell under `key` in the last `windowMs`. */
   async seen(key: string, windowMs: number, now: number): Promise<number> {
     const row = await this.db.get<{ n: number }>(
@@ -206,6 +241,8 @@ export class RateLimits {
       const { changes } = await this.db.run(
         `DELETE FROM rate_events WHERE ${row} IN (SELECT ${row} FROM rate_events WHERE at <= ? LIMIT ?)`,
         [before, batch],
+        // Events that come back after a crash are deleted again by the next sweep.
+        { lazy: true },
       );
       total += changes;
       if (changes < batch) return total;

@@ -38,8 +38,8 @@ export class Staff {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    /** Forgets ended sessions in this process at once: its own notice of them comes back later. */
-    private readonly sessionsEnded: (hashes: string[]) => void = () => undefined,
+    /** Forgets ended sessions in this process and its fellow workers: the notice comes back later. */
+    private readonly sessionsEnded: (hashes: string[]) => Promise<void> = async () => undefined,
   ) {}
 
   private async change<T>(
@@ -177,7 +177,7 @@ export class Staff {
       if (hashes.length) await q.notify('vantora_sessions', hashes.join(','));
       return { user, ended: hashes };
     });
-    if (ended.length) this.sessionsEnded(ended);
+    await this.sessionsEnded(ended);
     return { user, sessions: ended.length };
   }
 

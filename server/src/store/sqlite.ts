@@ -1,6 +1,8 @@
-import { closeSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Db, Queryable } from './db.js';
 
@@ -21,6 +23,13 @@ export function openSqlite(file: string): Db {
   if (sync !== 2) throw new Error(`SQLite refused synchronous=FULL (reads back ${String(sync)})`);
   const journal = conn.pragma('journal_mode', { simple: true });
   if (file !== ':memory:' && journal !== 'wal') throw new Error(`SQLite refused WAL (reads back ${journal})`);
+  const checkpoints =
+    file === ':memory:'
+      ? undefined
+      : checkpointApart(file, () => {
+          if (conn.open) conn.pragma('wal_autocheckpoint = 1000');
+        });
+  if (checkpoints) conn.pragma('wal_autocheckpoint = 0');
 
   const cache = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
@@ -69,7 +78,16 @@ export function openSqlite(file: string): Db {
     dialect: 'sqlite',
     all: (sql, params) => queued(() => direct.all(sql, params)),
     get: (sql, params) => queued(() => direct.get(sql, params)),
-    run: (sql, params) => queued(() => direct.run(sql, params)),
+    run: (sql, params, options) =>
+      queued(async () => {
+        if (!options?.lazy) return direct.run(sql, params);
+        conn.pragma('synchronous = NORMAL');
+        try {
+          return await direct.run(sql, params);
+        } finally {
+          conn.pragma('synchronous = FULL');
+        }
+      }),
     tx: (fn) =>
       queued(async () => {
         conn.exec('BEGIN IMMEDIATE');
@@ -117,8 +135,67 @@ export function openSqlite(file: string): Db {
       queued(async () => {
         if (closed) return;
         closed = true;
+        await checkpoints?.stop();
         conn.close();
       }),
+  };
+}
+
+/** How often the checkpoint thread copies the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 1000;
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = FULL');
+const timer = setInterval(() => {
+  // Busy while another process checkpoints the same file: the next tick tries again.
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Checkpoints on a thread of their own, on a connection of their own. Left to SQLite, the commit that
+ * takes the write-ahead log past its threshold copies the log into the database file and syncs it,
+ * several milliseconds of the event loop's time in whichever request made that write. A passive
+ * checkpoint waits for no reader or writer: the process's own connection goes on beside it.
+ */
+function checkpointApart(file: string, lost: () => void): { stop(): Promise<void> } {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      file,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  worker.unref();
+  let stopping = false;
+  const exited = new Promise<void>((done) =>
+    worker.once('exit', () => {
+      // Without the thread, SQLite's own checkpoints come back rather than a log that grows for ever.
+      if (!stopping) lost();
+      done();
+    }),
+  );
+  worker.on('error', (err) => console.error(`SQLite checkpoint thread stopped: ${err.message}`));
+  return {
+    async stop() {
+      stopping = true;
+      // Held by the thread until it has closed its connection: a process with nothing else to do
+      // would otherwise end before, with whatever awaited the close left unfinished.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
   };
 }
 
@@ -128,7 +205,7 @@ export function openSqlite(file: string): Db {
  * itself, not the name it was given: an exclusive SQLite lock on a file beside its real path (every
  * symbolic link resolves to it) and one in the system's temporary folder named by its device and
  * inode (a hard link is the same inode under another name). The system lets go of both however the
- * process ends. Answers false when another process holds either.
+ * process ends; a clean stop also deletes the files. Answers false when another process holds either.
  */
 export function claimForServing(file: string): { release(): void } | false {
   // The claim comes before the database is opened, so on a first start it makes the folder and the
@@ -137,23 +214,54 @@ export function claimForServing(file: string): { release(): void } | false {
   closeSync(openSync(file, 'a'));
   const real = realpathSync(file);
   const { dev, ino } = statSync(real);
-  const held: Database.Database[] = [];
+  const held: { name: string; lock: Database.Database }[] = [];
   const release = () => {
-    for (const lock of held.splice(0)) lock.close();
+    // Deleted while still locked: whoever waits on the lock then finds the name gone and makes it anew.
+    for (const { name, lock } of held.splice(0)) {
+      rmSync(name, { force: true });
+      lock.close();
+    }
   };
   for (const name of [`${real}-serving`, join(tmpdir(), `vantora-serving-${dev}-${ino}`)]) {
+    const lock = lockClaim(name);
+    if (lock === false) {
+      release();
+      return false;
+    }
+    held.push({ name, lock });
+  }
+  return { release };
+}
+
+/** An exclusive lock on the claim file `name`, kept until closed; false while another process holds it. */
+function lockClaim(name: string): Database.Database | false {
+  for (let attempt = 1; ; attempt++) {
+    // Its identity before SQLite opens it. Opening it ourselves only when missing: closing a file this
+    // process holds a lock on would let go of the lock.
+    let before = statSync(name, { throwIfNoEntry: false })?.ino;
+    if (before === undefined) {
+      closeSync(openSync(name, 'a'));
+      before = statSync(name).ino;
+    }
     const lock = new Database(name, { timeout: 0 });
     try {
       lock.pragma('locking_mode = EXCLUSIVE');
+      // No journal beside it: the file holds nothing worth a rollback.
+      lock.pragma('journal_mode = OFF');
       // The first write takes the exclusive lock; in this locking mode it is kept until the connection closes.
       lock.exec('CREATE TABLE IF NOT EXISTS serving (pid INTEGER); DELETE FROM serving;');
     } catch (err) {
       lock.close();
-      release();
-      if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) return false;
-      throw err;
+      const code = (err as { code?: string }).code ?? '';
+      if (code.startsWith('SQLITE_BUSY')) return false;
+      // SQLite's own word for a file deleted since it was opened: a holder stopped meanwhile.
+      if (code !== 'SQLITE_READONLY_DBMOVED' || attempt >= 5) throw err;
+      continue;
     }
-    held.push(lock);
+    // A holder that stopped deleted the file before letting go: a lock on a file no longer under the
+    // name claims nothing, so take the one under the name now.
+    if (statSync(name, { throwIfNoEntry: false })?.ino === before) return lock;
+    lock.close();
+    if (attempt >= 5) throw new Error(`${name} keeps being replaced while it is claimed`);
   }
-  return { release };
 }

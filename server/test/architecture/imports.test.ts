@@ -39,6 +39,7 @@ const WIRING = new Set([
   'lifecycle.ts',
   'logger.ts',
   'metrics.ts',
+  'peers.ts',
 ]);
 const BASE = new Set(['config.ts', 'content.ts']);
 

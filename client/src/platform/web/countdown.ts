@@ -21,7 +21,12 @@ export function timeLeft(until: number, now: number): TimeLeft {
   };
 }
 
-/** A countdown refreshed every second on the app's timers: the title in bold, then the lines. */
+/**
+ * A countdown refreshed every second on the app's timers: the title in bold, then the lines. A refresh
+ * changes only the text whose characters changed (mostly the seconds' two digits): no element is made
+ * anew and nothing is read back from the page, so an idle stadium relays one short piece of text a second.
+ * The lines are a timer to assistive technology, which reads them when asked and announces no tick.
+ */
 export class WebCountdown implements CountdownWidget {
   private labels: CountdownLabels | undefined;
   private readonly running = new WeakMap<HTMLElement, TimerHandle>();
@@ -41,27 +46,76 @@ export class WebCountdown implements CountdownWidget {
     title.textContent = options.title;
     const body = doc.createElement('div');
     body.className = 'countdown-lines';
+    body.setAttribute('role', 'timer');
     element.replaceChildren(title, body);
+    let drawn: DrawnRun[][] = [];
     const refresh = () => {
       const lines = options.lines(timeLeft(options.until, this.timers.now()), this.labels);
-      body.replaceChildren(...lines.map((runs) => drawLine(doc, runs)));
+      if (!redraw(drawn, lines)) drawn = drawLines(body, lines);
     };
     refresh();
     this.running.set(element, this.timers.setInterval(refresh, SECOND));
   }
 }
 
-function drawLine(doc: Document, runs: TextRun[]): HTMLElement {
-  const line = doc.createElement('div');
-  line.className = 'countdown-line';
-  for (const run of runs) {
-    if (run.bold) {
-      const strong = doc.createElement('strong');
-      strong.textContent = run.text;
-      line.appendChild(strong);
-    } else {
-      line.appendChild(doc.createTextNode(run.text));
+/**
+ * A run as drawn: its text in pieces, each a text node of its own, the digits apart from the rest
+ * ("2", " Giorni ", "03", ":", "04", ":", "05"), so that a refresh rewrites only the pieces that changed.
+ */
+interface DrawnRun {
+  bold: boolean;
+  pieces: Text[];
+}
+
+const piecesOf = (text: string): string[] => text.match(/\d+|\D+/g) ?? [];
+
+/**
+ * Writes `lines` over what was drawn when they have its shape (as many lines and runs, the same runs in
+ * bold, each run as many pieces), touching only the pieces whose text changed; false when the shape
+ * differs and the lines must be drawn afresh.
+ */
+function redraw(drawn: DrawnRun[][], lines: TextRun[][]): boolean {
+  if (drawn.length !== lines.length) return false;
+  const texts: string[][][] = [];
+  for (let l = 0; l < lines.length; l++) {
+    const runs = lines[l]!;
+    const was = drawn[l]!;
+    if (runs.length !== was.length) return false;
+    const line: string[][] = [];
+    for (let r = 0; r < runs.length; r++) {
+      const pieces = piecesOf(runs[r]!.text);
+      if (!!runs[r]!.bold !== was[r]!.bold || pieces.length !== was[r]!.pieces.length) return false;
+      line.push(pieces);
+    }
+    texts.push(line);
+  }
+  for (let l = 0; l < texts.length; l++) {
+    for (let r = 0; r < texts[l]!.length; r++) {
+      const pieces = texts[l]![r]!;
+      const nodes = drawn[l]![r]!.pieces;
+      // Writing the same text still marks the line for layout: only a changed piece is written.
+      for (let p = 0; p < pieces.length; p++) if (nodes[p]!.data !== pieces[p]) nodes[p]!.data = pieces[p]!;
     }
   }
-  return line;
+  return true;
+}
+
+function drawLines(body: HTMLElement, lines: TextRun[][]): DrawnRun[][] {
+  const doc = body.ownerDocument;
+  const drawn: DrawnRun[][] = [];
+  const elements = lines.map((runs) => {
+    const line = doc.createElement('div');
+    line.className = 'countdown-line';
+    const drawnLine: DrawnRun[] = [];
+    for (const run of runs) {
+      const pieces = piecesOf(run.text).map((text) => doc.createTextNode(text));
+      const holder = run.bold ? line.appendChild(doc.createElement('strong')) : line;
+      holder.append(...pieces);
+      drawnLine.push({ bold: !!run.bold, pieces });
+    }
+    drawn.push(drawnLine);
+    return line;
+  });
+  body.replaceChildren(...elements);
+  return drawn;
 }

@@ -15,7 +15,7 @@ import type {
 import { endRun, type RunState, WebBridge } from './bridge';
 import { WebCountdown } from './countdown';
 import { WebHttp } from './http';
-import { ConsoleLog } from './log';
+import { ConsoleLog, whenIdle } from './log';
 import { WebMediaPlayer } from './media';
 import { type NoticeDisplay, WebScreen } from './screen';
 import { WebStorage } from './storage';
@@ -53,7 +53,7 @@ export function webParts(win: Window, settingsFile?: unknown): WebParts {
     run,
     timers,
     http,
-    log: new ConsoleLog(console),
+    log: new ConsoleLog(console, whenIdle(win)),
     countdown: new WebCountdown(timers),
     screen: (display) => new WebScreen(doc, timers, display),
     endRun: () => endRun(doc, run),

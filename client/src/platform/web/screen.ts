@@ -36,6 +36,7 @@ export class WebScreen implements Screen {
   private frame:
     | { element: HTMLElement | null; width: number; windowWidth: number; observed: boolean }
     | undefined;
+  private readonly resizeWatchers: (() => void)[] = [];
 
   constructor(
     readonly document: Document,
@@ -190,6 +191,7 @@ export class WebScreen implements Screen {
           const box = entries.at(-1)?.borderBoxSize?.[0];
           frame.width = box ? box.inlineSize : element.clientWidth;
           frame.windowWidth = win.innerWidth;
+          this.resized();
         }).observe(element);
         frame.observed = true;
       }
@@ -201,6 +203,34 @@ export class WebScreen implements Screen {
       frame.windowWidth = windowWidth;
     }
     return frame.width;
+  }
+
+  /**
+   * The window's changes come from its `resize` events (and the visual viewport's, and the column's
+   * observer), which the browser sends with the next frame; the pictures' from an observer of the
+   * element's subtree and their load and error events, which do not bubble and are heard on the way down.
+   * The styles the layout writes are no change: only the pictures' addresses are observed.
+   */
+  watch(element: Element, changed: () => void): void {
+    const win = this.document.defaultView;
+    if (!win) return;
+    if (this.resizeWatchers.length === 0) {
+      const resized = () => this.resized();
+      win.addEventListener('resize', resized);
+      win.visualViewport?.addEventListener('resize', resized);
+    }
+    this.resizeWatchers.push(changed);
+    new win.MutationObserver(changed).observe(element, {
+      childList: true,
+      subtree: true,
+      attributeFilter: ['src'],
+    });
+    element.addEventListener('load', changed, true);
+    element.addEventListener('error', changed, true);
+  }
+
+  private resized(): void {
+    for (const changed of this.resizeWatchers) changed();
   }
 
   renderedSize(element: Element): Size {
@@ -250,17 +280,21 @@ export class WebScreen implements Screen {
   }
 
   private display(target: HTMLElement): void {
-    this.fetchPictures(target);
+    this.fetchPagePictures(target);
     for (const page of this.pages()) {
       if (page === target) continue;
       page.classList.remove('active', 'page-enter');
     }
-    target.classList.remove('page-enter');
-    target.classList.add('active');
-    // Restarting the class restarts the fade on every visit.
-    void target.offsetWidth;
-    target.classList.add('page-enter');
+    // The page comes out of `display: none`, so its fade starts anew by itself: no layout is forced here
+    // to restart it, one the new page's first frame would do again after the entry's own writes.
+    target.classList.add('active', 'page-enter');
     this.current = target.id;
+  }
+
+  /** A large picture marked `data-fetch-on-entry` still waits for its page's entry. */
+  fetchPictures(pageId: string): void {
+    const page = this.page(pageId);
+    if (page) this.fetchPagePictures(page, ':not([data-fetch-on-entry])');
   }
 
   /**
@@ -268,12 +302,12 @@ export class WebScreen implements Screen {
    * As a page's entry starts, its pictures and those of the popups it opens are fetched at once, so they
    * are there when the fade ends instead of popping in as each one is laid out.
    */
-  private fetchPictures(page: HTMLElement): void {
+  private fetchPagePictures(page: HTMLElement, only = ''): void {
     const visited = new Set<Element>();
     const visit = (root: Element) => {
       if (visited.has(root)) return;
       visited.add(root);
-      for (const picture of Array.from(root.querySelectorAll<HTMLImageElement>('img[loading="lazy"]')))
+      for (const picture of Array.from(root.querySelectorAll<HTMLImageElement>(`img[loading="lazy"]${only}`)))
         picture.loading = 'eager';
       for (const opener of Array.from(root.querySelectorAll<HTMLElement>('[data-open-popup]'))) {
         const popup = this.document.getElementById(opener.dataset['openPopup'] ?? '');
