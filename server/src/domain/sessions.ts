@@ -205,6 +205,14 @@ export class RateLimits {
     });
   }
 
+  /**
+   * Runs `fn` in `key`'s turn in this process, as `take` counts: for a statement of the caller's own
+   * that counts an event of `key` along with its other writes, one round trip instead of two.
+   */
+  inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    return this.turns.run(key, fn);
+  }
+
   /** How many events fell under `key` in the last `windowMs`. */
   async seen(key: string, windowMs: number, now: number): Promise<number> {
     const row = await this.db.get<{ n: number }>(
@@ -233,6 +241,8 @@ export class RateLimits {
       const { changes } = await this.db.run(
         `DELETE FROM rate_events WHERE ${row} IN (SELECT ${row} FROM rate_events WHERE at <= ? LIMIT ?)`,
         [before, batch],
+        // Events that come back after a crash are deleted again by the next sweep.
+        { lazy: true },
       );
       total += changes;
       if (changes < batch) return total;
