@@ -193,6 +193,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
         life.close();
         clearInterval(sweep);
         for (const w of watches) clearInterval(w);
+        await domain.avatarPictures.close();
         await db.close();
         claim?.release();
       },
