@@ -1,6 +1,6 @@
 import { clubWallClock, shownText } from '@vantora/protocol';
 import type { Config } from '../config.js';
-import type { Db, Queryable } from '../store/db.js';
+import type { Db } from '../store/db.js';
 import { type KeyedTurns, RACED, userTurn } from './locks.js';
 import type { Moderator } from './moderation/matcher.js';
 import { type ChatOutcome, NO_TALLY, type Tally } from './tally.js';
