@@ -15,7 +15,17 @@ declare module 'autocannon' {
     pipelining?: number;
     workers?: number;
     timeout?: number;
-    requests?: Array<{ method?: string; path: string; headers?: Record<string, string> }>;
+    requests?: Request[];
+    /** Called once per connection before its first request. */
+    setupClient?: (client: {
+      setRequests: (requests: Request[]) => void;
+      on: (event: 'request', fn: () => void) => void;
+    }) => void;
+  }
+  interface Request {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
   }
   interface Result {
     requests: Histogram & { total: number };
@@ -25,6 +35,9 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     '2xx': number;
+    statusCodeStats: Record<string, { count: number }>;
+    /** Seconds. */
+    duration: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -1,7 +1,7 @@
 import { clubWallClock, shownText } from '@vantora/protocol';
 import type { Config } from '../config.js';
-import type { Db } from '../store/db.js';
-import { type KeyedTurns, userTx } from './locks.js';
+import type { Db, Queryable } from '../store/db.js';
+import { type KeyedTurns, RACED, userTurn } from './locks.js';
 import type { Moderator } from './moderation/matcher.js';
 import { type ChatOutcome, NO_TALLY, type Tally } from './tally.js';
 
@@ -72,38 +72,78 @@ export class Chat {
     const verdict = this.moderator.check(typed);
     if (verdict.verdict === 'refused') return { refused: [...new Set(verdict.terms.map((t) => t.category))] };
     const message = verdict.text;
+    const masked = verdict.verdict === 'masked';
     const now = this.now();
-    const rate = this.config.chatRate;
-    const slow = this.config.chatSlow;
-    // One user's posts take turns, so racing posts cannot all count the same earlier ones.
-    const result = await userTx(this.db, this.turns, userId, async (q): Promise<PostResult> => {
-      const user = await q.get<{ muted_until: number; banned_at: number | null }>(
-        'SELECT muted_until, banned_at FROM users WHERE id = ?',
-        [userId],
-      );
-      if (user?.banned_at != null) return { muted: Number.POSITIVE_INFINITY };
-      if (Number(user?.muted_until) > now) return { muted: Number(user?.muted_until) };
-      const mine = await q.get<{ n: number; first: number | null; last: number | null }>(
-        `SELECT COUNT(*) AS n, MIN(created_at) AS first,
-          (SELECT MAX(created_at) FROM chat WHERE user_id = ?) AS last
-         FROM chat WHERE user_id = ? AND created_at > ?`,
-        [userId, userId, now - rate.windowMs],
-      );
-      if (Number(mine?.n) >= rate.count)
-        return { wait: secondsUntil(Number(mine?.first) + rate.windowMs, now), why: 'too_fast' };
-      const last = mine?.last == null ? undefined : Number(mine.last);
-      if (last !== undefined && now - last < slow.seconds * 1000) {
-        const all = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat WHERE created_at > ?', [
-          now - MINUTE,
-        ]);
-        if (Number(all?.n) >= slow.threshold)
-          return { wait: secondsUntil(last + slow.seconds * 1000, now), why: 'slow_mode' };
-      }
-      await q.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [userId, message, now]);
-      return { posted: true, masked: verdict.verdict === 'masked' };
-    });
+    // One user's posts take turns, so racing posts cannot all count the same earlier ones: in this
+    // process by the turn, across processes by the write, which stores only while the user's count of
+    // posts is still the one the checks read. On PostgreSQL the checks are one read and the write one
+    // statement, no transaction held open between them; SQLite's writer lock makes its transaction alone.
+    const result = await userTurn(this.db, this.turns, userId, () =>
+      this.db.dialect === 'pg'
+        ? this.checkAndWrite(this.db, userId, message, masked, now)
+        : this.db.tx((q) => this.checkAndWrite(q, userId, message, masked, now)),
+    );
     if ('posted' in result) this.db.announce('vantora_chat');
     return result;
+  }
+
+  private async checkAndWrite(
+    q: Queryable,
+    userId: number,
+    message: string,
+    masked: boolean,
+    now: number,
+  ): Promise<PostResult | typeof RACED> {
+    const rate = this.config.chatRate;
+    const slow = this.config.chatSlow;
+    const user = await q.get<{
+      muted_until: number;
+      banned_at: number | null;
+      posts: number;
+      last: number | null;
+      n: number;
+      first: number | null;
+    }>(
+      `SELECT u.muted_until AS muted_until, u.banned_at AS banned_at, u.chat_posts AS posts, mine.n AS n,
+         mine.first AS first, (SELECT MAX(created_at) FROM chat WHERE user_id = ?) AS last
+       FROM users u, (SELECT COUNT(*) AS n, MIN(created_at) AS first FROM chat WHERE user_id = ? AND created_at > ?) mine
+       WHERE u.id = ?`,
+      [userId, userId, now - rate.windowMs, userId],
+    );
+    if (!user) return { invalid: 'unknown user' };
+    if (user.banned_at != null) return { muted: Number.POSITIVE_INFINITY };
+    if (Number(user.muted_until) > now) return { muted: Number(user.muted_until) };
+    if (Number(user.n) >= rate.count)
+      return { wait: secondsUntil(Number(user.first) + rate.windowMs, now), why: 'too_fast' };
+    const last = user.last == null ? undefined : Number(user.last);
+    if (last !== undefined && now - last < slow.seconds * 1000) {
+      // Whether the chat runs hot needs no more than the threshold's worth of its last minute.
+      const all = await q.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat WHERE created_at > ? LIMIT ?) recent',
+        [now - MINUTE, slow.threshold],
+      );
+      if (Number(all?.n) >= slow.threshold)
+        return { wait: secondsUntil(last + slow.seconds * 1000, now), why: 'slow_mode' };
+    }
+    // Written only while the user is as read: not banned or muted meanwhile, no other post since
+    // (their count of posts, not a time: two can share a millisecond).
+    const still = 'chat_posts = ? AND banned_at IS NULL AND muted_until <= ?';
+    const count = 'UPDATE users SET chat_posts = chat_posts + 1';
+    if (this.db.dialect === 'pg') {
+      const stored = await q.run(
+        // The row taken without waiting, as every transaction of a user takes it here.
+        `WITH mine AS (SELECT id FROM users WHERE id = ? FOR UPDATE NOWAIT),
+         posted AS (${count} WHERE id = (SELECT id FROM mine) AND ${still} RETURNING id)
+         INSERT INTO chat (user_id, message, created_at) SELECT id, ?::text, ?::bigint FROM posted`,
+        [userId, user.posts, now, message, now],
+      );
+      if (stored.changes !== 1) return RACED;
+    } else {
+      const took = await q.run(`${count} WHERE id = ? AND ${still}`, [userId, user.posts, now]);
+      if (took.changes !== 1) return RACED;
+      await q.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [userId, message, now]);
+    }
+    return { posted: true, masked };
   }
 
   /**

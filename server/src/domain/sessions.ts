@@ -209,6 +209,14 @@ export class RateLimits {
     });
   }
 
+  /**
+   * Runs `fn` in `key`'s turn in this process, as `take` counts: for a statement of the caller's own
+   * that counts an event of `key` along with its other writes, one round trip instead of two.
+   */
+  inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    return this.turns.run(key, fn);
+  }
+
   /** How many events fell under `key` in the last `windowMs`. */
   async seen(key: string, windowMs: number, now: number): Promise<number> {
     const row = await this.db.get<{ n: number }>(
