@@ -104,6 +104,7 @@ class Generators {
     return {
       rps: results.reduce((s, r) => s + r.ok, 0) / wall,
       statuses,
+      samples: Object.assign({}, ...results.map((r) => r.samples).reverse()) as Record<string, string>,
       failed: results.reduce((s, r) => s + r.errors + r.timeouts, 0),
       /** Cores: every generator together, and the busiest one. */
       cores: results.reduce((s, r) => s + r.cpuMs, 0) / 1000 / wall,
@@ -219,6 +220,8 @@ interface Figures {
   busy: number;
   top: string[];
   statuses: Record<string, number>;
+  /** An answer's body of each status other than 2xx. */
+  samples: Record<string, string>;
   failed: number;
 }
 
@@ -269,6 +272,7 @@ async function main(): Promise<void> {
         busy: d.busy,
         top: d.top,
         statuses: r.statuses,
+        samples: r.samples,
         failed: r.failed,
       };
     };
@@ -296,6 +300,7 @@ async function main(): Promise<void> {
           busy: m((x) => x.busy),
           top: mid.top,
           statuses,
+          samples: Object.assign({}, ...rs.map((r) => r.samples)) as Record<string, string>,
           failed: rs.reduce((n, r) => n + r.failed, 0),
         };
       });
@@ -304,7 +309,7 @@ async function main(): Promise<void> {
     const describe = (label: string, f: Figures) => {
       const other = Object.entries(f.statuses)
         .filter(([code]) => !code.startsWith('2'))
-        .map(([code, n]) => `${code} × ${n}`);
+        .map(([code, n]) => `${code} × ${n}${code in f.samples ? ` (${f.samples[code]})` : ''}`);
       if (f.failed) other.push(`no answer × ${f.failed}`);
       return (
         `    ${label.padEnd(10)} ${f.rps.toFixed(0).padStart(6)} req/s; cores: server ${f.serverCores.toFixed(1)}, ` +
