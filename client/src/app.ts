@@ -113,9 +113,10 @@ export function createApp(platform: Platform, settings: Settings, parts: PartLoa
     parts.stadium,
     (module) =>
       module.createStadiumPart({
-        stadio: { screen, header, service, realtime, routines, settings, countdown, log, shell, navigator },
+        service,
+        stadio: { screen, header, realtime, routines, settings, countdown, log, shell, navigator },
         tifa: { media, timers, screen, bridge },
-        live: { document: screen.document, timers, storage, service },
+        live: { document: screen.document, timers, storage },
       }),
     log,
   );

@@ -8,8 +8,8 @@ import { check_avatar } from './core/avatar';
 import { buildQuery } from './core/query';
 import type { Realtime } from './core/realtime';
 import { has_seat } from './core/seats';
-import type { Service } from './core/service';
 import type { RoutineSlots, Settings } from './core/settings';
+import type { StadiumService } from './core/stadium-service';
 import { getOwn, isRecord } from './core/utility';
 import type { HeaderBars } from './headerbar';
 import type { ScreenEntries } from './navigator';
@@ -40,7 +40,7 @@ export interface StadioDeps {
   screen: Screen;
   header: Pick<HeaderBars, 'showUserName'>;
   service: Pick<
-    Service,
+    StadiumService,
     | 'user_profile'
     | 'spogliatoio_objects'
     | 'last_event'

@@ -15,7 +15,19 @@ declare module 'autocannon' {
     pipelining?: number;
     workers?: number;
     timeout?: number;
-    requests?: Array<{ method?: string; path: string; headers?: Record<string, string> }>;
+    requests?: Request[];
+    /** Called once per connection before its first request. */
+    setupClient?: (client: {
+      setRequests: (requests: Request[]) => void;
+      on: (event: 'request', fn: () => void) => void;
+    }) => void;
+  }
+  interface Request {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    /** Given each answer's body (autocannon keeps bodies only for requests that ask for them). */
+    onResponse?: (status: number, body: string) => void;
   }
   interface Result {
     requests: Histogram & { total: number };
@@ -25,6 +37,9 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     '2xx': number;
+    statusCodeStats: Record<string, { count: number }>;
+    /** Seconds. */
+    duration: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -189,9 +189,9 @@ async function rateSweep(work: string): Promise<void> {
     // longest delay over the same time, beside that of an idle loop, shows what the machine adds.
     const run = db.run.bind(db);
     let longest = 0;
-    db.run = async (sql, params) => {
+    db.run = async (sql, params, options) => {
       const t0 = performance.now();
-      const out = await run(sql, params);
+      const out = await run(sql, params, options);
       longest = Math.max(longest, performance.now() - t0);
       return out;
     };

@@ -139,7 +139,7 @@ export class Metrics {
       dialect: db.dialect,
       all: (sql, params) => count(db.all(sql, params)),
       get: (sql, params) => count(db.get(sql, params)),
-      run: (sql, params) => count(db.run(sql, params)),
+      run: (sql, params, options) => count(db.run(sql, params, options)),
       tx: (fn) => count(db.tx(fn)),
       exec: (sql) => count(db.exec(sql)),
       notify: (channel, payload) => count(db.notify(channel, payload)),

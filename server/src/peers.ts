@@ -50,7 +50,7 @@ export function joinSessionPeers(
     if (typeof m?.vantoraLease === 'number') leaseUntil = m.vantoraLease;
     else if (typeof m?.vantoraForget === 'number' && Array.isArray(m.hashes)) {
       forget(m.hashes);
-      process.send?.({ vantoraForgot: m.vantoraForget } satisfies Forgot);
+      process.send?.({ vantoraForgot: m.vantoraForget } satisfies Forgot, () => undefined);
     } else if (typeof m?.vantoraTold === 'number') waiting.get(m.vantoraTold)?.();
   });
   return {
@@ -70,7 +70,8 @@ export function joinSessionPeers(
           done();
         };
         waiting.set(id, finish);
-        process.send?.({ vantoraEnded: id, hashes } satisfies Ended);
+        // Without a first process to hear it, the time-out answers.
+        process.send?.({ vantoraEnded: id, hashes } satisfies Ended, () => undefined);
       });
     },
   };
@@ -83,17 +84,17 @@ export function relaySessionEnds(): void {
   /** The drops each worker has yet to confirm. */
   const unconfirmed = new Map<Worker, Map<number, () => void>>();
   let told = 0;
-  const renew = () => {
-    for (const w of Object.values(cluster.workers ?? {})) {
-      if (!w?.isConnected()) continue;
-      const until = clock() + LEASE_MS;
-      // The channel of a worker on its way out may close meanwhile: that is no failure here.
-      w.send({ vantoraLease: until } satisfies Lease, () => undefined);
-      leases.set(w, until);
-    }
+  const grant = (w: Worker | undefined) => {
+    if (!w?.isConnected()) return;
+    const until = clock() + LEASE_MS;
+    // The channel of a worker on its way out may close meanwhile: that is no failure here.
+    w.send({ vantoraLease: until } satisfies Lease, () => undefined);
+    leases.set(w, until);
   };
-  const timer = setInterval(renew, LEASE_MS / 4);
+  const timer = setInterval(() => Object.values(cluster.workers ?? {}).forEach(grant), LEASE_MS / 4);
   timer.unref();
+  // A new worker's first requests need not wait for the next round to use its cache.
+  cluster.on('listening', grant);
   cluster.on('exit', (w) => {
     leases.delete(w);
     for (const finish of unconfirmed.get(w)?.values() ?? []) finish();
@@ -124,8 +125,10 @@ export function relaySessionEnds(): void {
     if (typeof m?.vantoraForgot === 'number') unconfirmed.get(from)?.get(m.vantoraForgot)?.();
     if (typeof m?.vantoraEnded !== 'number' || !Array.isArray(m.hashes)) return;
     const { vantoraEnded: id, hashes } = m;
-    // Every worker holding a lease; one that never had one trusts no cache yet.
-    const others = [...leases.keys()].filter((w) => w !== from);
+    // Every worker that can hear, and every one holding a lease. One without a lease is told too but not
+    // waited for: it trusts no cache until its first lease, which comes after this on its channel.
+    const all = new Set([...Object.values(cluster.workers ?? {}), ...leases.keys()]);
+    const others = [...all].filter((w): w is Worker => w !== undefined && w !== from);
     void Promise.all(others.map((w) => forgetIn(w, hashes))).then(() => {
       if (from.isConnected()) from.send({ vantoraTold: id } satisfies Told, () => undefined);
     });

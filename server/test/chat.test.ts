@@ -130,6 +130,32 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
     expect((await s.api('push_chat_message', { message: 'più tardi', user: sessions[0]! })).status).toBe(200);
   });
 
+  it.runIf(kind === 'pg')(
+    'limits chat posts per user when several processes post for them at once',
+    async ({ s }) => {
+      const others = await Promise.all([1, 2, 3].map(() => startApp(['--pg-url', s.config.pgUrl!])));
+      try {
+        const me = await s.login('Più Fronti');
+        const apps = [s, ...others];
+        const statuses = await Promise.all(
+          Array.from({ length: 24 }, (_, i) =>
+            apps[i % apps.length]!.api('push_chat_message', { message: `fronte ${i}`, user: me }).then(
+              (r) => r.status,
+            ),
+          ),
+        );
+        const stored = await s.app.domain.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat');
+        expect([statuses.filter((x) => x === 200).length, Number(stored?.n)]).toEqual([
+          s.config.chatRate.count,
+          s.config.chatRate.count,
+        ]);
+        expect(statuses.filter((x) => x !== 200 && x !== 429)).toEqual([]);
+      } finally {
+        await Promise.all(others.map((o) => o.stop()));
+      }
+    },
+  );
+
   it.runIf(kind === 'pg')('drops the cached chat list of every server process on a post', async ({ s }) => {
     const other = await startApp(['--pg-url', s.config.pgUrl!]);
     try {

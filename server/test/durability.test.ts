@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openSqlite } from '../src/store/sqlite.js';
@@ -90,6 +91,27 @@ it('opens its file in WAL mode with synchronous=FULL, which a killed process or 
   try {
     expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+    // A write that need not last commits without the sync, and the connection goes back to FULL.
+    await db.exec('CREATE TABLE t (x TEXT)');
+    await db.run('INSERT INTO t VALUES (?)', ['a'], { lazy: true });
+    expect(await db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+  } finally {
+    await db.close();
+  }
+});
+
+it('copies the write-ahead log into the database file on its own thread, not in a request', async () => {
+  const file = join(work, 'checkpoints.db');
+  const db = openSqlite(file);
+  try {
+    await db.exec('CREATE TABLE t (x TEXT)');
+    // A few pages: far below SQLite's own threshold, which would checkpoint in the writing commit.
+    await db.run('INSERT INTO t VALUES (?)', ['segnaposto-nel-registro']);
+    const inFile = () => readFileSync(file).includes('segnaposto-nel-registro');
+    expect(inFile()).toBe(false);
+    for (let waited = 0; !inFile() && waited < 5000; waited += 50) await sleep(50);
+    expect(inFile()).toBe(true);
+    expect(await db.get('PRAGMA wal_autocheckpoint')).toEqual({ wal_autocheckpoint: 0 });
   } finally {
     await db.close();
   }

@@ -2,6 +2,7 @@
 // benchmark (many more). Each answer must be below 500, and a refused one must leave the database as
 // it was. Seeded, so that a finding can be replayed.
 import { ENDPOINTS } from '@vantora/protocol';
+import { random } from '@vantora/testing/random';
 
 export interface FuzzTarget {
   request(path: string, method: string): Promise<{ status: number; body: string }>;
@@ -15,21 +16,6 @@ export interface Finding {
   status: number;
   why: string;
   body: string;
-}
-
-/** A small seeded generator (mulberry32): the same seed makes the same requests. */
-export function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
-  return { next, int, pick };
 }
 
 const NUMBERS = [

@@ -20,6 +20,7 @@ const LANDED: Record<string, string> = {
   '0005_chat_moderation_and_staff': '1992e9db25c42b9a11e82c470809a5371432386a22ca9f717a52ab975bd28416',
   '0006_verified_earnings': '3d45bce4a91cb129e0afb1b157d78ebe345433bc5dc27673c3858f5b8fdcac5d',
   '0007_stand': 'add63e74927d1728ce7b173a59637377806a6c4b8a7cdddff6e12551eb433926',
+  '0008_chat_posts': '6d38bd67fffb74bacf39505903b91b10c72ae82387881bf5c6569c201643aefa',
 };
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

@@ -125,6 +125,18 @@ describe.each(storeKinds)('the wallet on %s', (kind: StoreKind) => {
     expect((await s.api('get_coins', { userid: me })).body.value.virtual_coins).toBe(470);
   });
 
+  it('returns the holds that ran out before a debit that needs their coins', async ({ s }) => {
+    const me = await s.login('Rimborso');
+    expect(
+      (await s.api('set_coins', { userid: me, coins: -450, add: 'true' })).body.value.virtual_coins,
+    ).toBe(50);
+    s.advance(s.config.holdTtlMs + 1000);
+    const after = await s.api('set_coins', { userid: me, coins: -100, add: 'true' });
+    expect([after.status, after.body.value?.virtual_coins]).toEqual([200, 400]);
+    const holds = await s.app.domain.db.all<{ amount: number }>('SELECT amount FROM holds');
+    expect(holds.map((h) => Number(h.amount))).toEqual([100]);
+  });
+
   it('never lets 100 racing debits take a balance below zero, and loses no coin', async ({ s }) => {
     const me = await s.login('Cassa');
     const results = await Promise.all(

@@ -1,6 +1,7 @@
 // The built server (or another Node script) as a process of its own, for the tests and benchmarks that need
 // a real one: started, waited for until it writes the line that names its address, and killed when the
-// process that started it ends, whatever the test did.
+// process that started it ends, whatever the test did. Started as a process group of its own, a server
+// with workers can be killed whole at once, as a machine's crash would.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -18,6 +19,11 @@ export interface StartedProcess {
   output: () => string;
   /** SIGTERM, then waits for the exit. */
   stop: () => Promise<void>;
+  /**
+   * Sends `signal` (to the whole group when started as one) and waits until the process has exited and,
+   * for a group, until no process of it is left.
+   */
+  kill: (signal: NodeJS.Signals) => Promise<void>;
 }
 
 export interface StartOptions {
@@ -26,12 +32,36 @@ export interface StartOptions {
   cwd?: string;
   /** How long the ready line may take. */
   timeoutMs?: number;
+  /** Its own process group, so that `kill` reaches every process it starts (a server's workers). */
+  group?: boolean;
 }
 
-const spawned = new Set<ChildProcess>();
+const spawned = new Map<ChildProcess, { group: boolean }>();
 process.once('exit', () => {
-  for (const child of spawned) child.kill('SIGKILL');
+  for (const [child, { group }] of spawned) signal(child, group, 'SIGKILL');
 });
+
+function signal(child: ChildProcess, group: boolean, name: NodeJS.Signals): void {
+  if (!group || child.pid === undefined) {
+    child.kill(name);
+    return;
+  }
+  try {
+    process.kill(-child.pid, name);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
+/** Whether any process of the group led by `pid` is still there. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Runs `node ARGS…` and waits until its output matches `ready`; fails if it ends or times out first. */
 export function startProcess(
@@ -39,27 +69,38 @@ export function startProcess(
   ready: RegExp,
   options: StartOptions = {},
 ): Promise<StartedProcess> {
+  const group = options.group ?? false;
   const child = spawn(process.execPath, args, {
     cwd: options.cwd,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: group,
   });
-  spawned.add(child);
+  spawned.set(child, { group });
   child.once('exit', () => spawned.delete(child));
   let seen = '';
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
+  const kill = async (name: NodeJS.Signals) => {
+    const exited =
+      child.exitCode !== null || child.signalCode !== null
+        ? Promise.resolve()
+        : new Promise((done) => child.once('exit', done));
+    signal(child, group, name);
     await exited;
+    // The leader's exit says nothing of its workers: wait until the group is empty.
+    const pid = child.pid;
+    for (let waited = 0; group && pid !== undefined && groupAlive(pid); waited += 20) {
+      if (waited > 10_000) throw new Error(`process group ${pid} outlived ${name} by 10 s`);
+      await new Promise((done) => setTimeout(done, 20));
+    }
   };
+  const stop = () => kill('SIGTERM');
   return new Promise((done, fail) => {
     let waiting = true;
     const give = (error: Error) => {
       if (!waiting) return;
       waiting = false;
       clearTimeout(timer);
-      child.kill('SIGKILL');
+      signal(child, group, 'SIGKILL');
       fail(error);
     };
     const timeoutMs = options.timeoutMs ?? 30_000;
@@ -78,7 +119,7 @@ export function startProcess(
       if (!match) return;
       waiting = false;
       clearTimeout(timer);
-      done({ child, ready: match, output: () => seen, stop });
+      done({ child, ready: match, output: () => seen, stop, kill });
     };
     child.stdout!.on('data', take);
     child.stderr!.on('data', take);
@@ -100,6 +141,8 @@ export interface ServerOptions extends StartOptions {
   args?: string[] | ((port: number) => string[]);
   /** Another build of the server. */
   main?: string;
+  /** The port to listen on (a restart on the port a page already talks to); none: one found free. */
+  port?: number;
 }
 
 /** Starts the built server on 127.0.0.1 and waits until it listens. */
@@ -108,7 +151,7 @@ export async function spawnServer(options: ServerOptions = {}): Promise<ServerPr
   if (!existsSync(main)) throw new Error(`The server is not built (${main}): run \`npm run build\` first.`);
   const { args = [] } = options;
   for (let attempt = 1; ; attempt++) {
-    const port = typeof args === 'function' ? await freePort() : 0;
+    const port = options.port ?? (typeof args === 'function' ? await freePort() : 0);
     const rest = typeof args === 'function' ? args(port) : args;
     try {
       const started = await startProcess(
@@ -118,7 +161,8 @@ export async function spawnServer(options: ServerOptions = {}): Promise<ServerPr
       );
       return { ...started, base: started.ready[1]!, port: Number(started.ready[2]) };
     } catch (error) {
-      if (typeof args !== 'function' || attempt >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
+      const chosen = typeof args === 'function' && options.port === undefined;
+      if (!chosen || attempt >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
     }
   }
 }

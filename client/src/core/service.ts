@@ -1,28 +1,25 @@
 // The app's only network client: the request engine and one two-phase operation per backend endpoint and
-// feed search. Each operation's first phase checks its arguments, clears its field and sends; the engine
-// stores the answer in `output` and runs the operation again with `go_on` true, whose second phase copies
-// the answer into the field, says how the round ends (`settle`) and so runs the caller's continuation.
+// feed search; those only the stadium sends come with its part (`stadium-service.ts`). Each operation's
+// first phase checks its arguments, clears its field and sends; the engine stores the answer in `output`
+// and runs the operation again with `go_on` true, whose second phase copies the answer into the field,
+// says how the round ends (`settle`) and so runs the caller's continuation.
 
 import type { ParamName } from '@vantora/protocol';
 import type { Http, HttpResult, Log } from '../platform/types';
 import {
   type AnswerRecord,
-  type ChatSend,
   type CreditOutcome,
-  chatSendOutcome,
   creditOutcome,
   isConfirmed,
   ownedIds,
   payloadOf,
   profileOf,
-  recordList,
   resultsOf,
   type UserProfile,
 } from './answers';
 import { group_objects, isLoadType, type LayerLists, type LoadType, shape_load } from './catalogue';
 import { change_primary_key_json } from './json';
 import { buildQuery, loggedRequest, maskForLog, PADDED_SUFFIX } from './query';
-import { choose_seat, taken_seats, walk_seating } from './seats';
 import type { Settings } from './settings';
 import {
   createRecord,
@@ -91,13 +88,13 @@ export interface ServiceDeps {
  * `passed`, nothing was taken from `output` (no data, or nothing to read) and it stays as it is; in both
  * the caller's continuation runs. `ended`: the road ends here and the continuation does not run.
  */
-type Settled = 'stored' | 'passed' | 'ended';
+export type Settled = 'stored' | 'passed' | 'ended';
 
 /** `stored` when the second phase found something to keep, `passed` when the answer had no data. */
-const storedIf = (kept: unknown): Settled => (kept === undefined ? 'passed' : 'stored');
+export const storedIf = (kept: unknown): Settled => (kept === undefined ? 'passed' : 'stored');
 
 /** The first phases that leave `output` alone: the operations whose answer nothing else reads. */
-const KEEPS_OUTPUT = { keepOutput: true } as const;
+export const KEEPS_OUTPUT = { keepOutput: true } as const;
 
 /** A compact JWT (three base64url parts): the identity token of a limited login, not an access token. */
 function isIdentityToken(token: unknown): boolean {
@@ -145,7 +142,7 @@ export class Service {
   news: AnswerRecord[] | undefined = [];
   chat_messages: AnswerRecord[] | undefined = [];
   /** Our own post was stored: the next chat poll asks for the list afresh. */
-  private chat_posted = false;
+  protected chat_posted = false;
   /** The chat answer's `match`, beside its `value`: null while no match is on, undefined when absent. */
   live_match: unknown = undefined;
   /** The best-player vote as last answered: the squad with its votes and this user's own. */
@@ -168,7 +165,7 @@ export class Service {
 
   private readonly http: Http;
   private readonly logger: Log;
-  private readonly settings: Settings;
+  protected readonly settings: Settings;
   private readonly callbackPrefix: string;
   private callbackCount = 0;
 
@@ -239,7 +236,7 @@ export class Service {
    * Every first phase ends here: `output` is emptied (unless the operation leaves it) and the request is
    * sent with the operation's second phase as the engine's continuation.
    */
-  private send(
+  protected send(
     request: string,
     description: string,
     secondPhase: Callback | undefined,
@@ -254,14 +251,14 @@ export class Service {
   }
 
   /** Every second phase ends here: `output` emptied once read, then the caller's continuation, if it runs. */
-  private settle(how: Settled, callback?: Callback): undefined {
+  protected settle(how: Settled, callback?: Callback): undefined {
     if (how === 'stored') this.output = false;
     if (how !== 'ended') callback?.();
     return undefined;
   }
 
   /** The payload of the answer that has just arrived; undefined when it has no data. */
-  private payload(): unknown {
+  protected payload(): unknown {
     return payloadOf(this.output);
   }
 
@@ -500,290 +497,7 @@ export class Service {
     );
   }
 
-  // ---- news, chat, events --------------------------------------------------------------------------
-
-  get_news(callback?: Callback, go_on?: boolean): false | undefined {
-    if (go_on) {
-      this.news = recordList(this.payload());
-      return this.settle(storedIf(this.news), callback);
-    }
-    this.news = [];
-    return this.send('news_url', 'get_news: store the news', () => this.get_news(callback, true));
-  }
-
-  /** Sends a chat message; the continuation learns what became of it (`chatSendOutcome`). */
-  push_chat_message(
-    message: unknown,
-    user_id: unknown,
-    callback?: (outcome: ChatSend) => void,
-    go_on?: boolean,
-  ): false | undefined {
-    if (go_on) {
-      const outcome = chatSendOutcome(this.output);
-      if (outcome === 'sent') this.chat_posted = true;
-      return this.settle('stored', () => callback?.(outcome));
-    }
-    if (isMissing(message) || isMissing(user_id)) return false;
-    // No ASCII apostrophe reaches the backend; the typographic one reads as the supporter wrote it.
-    const request = buildQuery('push_chat_message', [
-      ['message', textOf(message).replaceAll("'", '\u2019')],
-      ['user', user_id],
-    ]);
-    return this.send(
-      request,
-      'push_chat_message: continue',
-      () => this.push_chat_message(message, user_id, callback, true),
-      KEEPS_OUTPUT,
-    );
-  }
-
-  /** Reports a chat line (its `id`) to the club's staff; the continuation learns whether it went. */
-  report_chat_message(
-    message_id: unknown,
-    user_id: unknown,
-    callback?: (reported: boolean) => void,
-    go_on?: boolean,
-  ): false | undefined {
-    if (go_on) {
-      const reported = payloadOf(this.output) !== undefined;
-      return this.settle('stored', () => callback?.(reported));
-    }
-    if (isMissing(message_id) || isMissing(user_id)) return false;
-    return this.send(
-      buildQuery('report_chat_message', [
-        ['message', message_id],
-        ['user', user_id],
-      ]),
-      'report_chat_message: continue',
-      () => this.report_chat_message(message_id, user_id, callback, true),
-      KEEPS_OUTPUT,
-    );
-  }
-
-  get_chat_messages(callback?: Callback, go_on?: boolean): false | undefined {
-    if (go_on) {
-      this.chat_messages = recordList(this.payload());
-      this.live_match = getOwn(this.output, 'match');
-      return this.settle(storedIf(this.chat_messages), callback);
-    }
-    this.chat_messages = [];
-    // Right after our own post, the server is asked to read it afresh: the post must be in the list.
-    const request = this.chat_posted ? buildQuery('chat_updates', [['fresh', 1]]) : 'chat_updates';
-    this.chat_posted = false;
-    return this.send(request, 'get_chat_messages: store the chat', () =>
-      this.get_chat_messages(callback, true),
-    );
-  }
-
-  get_last_event(callback?: Callback, go_on?: boolean): false | undefined {
-    if (go_on) {
-      const value = this.payload();
-      if (!Array.isArray(value)) return this.settle('ended');
-      this.last_event = isRecord(value[0]) ? value[0] : undefined;
-      this.log(`Next event: ${describe(this.last_event ?? null)}`);
-      return this.settle('stored', callback);
-    }
-    this.last_event = null;
-    return this.send('get_next_events', 'get_last_event: store the next event', () =>
-      this.get_last_event(callback, true),
-    );
-  }
-
-  // ---- the best-player vote after full time ----------------------------------------------------------
-
-  get_best_player(user_id: unknown, callback?: Callback, go_on?: boolean): false | undefined {
-    if (go_on) return this.store_ballot(callback);
-    if (isMissing(user_id)) return false;
-    return this.send(
-      buildQuery('best_player', [['userid', user_id]]),
-      'get_best_player: store the vote',
-      () => this.get_best_player(user_id, callback, true),
-    );
-  }
-
-  vote_best_player(
-    user_id: unknown,
-    player: unknown,
-    callback?: Callback,
-    go_on?: boolean,
-  ): false | undefined {
-    if (go_on) return this.store_ballot(callback);
-    if (isMissing(user_id) || isMissing(player)) return false;
-    const request = buildQuery('vote_best_player', [
-      ['userid', user_id],
-      ['player', player],
-    ]);
-    return this.send(request, 'vote_best_player: store the vote', () =>
-      this.vote_best_player(user_id, player, callback, true),
-    );
-  }
-
-  private store_ballot(callback?: Callback): undefined {
-    const value = this.payload();
-    this.best_player = isRecord(value) ? value : undefined;
-    return this.settle(storedIf(this.best_player), callback);
-  }
-
-  // ---- stadium -------------------------------------------------------------------------------------
-
-  get_stadium(callback?: Callback, go_on?: boolean): false | undefined {
-    if (go_on) {
-      const value = this.payload();
-      // The seat walk reads a record; anything else the answer holds is no stadium.
-      this.stadium_structure = isRecord(value) ? value : undefined;
-      return this.settle(storedIf(this.stadium_structure), callback);
-    }
-    this.stadium_structure = [];
-    return this.send(
-      buildQuery('stadium', [['name', this.settings.stadium_id]]),
-      'get_stadium: store the stadium',
-      () => this.get_stadium(callback, true),
-    );
-  }
-
-  /**
-   * The taken seats of one block. The first phase binds the search result it was called for, so the
-   * answer fills that placement's own record even when another placement has started meanwhile.
-   */
-  get_people_in_block(
-    sector: unknown,
-    block: unknown,
-    callback?: Callback,
-    go_on?: boolean,
-    position: UserPosition = this.user_position,
-  ): false | undefined {
-    if (go_on) {
-      const seats = taken_seats(this.payload());
-      if (seats === undefined) {
-        // No list of taken seats: the seat search ends here.
-        delete position.peoples_block;
-        this.seat_search_ended?.('failed');
-        return this.settle('ended');
-      }
-      position.peoples_block = seats;
-      return this.settle('stored', callback);
-    }
-    if (isMissing(sector) || isMissing(block)) return false;
-    position.peoples_block = false;
-    const request = buildQuery('get_people', [
-      ['sector', sector],
-      ['block', block],
-    ]);
-    return this.send(
-      request,
-      'get_people_in_block: store the taken seats',
-      () => this.get_people_in_block(sector, block, callback, true, position),
-      KEEPS_OUTPUT,
-    );
-  }
-
-  /**
-   * Asks for the stadium and walks it for the first block with free seats; if there is one, asks for its
-   * taken seats and hands this placement's own search result to `callback`.
-   */
-  search_free_block(callback?: (position: UserPosition) => void, go_on?: boolean): void {
-    if (!go_on) {
-      this.get_stadium(() => this.search_free_block(callback, true));
-      return;
-    }
-    this.found_block = false;
-    this.user_position = {};
-    const found = walk_seating(this.stadium_structure);
-    if (found === undefined) {
-      this.seat_search_ended?.(isRecord(this.stadium_structure) ? 'full' : 'failed');
-      return;
-    }
-    const position: UserPosition = { ...found };
-    this.user_position = position;
-    this.found_block = true;
-    const asked = this.get_people_in_block(
-      found.sector,
-      found.block,
-      () => callback?.(position),
-      undefined,
-      position,
-    );
-    if (asked === false) this.seat_search_ended?.('failed');
-  }
-
-  /** Runs the block search, then chooses the seat of the block found and hands the result on. */
-  get_free_seat(callback?: (position: UserPosition) => void, go_on?: boolean, position?: UserPosition): void {
-    if (!go_on || position === undefined) {
-      this.search_free_block((found) => this.get_free_seat(callback, true, found));
-      return;
-    }
-    const taken = Array.isArray(position.peoples_block) ? position.peoples_block : [];
-    this.log(`Taken seats: ${describe(taken)}`);
-    const seat = choose_seat(position.free_seats, taken);
-    if (seat !== undefined) position.seat = seat;
-    callback?.(position);
-  }
-
-  place_myself(
-    user_id: unknown,
-    cardinal: unknown,
-    sector: unknown,
-    block: unknown,
-    seat: unknown,
-    callback?: Callback,
-    go_on?: boolean,
-  ): false | undefined {
-    if (go_on) {
-      // Only an answer that confirms the placement records the seat: a refused or failed one leaves the
-      // profile without it, so the next stadium entry tries again.
-      const profile = this.user_profile;
-      if (!isRecord(this.payload()) || profile === undefined) return this.settle('passed', callback);
-      const position: SeatPosition = isRecord(profile.position) ? (profile.position as SeatPosition) : {};
-      Object.assign(position, { cardinal, sector, block, seat });
-      profile.position = position;
-      return this.settle('stored', callback);
-    }
-    if ([user_id, cardinal, sector, block, seat].some(isMissing)) return false;
-    const request = buildQuery('place_myself', [
-      ['userid', user_id],
-      ['cardinal', cardinal],
-      ['sector', sector],
-      ['block', block],
-      ['seat', seat],
-    ]);
-    return this.send(
-      request,
-      'place_myself: record the seat in the profile',
-      () => this.place_myself(user_id, cardinal, sector, block, seat, callback, true),
-      KEEPS_OUTPUT,
-    );
-  }
-
-  /** The seat of the user by the map's names, and the neighbours of the block around it. */
-  get_block_view(user_id: unknown, callback?: Callback, go_on?: boolean): false | undefined {
-    if (go_on) {
-      const value = this.payload();
-      this.block_view = isRecord(value) ? value : undefined;
-      return this.settle(storedIf(this.block_view), callback);
-    }
-    if (isMissing(user_id)) return false;
-    this.block_view = createRecord();
-    return this.send(buildQuery('block_view', [['userid', user_id]]), 'get_block_view: store the block', () =>
-      this.get_block_view(user_id, callback, true),
-    );
-  }
-
   // ---- feed searches -------------------------------------------------------------------------------
-
-  get_tweets(callback?: Callback, go_on?: boolean): undefined {
-    if (go_on) {
-      this.tweets = resultsOf(this.output);
-      return this.settle('stored', callback);
-    }
-    const { limit_list_tweets, hashtag, url_search_twitter } = this.settings;
-    const request =
-      `search.json?rpp=${decimalText(limit_list_tweets)}&include_entities=true&result_type=mixed` +
-      `&q=${percentEncode(hashtag)}&${PADDED_SUFFIX}`;
-    this.tweets = [];
-    return this.send(request, 'get_tweets: store the tweets', () => this.get_tweets(callback, true), {
-      url: url_search_twitter,
-    });
-  }
 
   get_last_tweet_brennolo(callback?: Callback, go_on?: boolean): undefined {
     if (go_on) {

@@ -2,6 +2,8 @@
 // board, made and wired to their page when the part is fetched (the dashboard asks for it as it shows),
 // with the page's style rules.
 
+import type { Service } from '../core/service';
+import { withStadiumOperations } from '../core/stadium-service';
 import { Stadio, type StadioDeps } from '../stadio';
 import { LiveMatch, type LiveMatchDeps } from '../stadio/match';
 import rules from '../styles/stadium.css?inline';
@@ -9,9 +11,11 @@ import { Tifa, type TifaDeps } from '../tifa';
 import { addPartStyles } from './styles';
 
 export interface StadiumPartDeps {
-  stadio: Omit<StadioDeps, 'live'>;
+  /** The run's service, given the stadium's operations as the part is made. */
+  service: Service;
+  stadio: Omit<StadioDeps, 'live' | 'service'>;
   tifa: TifaDeps;
-  live: Omit<LiveMatchDeps, 'tifa'>;
+  live: Omit<LiveMatchDeps, 'tifa' | 'service'>;
 }
 
 export interface StadiumPart {
@@ -22,9 +26,10 @@ export interface StadiumPart {
 
 export function createStadiumPart(deps: StadiumPartDeps): StadiumPart {
   addPartStyles(deps.stadio.screen.document, 'stadium-style', rules);
+  const service = withStadiumOperations(deps.service);
   const tifa = new Tifa(deps.tifa);
-  const live = new LiveMatch({ ...deps.live, tifa });
-  const stadio = new Stadio({ ...deps.stadio, live });
+  const live = new LiveMatch({ ...deps.live, service, tifa });
+  const stadio = new Stadio({ ...deps.stadio, service, live });
   stadio.attach();
   tifa.attach(deps.stadio.screen.document);
   live.attach();

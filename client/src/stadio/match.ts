@@ -2,7 +2,7 @@
 // sound), the television delay and, after full time, the best-player vote.
 
 import type { BallotPlayer } from '@vantora/protocol';
-import type { Service } from '../core/service';
+import type { StadiumService } from '../core/stadium-service';
 import { getOwn, isRecord } from '../core/utility';
 import type { KeyValueStorage, TimerHandle, Timers } from '../platform/types';
 import { profileId } from '../profile';
@@ -28,7 +28,7 @@ export interface LiveMatchDeps {
   timers: Timers;
   storage: KeyValueStorage;
   tifa: Pick<Tifa, 'play_moment' | 'stop_moment'>;
-  service: Pick<Service, 'user_profile' | 'best_player' | 'get_best_player' | 'vote_best_player'>;
+  service: Pick<StadiumService, 'user_profile' | 'best_player' | 'get_best_player' | 'vote_best_player'>;
 }
 
 export class LiveMatch {

@@ -50,12 +50,17 @@ export function currentPage(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.querySelector('.page.active')?.id);
 }
 
-/** Signs in through the development dialog and waits for the dashboard. */
-export async function devLogin(page: Page, name: string): Promise<void> {
+/** Signs in through the development dialog, up to its "Accedi". */
+export async function devSignIn(page: Page, name: string): Promise<void> {
   await page.locator('#splash_facebook').click();
   const dialog = page.locator('dialog.dev-login');
   await dialog.getByLabel('Nome visualizzato').fill(name);
   await dialog.getByRole('button', { name: 'Accedi' }).click();
+}
+
+/** Signs in through the development dialog and waits for the dashboard. */
+export async function devLogin(page: Page, name: string): Promise<void> {
+  await devSignIn(page, name);
   await expect.poll(() => currentPage(page)).toBe('dashboard');
 }
 

@@ -9,22 +9,51 @@ const CLIENT = resolve(import.meta.dirname, '../..');
 
 export interface ServedClient {
   baseUrl: string;
+  port: number;
   stop(): Promise<void>;
+  /** kill -9 of the server and of all its workers at once, as a crash of its machine would end them. */
+  crash(): Promise<void>;
+}
+
+export interface ServeOptions {
+  /** A port the pages already talk to: the server restarted where it was. */
+  port?: number;
+  /** `--workers N` (PostgreSQL only). */
+  workers?: number;
 }
 
 /**
  * Starts the server on `db` (a SQLite file, or a PostgreSQL connection address), serving whatever `dist`
  * holds; it reads the built files per request, so a build may come afterwards, and again.
  */
-export async function serveClient(dist: string, db: string): Promise<ServedClient> {
+export async function serveClient(
+  dist: string,
+  db: string,
+  options: ServeOptions = {},
+): Promise<ServedClient> {
   const store = /^postgres(ql)?:\/\//.test(db) ? ['--pg-url', db] : ['--db', db];
+  const workers = options.workers === undefined ? [] : ['--workers', String(options.workers)];
   const server = await spawnServer({
     // The pictures' addresses name the page's own origin, so the port is chosen before the start.
-    args: (port) => [...store, '--client-dist', dist, '--public-url', `http://127.0.0.1:${port}/`],
+    args: (port) => [
+      ...store,
+      ...workers,
+      '--client-dist',
+      dist,
+      '--public-url',
+      `http://127.0.0.1:${port}/`,
+    ],
+    port: options.port,
+    group: true,
     // Content that a test imports from another process is noticed within a fifth of a second.
     env: { VANTORA_MODE: 'development', VANTORA_AUTH: 'dev', VANTORA_CONTENT_POLL_MS: '200' },
   });
-  return { baseUrl: `${server.base}/`, stop: server.stop };
+  return {
+    baseUrl: `${server.base}/`,
+    port: server.port,
+    stop: server.stop,
+    crash: () => server.kill('SIGKILL'),
+  };
 }
 
 /**

@@ -4,7 +4,7 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Service } from '../../src/core/service';
+import type { StadiumService } from '../../src/core/stadium-service';
 import { isRecord } from '../../src/core/utility';
 import { coreRun, type FakeRequest } from '../kit';
 
@@ -74,7 +74,7 @@ const argument = fc.oneof(
   fc.anything({ maxDepth: 1, withNullPrototype: true, withBigInt: true }),
 );
 
-type Call = (s: Service, a: unknown[], cb: () => void) => unknown;
+type Call = (s: StadiumService, a: unknown[], cb: () => void) => unknown;
 const operations: Call[] = [
   (s, a, cb) => s.login(a[0], a[1], cb),
   (s, _a, cb) => s.get_objects(cb),
@@ -97,7 +97,7 @@ const operations: Call[] = [
 
 const isRecordList = (x: unknown) => Array.isArray(x) && x.every(isRecord);
 
-function checkFields(s: Service): void {
+function checkFields(s: StadiumService): void {
   const p = s.user_profile;
   expect(p === undefined || isRecord(p)).toBe(true);
   if (p?.id !== undefined) expect(['string', 'number']).toContain(typeof p.id);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Service } from '../../src/core/service';
+import { withStadiumOperations } from '../../src/core/stadium-service';
 import { coreRun, queryOf } from '../kit';
 
 const FEED = 'http://localhost:9001/feed/1/search.json';
@@ -88,8 +89,8 @@ describe('feed searches', () => {
 
   it('every run names its reply functions apart from every other run', () => {
     const { settings, net, log } = coreRun();
-    new Service({ http: net, log, settings }).get_tweets();
-    new Service({ http: net, log, settings }).get_tweets();
+    withStadiumOperations(new Service({ http: net, log, settings })).get_tweets();
+    withStadiumOperations(new Service({ http: net, log, settings })).get_tweets();
     const names = net.requests.map((r) => r.callbackName ?? '');
     expect(new Set(names).size).toBe(2);
     for (const name of names) expect(name).toMatch(/^[A-Za-z_][A-Za-z0-9_]*$/);

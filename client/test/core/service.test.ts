@@ -1,11 +1,11 @@
 import { ENDPOINTS, type EndpointName } from '@vantora/protocol';
 import { describe, expect, it, vi } from 'vitest';
-import type { Service } from '../../src/core/service';
+import type { StadiumService } from '../../src/core/stadium-service';
 import { type CoreRun, coreRun } from '../kit';
 
 const API = 'http://localhost:9001/api/';
 
-type Op = (s: Service, cb: () => void) => unknown;
+type Op = (s: StadiumService, cb: () => void) => unknown;
 
 describe('request addresses', () => {
   it.each<[string, Op, string]>([
@@ -87,7 +87,7 @@ describe('values that encodeURIComponent would leave alone', () => {
 });
 
 describe('argument checks', () => {
-  it.each<[string, (s: Service) => unknown]>([
+  it.each<[string, (s: StadiumService) => unknown]>([
     ['login without token', (s) => s.login('', '8836485')],
     ['login without expiry', (s) => s.login('tok', undefined)],
     ['get_user_objects without id', (s) => s.get_user_objects(0)],
@@ -152,7 +152,7 @@ function roundTrip(run: CoreRun, op: Op, answer: (r: ReturnType<CoreRun['net']['
 describe('first phase clears, second phase stores', () => {
   // Each field starts from a stale value, so a first phase that forgot to clear it cannot pass.
   // The people search keeps `output` as it was; every other first phase here empties it.
-  it.each<[string, (s: Service) => void, (s: Service) => unknown, unknown]>([
+  it.each<[string, (s: StadiumService) => void, (s: StadiumService) => unknown, unknown]>([
     ['login', (s) => s.login('tok', '8836485'), (s) => s.user_profile, {}],
     ['get_objects', (s) => s.get_objects(), (s) => Object.keys(s.all_objects), []],
     ['get_user_objects', (s) => s.get_user_objects('u1'), (s) => s.user_objects, []],
@@ -193,7 +193,7 @@ describe('first phase clears, second phase stores', () => {
   });
 
   const profile = { id: 'tok-abc', fbname: 'Ada', avatar: ['busto/101'], virtual_coins: 10 };
-  it.each<[string, Op, unknown, (s: Service) => unknown, unknown]>([
+  it.each<[string, Op, unknown, (s: StadiumService) => unknown, unknown]>([
     ['login', (s, cb) => s.login('t', 'e', cb), profile, (s) => s.user_profile, profile],
     [
       'get_user_objects',
@@ -292,7 +292,7 @@ describe('what the answers leave in the log', () => {
 
 describe('failed answers', () => {
   // For each operation: what its field holds after a failure, and whether the continuation still runs.
-  it.each<[string, Op, (s: Service) => unknown, unknown, boolean]>([
+  it.each<[string, Op, (s: StadiumService) => unknown, unknown, boolean]>([
     ['login', (s, cb) => s.login('t', 'e', cb), (s) => s.user_profile, undefined, true],
     ['get_objects', (s, cb) => s.get_objects(cb), (s) => Object.keys(s.all_objects), [], true],
     ['get_user_objects', (s, cb) => s.get_user_objects('u', cb), (s) => s.user_objects, undefined, true],

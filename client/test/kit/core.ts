@@ -1,6 +1,7 @@
 import { Realtime } from '../../src/core/realtime';
 import { Service } from '../../src/core/service';
 import type { Settings } from '../../src/core/settings';
+import { withStadiumOperations } from '../../src/core/stadium-service';
 import { OfferWall } from '../../src/offerwall/offerwall';
 import { FakeBridge, FakeClock, FakeLog, FakeNetwork, FakeOfferWallKits, FakeStorage } from './fakes';
 import { testSettings } from './settings';
@@ -24,7 +25,8 @@ export function coreRun(options: CoreRunOptions = {}) {
   const storage = new FakeStorage(options.storage);
   const bridge = new FakeBridge({ platform: options.platform ?? 'Android' });
   const kits = new FakeOfferWallKits({ iphone: options.iphoneKit ?? true });
-  const service = new Service({ http: net, log, settings, callbackPrefix: 'cb' });
+  // With the stadium's operations, which the app's service gets once the stadium's part has come.
+  const service = withStadiumOperations(new Service({ http: net, log, settings, callbackPrefix: 'cb' }));
   const realtime = new Realtime({ timers: clock, log });
   let credits = 0;
   const offerWall = new OfferWall({

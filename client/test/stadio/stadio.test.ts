@@ -1,6 +1,7 @@
 // The stadium screen on the real start document: its guarded entry, the requests in their order, the
 // routines, the seat placement, the countdown, the chat, the feeds, the share links and the popups.
 import { describe, expect, it } from 'vitest';
+import { withStadiumOperations } from '../../src/core/stadium-service';
 import { INCOMPLETE_AVATAR_NOTICE } from '../../src/stadio';
 import { TIFA_NOTICE } from '../../src/tifa';
 import { pathOf, queryOf } from '../kit';
@@ -32,6 +33,20 @@ const item = (id: string, layer: string) => ({
   obj_type: 'spogliatoio',
   information: [{ position: layer }],
   resource: `http://localhost:9001/items/${id}.png`,
+});
+
+describe("the stadium's operations", () => {
+  it("come to the run's own service as the stadium's part is made, which keeps what it holds", () => {
+    const run = startRun();
+    run.readyAndSplashDone();
+    const { service } = run.app;
+    expect('get_chat_messages' in service).toBe(false);
+    run.loginAs(ADA);
+    expect(run.app.stadium.ready).toBeDefined();
+    expect(typeof Reflect.get(service, 'get_chat_messages')).toBe('function');
+    expect(service.user_profile).toMatchObject({ id: 'sess-ada' });
+    expect(withStadiumOperations(service)).toBe(service);
+  });
 });
 
 describe('the stadium entry', () => {

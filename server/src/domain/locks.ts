@@ -50,39 +50,65 @@ export class KeyedTurns {
 /** Tries a transaction that lost a lock race again, a few times, after a short random pause. */
 const ATTEMPTS = 8;
 
+/** What a write answers when another process changed the row it checked first: it is tried again. */
+export const RACED = Symbol('raced');
+
 /**
- * Runs `fn` in a transaction that takes its turn with every other one of the same user: first in this
- * process (waiting without a connection), then across processes by the user's row, which on
- * PostgreSQL is taken without waiting: a transaction that finds it held, or that lost a deadlock or a
- * serialization race, is rolled back and tried again, and after a few tries answered as Busy.
- * `ahead`: a turn that the user's own requests must not crowd out (see KeyedTurns).
+ * Runs `fn` in its turn with every other one of the same user in this process (waiting without a
+ * connection), again after a short random pause while it answers RACED or loses a lock, deadlock or
+ * serialization race to another process; after a few tries answered as Busy. `ahead`: a turn that the
+ * user's own requests must not crowd out (see KeyedTurns).
  */
-export async function userTx<T>(
+export function userTurn<T>(
   db: Db,
   turns: KeyedTurns,
   userId: number,
-  fn: (q: Queryable) => Promise<T>,
+  fn: () => Promise<T | typeof RACED>,
   ahead = false,
 ): Promise<T> {
   return turns.run(
     `user:${userId}`,
     async () => {
       for (let attempt = 1; ; attempt++) {
+        let out: T | typeof RACED;
         try {
-          return await db.tx(async (q) => {
-            await q.get(
-              `SELECT id FROM users WHERE id = ?${db.dialect === 'pg' ? ' FOR UPDATE NOWAIT' : ''}`,
-              [userId],
-            );
-            return fn(q);
-          });
+          out = await fn();
         } catch (err) {
           if (!db.isContention(err)) throw err;
-          if (attempt >= ATTEMPTS) throw new Busy();
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
+          out = RACED;
         }
+        if (out !== RACED) return out;
+        if (attempt >= ATTEMPTS) throw new Busy();
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
       }
     },
+    ahead,
+  );
+}
+
+/**
+ * Runs `fn` in a transaction that takes its turn with every other one of the same user (userTurn):
+ * across processes by the user's row, which on PostgreSQL is taken without waiting, a transaction that
+ * finds it held being tried again.
+ */
+export function userTx<T>(
+  db: Db,
+  turns: KeyedTurns,
+  userId: number,
+  fn: (q: Queryable) => Promise<T>,
+  ahead = false,
+): Promise<T> {
+  return userTurn(
+    db,
+    turns,
+    userId,
+    () =>
+      db.tx(async (q) => {
+        await q.get(`SELECT id FROM users WHERE id = ?${db.dialect === 'pg' ? ' FOR UPDATE NOWAIT' : ''}`, [
+          userId,
+        ]);
+        return fn(q);
+      }),
     ahead,
   );
 }

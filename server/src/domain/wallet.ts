@@ -104,9 +104,10 @@ export class Wallet {
     // Every change leaves journal rows: their count per user is bounded here, their sums by the balance
     // and the daily cap.
     const rate = this.config.coinRate;
-    if (!(await this.limits.take(`coins:${userId}`, rate.count, rate.windowMs, this.now())))
-      return 'too_fast';
     try {
+      if (delta < 0 && this.db.dialect === 'pg') return await this.debitAtOnce(userId, -delta);
+      if (!(await this.limits.take(`coins:${userId}`, rate.count, rate.windowMs, this.now())))
+        return 'too_fast';
       if (delta < 0) {
         const left = await this.debit(userId, -delta);
         return left === undefined ? 'insufficient_coins' : { coins: left };
@@ -138,52 +139,92 @@ export class Wallet {
     if (this.kept.size > KEPT_BALANCES) this.kept.delete(this.kept.keys().next().value!);
   }
 
-  /** Takes `amount` off the balance whole, or nothing; the amount is held for the grants that follow. */
-  async debit(userId: number, amount: number): Promise<number | undefined> {
+  /**
+   * Takes `amount` off the balance whole, or nothing; the amount is held for the grants that follow.
+   * The holds that ran out go back to the balance first.
+   */
+  private async debit(userId: number, amount: number): Promise<number | undefined> {
     const now = this.now();
     await this.releaseHolds(now - this.config.holdTtlMs, now, userId);
-    const left =
-      this.db.dialect === 'pg'
-        ? await this.debitAtOnce(userId, amount, now)
-        : await this.db.tx(async (q) => {
-            const row = await q.get<{ coins: number }>(
-              'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
-              [amount, userId, amount],
-            );
-            if (!row) return undefined;
-            await q.run('INSERT INTO holds (user_id, amount, remaining, created_at) VALUES (?, ?, ?, ?)', [
-              userId,
-              amount,
-              amount,
-              now,
-            ]);
-            await journalCoins(q, userId, -amount, 'purchase', now);
-            return Number(row.coins);
-          });
+    const left = await this.db.tx(async (q) => {
+      const row = await q.get<{ coins: number }>(
+        'UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING coins',
+        [amount, userId, amount],
+      );
+      if (!row) return undefined;
+      await q.run('INSERT INTO holds (user_id, amount, remaining, created_at) VALUES (?, ?, ?, ?)', [
+        userId,
+        amount,
+        amount,
+        now,
+      ]);
+      await journalCoins(q, userId, -amount, 'purchase', now);
+      return Number(row.coins);
+    });
     if (left !== undefined) this.tally.coins('debit', amount);
     return left;
   }
 
   /**
-   * On PostgreSQL the debit, its hold and its journal line are one statement: one round trip (and one
-   * transaction of its own) where the steps one by one took five, which under many processes kept
-   * the database's connections busy waiting for the next step.
+   * On PostgreSQL the debit is one statement, its own transaction: the rate limit's count and event,
+   * the debit, its hold and its journal line, in one round trip and one commit where the steps one by
+   * one took six and two, which under many processes kept the database's connections waiting for the
+   * next step. A user with holds that ran out gets nothing written and them returned first.
    */
-  private async debitAtOnce(userId: number, amount: number, now: number): Promise<number | undefined> {
-    const row = await this.db.get<{ coins: number }>(
-      `WITH debited AS (
-         UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ? RETURNING id, coins
-       ), held AS (
-         INSERT INTO holds (user_id, amount, remaining, created_at)
-         SELECT id, ?::bigint, ?::bigint, ?::bigint FROM debited
-       ), journaled AS (
-         INSERT INTO coin_journal (user_id, delta, reason, created_at)
-         SELECT id, ?::bigint, 'purchase', ?::bigint FROM debited
-       )
-       SELECT coins FROM debited`,
-      [amount, userId, amount, amount, amount, now, -amount, now],
-    );
-    return row === undefined ? undefined : Number(row.coins);
+  private async debitAtOnce(userId: number, amount: number): Promise<ChangeResult> {
+    const rate = this.config.coinRate;
+    const key = `coins:${userId}`;
+    return this.limits.inTurn(key, async () => {
+      const now = this.now();
+      const cutoff = now - this.config.holdTtlMs;
+      const attempt = () =>
+        this.db.get<{ allowed: boolean; stale: boolean; coins: number | null }>(
+          `WITH checked AS (
+             SELECT (SELECT COUNT(*) FROM rate_events WHERE key = ? AND at > ?) < ? AS allowed,
+               EXISTS (SELECT 1 FROM holds WHERE user_id = ? AND created_at < ?) AS stale
+           ), counted AS (
+             INSERT INTO rate_events (key, at) SELECT ?::text, ?::bigint FROM checked WHERE allowed AND NOT stale
+           ), debited AS (
+             UPDATE users SET coins = coins - ? FROM checked
+             WHERE id = ? AND coins >= ? AND allowed AND NOT stale RETURNING id, coins
+           ), held AS (
+             INSERT INTO holds (user_id, amount, remaining, created_at)
+             SELECT id, ?::bigint, ?::bigint, ?::bigint FROM debited
+           ), journaled AS (
+             INSERT INTO coin_journal (user_id, delta, reason, created_at)
+             SELECT id, ?::bigint, 'purchase', ?::bigint FROM debited
+           )
+           SELECT allowed, stale, (SELECT coins FROM debited) AS coins FROM checked`,
+          [
+            key,
+            now - rate.windowMs,
+            rate.count,
+            userId,
+            cutoff,
+            key,
+            now,
+            amount,
+            userId,
+            amount,
+            amount,
+            amount,
+            now,
+            -amount,
+            now,
+          ],
+        );
+      let row = await attempt();
+      if (row?.stale) {
+        await this.releaseHolds(cutoff, now, userId);
+        row = await attempt();
+        // Only holds opened before this instant were returned: none can be left.
+        if (row?.stale) throw new Error(`holds of user ${userId} that ran out stayed`);
+      }
+      if (!row?.allowed) return 'too_fast';
+      if (row.coins === null) return 'insufficient_coins';
+      this.tally.coins('debit', amount);
+      return { coins: Number(row.coins) };
+    });
   }
 
   /**

@@ -14,8 +14,19 @@ export interface Queryable {
   notify(channel: Channel, payload?: string): Promise<void>;
 }
 
+/** How a write outside a transaction may be carried out. */
+export interface WriteOptions {
+  /**
+   * The write may be lost to a crash or a power cut, because whoever needs it done does it again
+   * (deleting what has run out): SQLite then commits it without waiting for the disk, which the next
+   * write that does wait makes lasting too.
+   */
+  lazy?: boolean;
+}
+
 export interface Db extends Queryable {
   readonly dialect: Dialect;
+  run(sql: string, params?: unknown[], options?: WriteOptions): Promise<{ changes: number }>;
   /** Runs `fn` inside one transaction; a thrown error rolls it back. */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   /**

@@ -6,6 +6,7 @@ import matchDay from './migrations/0004_match_day.js';
 import chatModerationAndStaff from './migrations/0005_chat_moderation_and_staff.js';
 import verifiedEarnings from './migrations/0006_verified_earnings.js';
 import stand from './migrations/0007_stand.js';
+import chatPosts from './migrations/0008_chat_posts.js';
 import { splitStatements } from './sql.js';
 
 /**
@@ -21,6 +22,7 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
   { version: 5, name: '0005_chat_moderation_and_staff', sql: chatModerationAndStaff },
   { version: 6, name: '0006_verified_earnings', sql: verifiedEarnings },
   { version: 7, name: '0007_stand', sql: stand },
+  { version: 8, name: '0008_chat_posts', sql: chatPosts },
 ];
 
 const ID = {

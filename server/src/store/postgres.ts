@@ -57,7 +57,10 @@ function wrap(c: pg.Pool | pg.PoolClient, sent: (channel: Channel, payload: stri
 }
 
 export async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 16 });
+  // An idle connection is closed after a minute, not the driver's ten seconds: a chat's bursts come
+  // and go within that, and a fresh backend first rebuilds its caches and prepares every statement
+  // again. The pool never holds more than its 16 anyway, which max_connections must allow for.
+  const pool = new pg.Pool({ connectionString: url, max: 16, idleTimeoutMillis: 60_000 });
   pool.on('error', (err) => console.error(`PostgreSQL pool error: ${err.message}`));
   await pool.query('SELECT 1');
   // This process's own listeners hear of its notices at once, not when the database echoes them

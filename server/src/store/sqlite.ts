@@ -1,6 +1,8 @@
 import { closeSync, mkdirSync, openSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Db, Queryable } from './db.js';
 
@@ -21,6 +23,13 @@ export function openSqlite(file: string): Db {
   if (sync !== 2) throw new Error(`SQLite refused synchronous=FULL (reads back ${String(sync)})`);
   const journal = conn.pragma('journal_mode', { simple: true });
   if (file !== ':memory:' && journal !== 'wal') throw new Error(`SQLite refused WAL (reads back ${journal})`);
+  const checkpoints =
+    file === ':memory:'
+      ? undefined
+      : checkpointApart(file, () => {
+          if (conn.open) conn.pragma('wal_autocheckpoint = 1000');
+        });
+  if (checkpoints) conn.pragma('wal_autocheckpoint = 0');
 
   const cache = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
@@ -69,7 +78,16 @@ export function openSqlite(file: string): Db {
     dialect: 'sqlite',
     all: (sql, params) => queued(() => direct.all(sql, params)),
     get: (sql, params) => queued(() => direct.get(sql, params)),
-    run: (sql, params) => queued(() => direct.run(sql, params)),
+    run: (sql, params, options) =>
+      queued(async () => {
+        if (!options?.lazy) return direct.run(sql, params);
+        conn.pragma('synchronous = NORMAL');
+        try {
+          return await direct.run(sql, params);
+        } finally {
+          conn.pragma('synchronous = FULL');
+        }
+      }),
     tx: (fn) =>
       queued(async () => {
         conn.exec('BEGIN IMMEDIATE');
@@ -117,8 +135,67 @@ export function openSqlite(file: string): Db {
       queued(async () => {
         if (closed) return;
         closed = true;
+        await checkpoints?.stop();
         conn.close();
       }),
+  };
+}
+
+/** How often the checkpoint thread copies the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 1000;
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = FULL');
+const timer = setInterval(() => {
+  // Busy while another process checkpoints the same file: the next tick tries again.
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Checkpoints on a thread of their own, on a connection of their own. Left to SQLite, the commit that
+ * takes the write-ahead log past its threshold copies the log into the database file and syncs it,
+ * several milliseconds of the event loop's time in whichever request made that write. A passive
+ * checkpoint waits for no reader or writer: the process's own connection goes on beside it.
+ */
+function checkpointApart(file: string, lost: () => void): { stop(): Promise<void> } {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      file,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  worker.unref();
+  let stopping = false;
+  const exited = new Promise<void>((done) =>
+    worker.once('exit', () => {
+      // Without the thread, SQLite's own checkpoints come back rather than a log that grows for ever.
+      if (!stopping) lost();
+      done();
+    }),
+  );
+  worker.on('error', (err) => console.error(`SQLite checkpoint thread stopped: ${err.message}`));
+  return {
+    async stop() {
+      stopping = true;
+      // Held by the thread until it has closed its connection: a process with nothing else to do
+      // would otherwise end before, with whatever awaited the close left unfinished.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
   };
 }
 
