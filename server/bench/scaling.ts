@@ -306,7 +306,8 @@ async function main(): Promise<void> {
       });
     };
 
-    const describe = (label: string, f: Figures) => {
+    /** `writes`: each answer was one commit, so the WAL flushes are counted per answer. */
+    const describe = (label: string, f: Figures, writes = true) => {
       const other = Object.entries(f.statuses)
         .filter(([code]) => !code.startsWith('2'))
         .map(([code, n]) => `${code} × ${n}${code in f.samples ? ` (${f.samples[code]})` : ''}`);
@@ -314,7 +315,7 @@ async function main(): Promise<void> {
       return (
         `    ${label.padEnd(10)} ${f.rps.toFixed(0).padStart(6)} req/s; cores: server ${f.serverCores.toFixed(1)}, ` +
         `generators ${f.generatorCores.toFixed(1)} (busiest ${f.busiestGenerator.toFixed(2)}), database ` +
-        `${f.databaseCores.toFixed(1)} (kernel ${(100 * f.databaseKernel).toFixed(0)} %)${f.perFlush >= 1 ? `, ${f.perFlush.toFixed(1)} commits a WAL flush` : ''}; busy connections ${f.busy.toFixed(1)}: ${f.top.join(', ') || '—'}` +
+        `${f.databaseCores.toFixed(1)} (kernel ${(100 * f.databaseKernel).toFixed(0)} %)${writes ? `, ${f.perFlush.toFixed(1)} commits a WAL flush` : ''}; busy connections ${f.busy.toFixed(1)}: ${f.top.join(', ') || '—'}` +
         (other.length ? `; not 2xx: ${other.join(', ')}` : '')
       );
     };
@@ -366,8 +367,8 @@ async function main(): Promise<void> {
           `PostgreSQL get_coins: ${ours!.rps.toFixed(0)} req/s, bare ${ref!.rps.toFixed(0)}: ` +
             `${(ours!.rps / ref!.rps).toFixed(2)}× (goal ≥ 0.50×), load ${load()}`,
         );
-        console.log(describe('ours', ours!));
-        console.log(describe('bare', ref!));
+        console.log(describe('ours', ours!, false));
+        console.log(describe('bare', ref!, false));
       } finally {
         await bare.stop();
       }
