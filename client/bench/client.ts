@@ -1,7 +1,7 @@
 // The client's part of `npm run bench`: the built app in Chromium against the real server on a throwaway
 // database. Prints each figure beside its goal; asserts nothing (the machine is shared and noisy).
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,7 +14,7 @@ import { NEIGHBOURS, neighbourWay, standFirstDraw, type WayFigures } from './sta
 const IDLE_SECONDS = Number(process.env['BENCH_IDLE_SECONDS'] ?? 10);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 /** Idle windows per screen and build; the figure is their median (other work on the machine comes in bursts). */
-const IDLE_ROUNDS = Number(process.env['BENCH_IDLE_ROUNDS'] ?? 3);
+const IDLE_ROUNDS = Number(process.env['BENCH_IDLE_ROUNDS'] ?? 5);
 const USER = 'Banco Prova';
 /** The stand's user, seated amid twenty neighbours (seats 30 to 50 of the first block). */
 const STAND_USER = 'Banco Tribuna';
@@ -121,38 +121,44 @@ async function main(): Promise<void> {
       goal: '≤ 150 ms',
     });
     rows.push(...(await standRows(browser, baseUrl)));
-    const idle = await idleCpu(browser, baseUrl);
-    // Measured beside the screens, so that the ratios compare figures of the same load.
-    const floor = await idleFloor(browser);
-    const load = loadavg()[0]!.toFixed(1);
-
+    // The floor runs beside the screens, so that each ratio compares windows of the same load.
+    const floor = await floorPage(browser);
+    const idle = await idleCpu(browser, baseUrl, floor.meter);
     await buildClient(dist, { env: { [LAYOUT_REFERENCE_ENV]: '1' } });
-    const reference = await idleCpu(browser, baseUrl);
+    const reference = await idleCpu(browser, baseUrl, floor.meter);
+    await floor.close();
+    const load = loadavg()[0]!.toFixed(1);
     for (const screen of ['dashboard', 'stadio'] as const) {
       const now = idle[screen];
       const ref = reference[screen];
       rows.push({
         figure: `idle CPU on ${screen === 'stadio' ? 'the stadium' : 'the dashboard'}, median of ${IDLE_ROUNDS} × ${IDLE_SECONDS} s`,
-        value: now === undefined ? 'not reached' : pct(now),
+        value: now === undefined ? 'not reached' : pct(now.share),
         goal: '≤ 1.00 % of one core',
       });
       rows.push({
-        figure: '  that over the floor below',
-        value: now === undefined || !(floor > 0) ? '—' : `${(now / floor).toFixed(2)}×`,
+        figure: '  that over the floor in the same windows (median)',
+        value: now === undefined ? '—' : `${now.overFloor.toFixed(2)}×`,
         goal: `≤ 1.30× (load ${load})`,
       });
       rows.push({
+        figure: "  its renderer's CPU time over the floor's, same windows (median)",
+        value: now?.cpuOverFloor === undefined ? '—' : `${now.cpuOverFloor.toFixed(2)}×`,
+        goal: '—',
+      });
+      rows.push({
         figure: '  the same, ticks writing every time (reference)',
-        value: ref === undefined ? 'not reached' : pct(ref),
+        value: ref === undefined ? 'not reached' : pct(ref.share),
         goal:
-          now !== undefined && ref !== undefined && now > 0
-            ? `${(ref / now).toFixed(1)}× the figure above`
+          now !== undefined && ref !== undefined && now.share > 0
+            ? `${(ref.share / now.share).toFixed(1)}× the figure above`
             : '—',
       });
     }
+    const floors = [idle, reference].flatMap((run) => run.floor);
     rows.push({
       figure: '  floor: a blank page whose only work is a 10 ms timer',
-      value: pct(floor),
+      value: floors.length ? pct(median(floors)) : '—',
       goal: '—',
     });
   } finally {
@@ -399,48 +405,150 @@ async function standRows(browser: Browser, baseUrl: string): Promise<Row[]> {
   ];
 }
 
-/** Main-thread task time over wall time while the screen sits untouched: the median of a few windows. */
-async function idleOn(cdp: CDPSession): Promise<number> {
-  const sample = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { task: get('TaskDuration'), at: get('Timestamp') };
-  };
-  const ratios: number[] = [];
-  for (let round = 0; round < IDLE_ROUNDS; round++) {
-    const before = await sample();
-    await new Promise((done) => setTimeout(done, IDLE_SECONDS * 1000));
-    const after = await sample();
-    ratios.push((after.task - before.task) / (after.at - before.at));
+interface Idle {
+  /** The screen's main-thread task time over wall time: the median of the windows. */
+  share: number;
+  /** The median of the windows' ratios of the screen's share over the floor's. */
+  overFloor: number;
+  /** The same ratio for the CPU time of the two pages' renderer processes, where it could be read. */
+  cpuOverFloor: number | undefined;
+}
+
+/** A page being measured: its DevTools session, and its renderer process where one was told apart. */
+interface Meter {
+  cdp: CDPSession;
+  pid: number | undefined;
+}
+
+/**
+ * The CPU time a renderer process has used so far, every thread of it, in nanoseconds (Linux's per-thread
+ * run time; undefined elsewhere). Task time is wall time: on a loaded machine it also counts the main
+ * thread's waits for the compositor at every frame, which use no CPU.
+ */
+function processCpu(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    let total = 0;
+    for (const thread of readdirSync(`/proc/${pid}/task`))
+      total += Number(readFileSync(`/proc/${pid}/task/${thread}/schedstat`, 'utf8').split(' ')[0]);
+    return total;
+  } catch {
+    return undefined;
   }
-  return median(ratios);
 }
 
-/** What waking every 10 ms costs by itself on this machine: the part of the idle figures no tick can save. */
-function idleFloor(browser: Browser): Promise<number> {
-  return withPage(browser, async (page, context) => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-    await page.setContent('<p>Vantora</p>');
+const commandLine = (pid: number): string => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+/**
+ * The page's renderer process among the browser's: the one whose CPU time grows by most of the 300 ms
+ * that the page then spends spinning. Undefined where none does (or the system has no such figures).
+ */
+async function rendererOf(browser: Browser, page: Page): Promise<number | undefined> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    // The browser's own pages (its WebUI) have renderers too, which wake on their own.
+    const renderers = processInfo
+      .filter((p) => p.type === 'renderer' && !/webui/i.test(commandLine(p.id)))
+      .map((p) => p.id);
+    const before = renderers.map((pid) => processCpu(pid) ?? 0);
     await page.evaluate(() => {
-      setInterval(() => {}, 10);
+      const end = performance.now() + 300;
+      while (performance.now() < end);
     });
-    return idleOn(cdp);
-  });
+    const grown = renderers.map((pid, i) => (processCpu(pid) ?? 0) - before[i]!);
+    const best = grown.indexOf(Math.max(...grown));
+    // Told apart only when one alone grew by most of the spin.
+    const alone = grown.filter((ns) => ns > 100e6).length === 1;
+    return best >= 0 && alone && grown[best]! > 200e6 ? renderers[best] : undefined;
+  } finally {
+    await cdp.detach();
+  }
 }
 
-function idleCpu(browser: Browser, baseUrl: string): Promise<{ dashboard?: number; stadio?: number }> {
+async function meter(browser: Browser, page: Page, cdp: CDPSession): Promise<Meter> {
+  return { cdp, pid: await rendererOf(browser, page) };
+}
+
+/** Main-thread task time and wall time so far, and the renderer's CPU time. */
+async function sample(meter: Meter): Promise<{ task: number; at: number; cpu: number | undefined }> {
+  const { metrics } = await meter.cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { task: get('TaskDuration'), at: get('Timestamp'), cpu: processCpu(meter.pid) };
+}
+
+/**
+ * Main-thread task time over wall time while the screen sits untouched, and the floor's in the very same
+ * windows: each window's ratio compares two pages under one load (other work on the machine comes in
+ * bursts), and the figures are the medians of the windows.
+ */
+async function idleOn(screen: Meter, floor: Meter, floors: number[]): Promise<Idle> {
+  const shares: number[] = [];
+  const ratios: number[] = [];
+  const cpuRatios: number[] = [];
+  for (let round = 0; round < IDLE_ROUNDS; round++) {
+    const [before, floorBefore] = await Promise.all([sample(screen), sample(floor)]);
+    await new Promise((done) => setTimeout(done, IDLE_SECONDS * 1000));
+    const [after, floorAfter] = await Promise.all([sample(screen), sample(floor)]);
+    const share = (after.task - before.task) / (after.at - before.at);
+    const floorShare = (floorAfter.task - floorBefore.task) / (floorAfter.at - floorBefore.at);
+    shares.push(share);
+    floors.push(floorShare);
+    if (floorShare > 0) ratios.push(share / floorShare);
+    const used = [before.cpu, after.cpu, floorBefore.cpu, floorAfter.cpu];
+    if (used.every((cpu) => cpu !== undefined) && floorAfter.cpu! > floorBefore.cpu!)
+      cpuRatios.push((after.cpu! - before.cpu!) / (floorAfter.cpu! - floorBefore.cpu!));
+  }
+  return {
+    share: median(shares),
+    overFloor: ratios.length ? median(ratios) : Number.NaN,
+    cpuOverFloor: cpuRatios.length === IDLE_ROUNDS ? median(cpuRatios) : undefined,
+  };
+}
+
+/**
+ * What waking every 10 ms costs by itself on this machine, the part of the idle figures no tick can save:
+ * a blank page whose only work is one empty 10 ms interval, left open beside the screens.
+ */
+async function floorPage(browser: Browser): Promise<{ meter: Meter; close: () => Promise<void> }> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  await page.setContent('<p>Vantora</p>');
+  await page.evaluate(() => {
+    setInterval(() => {}, 10);
+  });
+  return { meter: await meter(browser, page, cdp), close: () => context.close() };
+}
+
+function idleCpu(
+  browser: Browser,
+  baseUrl: string,
+  floor: Meter,
+): Promise<{ dashboard?: Idle; stadio?: Idle; floor: number[] }> {
   return withPage(browser, async (page, context) => {
+    const floors: number[] = [];
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await login(page, baseUrl);
     // The dashboard's latest-tweet routine runs five times, 500 ms apart, then stops.
     await page.waitForTimeout(3000);
-    const dashboard = await idleOn(cdp);
+    const screen = await meter(browser, page, cdp);
+    const dashboard = await idleOn(screen, floor, floors);
     await page.locator('#dashboard_stadio').click();
-    if (!(await waitForPage(page, 'stadio', 10_000))) return { dashboard };
+    if (!(await waitForPage(page, 'stadio', 10_000))) return { dashboard, floor: floors };
     await page.waitForTimeout(3000);
-    return { dashboard, stadio: await idleOn(cdp) };
+    const stadio = await idleOn(screen, floor, floors);
+    return { dashboard, stadio, floor: floors };
   });
 }
 

@@ -80,8 +80,12 @@ export class Stadio {
   private place: unknown = undefined;
   /** The chat lines this user reported in this run: they keep showing "Segnalato" across rebuilds. */
   private readonly reported = new Set<number>();
-  /** What the chat list was last built from, and where: a poll that brings the same lines leaves it be. */
-  private shownChat: { area: HTMLElement; key: string } | undefined;
+  /**
+   * What each polled list (the chat, the tweets, the news) was last built from: a poll that brings the
+   * same lines leaves it be, so it is not laid out again for nothing, and a tweet opened or a list
+   * scrolled while the user reads stays as it was.
+   */
+  private readonly shown = new WeakMap<HTMLElement, string>();
 
   constructor(private readonly deps: StadioDeps) {
     this.view = new AvatarView(deps.screen.document.getElementById('stadio_avatar'), 'stadio');
@@ -245,9 +249,7 @@ export class Stadio {
     const me = profileId(service.user_profile);
     // Polled every 2 s and mostly unchanged: a rebuild would lay the list out again for nothing.
     const own = profileName(service.user_profile);
-    const key = `${me ? 'reports' : ''}|${own ?? ''}|${JSON.stringify(lines)}`;
-    if (this.shownChat?.area === area && this.shownChat.key === key) return;
-    this.shownChat = { area, key };
+    if (!this.changed(area, `${me ? 'reports' : ''}|${own ?? ''}|${JSON.stringify(lines)}`)) return;
     render_chat(area, lines, {
       own: profileName(service.user_profile),
       reports: me
@@ -311,7 +313,7 @@ export class Stadio {
     }
     const lines = tweet_lines(service.tweets);
     const area = this.element('stadio_tweets_list');
-    if (lines !== undefined && area) render_tweets(area, lines);
+    if (lines !== undefined && area && this.changed(area, JSON.stringify(lines))) render_tweets(area, lines);
   }
 
   load_news(go_on?: boolean): void {
@@ -321,8 +323,16 @@ export class Stadio {
       return;
     }
     const area = this.element('stadio_news_list');
-    if (area)
-      render_news(area, news_lines(service.news, settings.limit_list_news), (url) => shell.openUrl(url));
+    const lines = news_lines(service.news, settings.limit_list_news);
+    if (area && this.changed(area, JSON.stringify(lines)))
+      render_news(area, lines, (url) => shell.openUrl(url));
+  }
+
+  /** False when `area` was last built from `key`; else remembers it for the next poll. */
+  private changed(area: HTMLElement, key: string): boolean {
+    if (this.shown.get(area) === key) return false;
+    this.shown.set(area, key);
+    return true;
   }
 
   private element(id: string): HTMLElement | undefined {

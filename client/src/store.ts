@@ -154,10 +154,24 @@ export class Store extends WardrobeScreen<StoreDeps> {
     }
   }
 
-  /** Every request of the purchase has been answered. */
-  private purchaseEnded(confirmed: boolean, bought: { type: string }[]): void {
+  /**
+   * Every request of the purchase has been answered. Without a confirmed debit the choices stay for
+   * another try, but not an item whose grant was confirmed: a grant only goes through on a debit the
+   * server holds (the debit's own answer was lost on the way), so the item is paid for and owned, and
+   * trying again would only debit its price once more.
+   */
+  private purchaseEnded(confirmed: boolean, bought: { type: string; selection: string }[]): void {
     this.showBuying(false);
-    if (!confirmed) return;
+    if (!confirmed) {
+      const owned = bought.filter(({ selection }) => this.owned.has(splitSelection(selection).id));
+      if (owned.length === 0) return;
+      for (const { type } of owned) {
+        this.view.clear(type);
+        this.wardrobe.current_objects[type] = '';
+      }
+      this.showPrice(this.current_price());
+      return;
+    }
     // As after any purchase: the last bought type is the current one, whatever the menu shows.
     for (const { type } of bought) {
       this.view.clear(type);

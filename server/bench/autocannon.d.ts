@@ -26,6 +26,8 @@ declare module 'autocannon' {
     method?: string;
     path: string;
     headers?: Record<string, string>;
+    /** Given each answer's body (autocannon keeps bodies only for requests that ask for them). */
+    onResponse?: (status: number, body: string) => void;
   }
   interface Result {
     requests: Histogram & { total: number };

@@ -22,6 +22,8 @@ export interface LoadResult {
   seconds: number;
   /** Answers by status, and what never got one. */
   statuses: Record<string, number>;
+  /** The first answer's body of each status other than 2xx, cut short. */
+  samples: Record<string, string>;
   errors: number;
   timeouts: number;
   /** This process's CPU time over the run, user and system. */
@@ -33,6 +35,10 @@ const sent = new Map<number, number>();
 
 process.on('message', async (job: LoadJob) => {
   let next = job.first;
+  const samples: Record<string, string> = {};
+  const onResponse = (status: number, body: string) => {
+    if ((status < 200 || status > 299) && !(status in samples)) samples[status] = body.slice(0, 160);
+  };
   const cpu = process.cpuUsage();
   const r = await autocannon({
     url: job.url,
@@ -47,7 +53,7 @@ process.on('message', async (job: LoadJob) => {
           : job.paths.filter((_, i) => i % job.total === g);
       const from = (sent.get(g) ?? 0) % mine.length;
       client.setRequests(
-        [...mine.slice(from), ...mine.slice(0, from)].map((path) => ({ method: 'GET', path })),
+        [...mine.slice(from), ...mine.slice(0, from)].map((path) => ({ method: 'GET', path, onResponse })),
       );
       client.on('request', () => sent.set(g, (sent.get(g) ?? 0) + 1));
     },
@@ -59,6 +65,7 @@ process.on('message', async (job: LoadJob) => {
     ok: r['2xx'],
     seconds: r.duration,
     statuses,
+    samples,
     errors: r.errors,
     timeouts: r.timeouts,
     cpuMs: (used.user + used.system) / 1000,

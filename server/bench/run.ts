@@ -224,14 +224,17 @@ async function main(): Promise<void> {
     const perPhone = 0.5 + 2 / 30;
     console.log('simulated phones (chat every 2 s, feed and news every 30 s):');
     let generatorBound = false;
+    // Phones share connections five requests a second at a time: a connection each would measure the
+    // load generator's socket handling more than the server.
+    const phonesOn = (base: string, phones: number) => {
+      const rate = phones * perPhone;
+      return phoneLoad(base, phoneMix, rate, Math.min(1000, Math.ceil(rate / 5)));
+    };
     const tryPhones = async (phones: number): Promise<boolean> => {
       const rate = phones * perPhone;
-      // Phones share connections five requests a second at a time: a connection each would measure the
-      // load generator's socket handling more than the server.
-      const sockets = Math.min(1000, Math.ceil(rate / 5));
-      const run = await phoneLoad(server.base, phoneMix, rate, sockets);
+      const run = await phonesOn(server.base, phones);
       // The same phones against the bare server tell how much of the latency is the load generator's.
-      const ref = await phoneLoad(bareBase, phoneMix, rate, sockets);
+      const ref = await phonesOn(bareBase, phones);
       const ok = run.p99 < 50 && run.errors === 0 && run.rps >= rate * 0.95;
       if (!ok) generatorBound = ref.p99 >= 50 || ref.errors > 0;
       console.log(
@@ -258,6 +261,23 @@ async function main(): Promise<void> {
       console.log(
         '  (the bare server missed the line there too: the load generator on this machine is the limit)',
       );
+    // Past the ceiling answers come late, and the bare server's fail too; ours must not fail more of
+    // them (resets, time-outs, refusals). Both take turns over three rounds.
+    const overload = Math.max(1000, Math.round((carried * 1.2) / 1000) * 1000);
+    const overRuns: Awaited<ReturnType<typeof phoneLoad>>[] = [];
+    const overRefs: typeof overRuns = [];
+    for (let round = 0; round < rounds; round++) {
+      overRuns.push(await phonesOn(server.base, overload));
+      overRefs.push(await phonesOn(bareBase, overload));
+    }
+    const errorsOf = (runs: typeof overRuns) => runs.map((r) => r.errors);
+    console.log(
+      `overload, ${overload} phones (1.2× the ceiling): errors ${median(errorsOf(overRuns))} ` +
+        `(rounds ${errorsOf(overRuns).join(', ')}), p99 ${median(overRuns.map((r) => r.p99)).toFixed(0)} ms; ` +
+        `bare errors ${median(errorsOf(overRefs))} (rounds ${errorsOf(overRefs).join(', ')}), ` +
+        `p99 ${median(overRefs.map((r) => r.p99)).toFixed(0)} ms ` +
+        `(goal: no more errors than the bare server); load ${loadNow()}`,
+    );
 
     if (pgUrl) await processesOnPostgres(pgUrl, children);
     else

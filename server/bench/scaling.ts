@@ -104,6 +104,7 @@ class Generators {
     return {
       rps: results.reduce((s, r) => s + r.ok, 0) / wall,
       statuses,
+      samples: Object.assign({}, ...results.map((r) => r.samples).reverse()) as Record<string, string>,
       failed: results.reduce((s, r) => s + r.errors + r.timeouts, 0),
       /** Cores: every generator together, and the busiest one. */
       cores: results.reduce((s, r) => s + r.cpuMs, 0) / 1000 / wall,
@@ -219,6 +220,8 @@ interface Figures {
   busy: number;
   top: string[];
   statuses: Record<string, number>;
+  /** An answer's body of each status other than 2xx. */
+  samples: Record<string, string>;
   failed: number;
 }
 
@@ -269,6 +272,7 @@ async function main(): Promise<void> {
         busy: d.busy,
         top: d.top,
         statuses: r.statuses,
+        samples: r.samples,
         failed: r.failed,
       };
     };
@@ -296,20 +300,22 @@ async function main(): Promise<void> {
           busy: m((x) => x.busy),
           top: mid.top,
           statuses,
+          samples: Object.assign({}, ...rs.map((r) => r.samples)) as Record<string, string>,
           failed: rs.reduce((n, r) => n + r.failed, 0),
         };
       });
     };
 
-    const describe = (label: string, f: Figures) => {
+    /** `writes`: each answer was one commit, so the WAL flushes are counted per answer. */
+    const describe = (label: string, f: Figures, writes = true) => {
       const other = Object.entries(f.statuses)
         .filter(([code]) => !code.startsWith('2'))
-        .map(([code, n]) => `${code} × ${n}`);
+        .map(([code, n]) => `${code} × ${n}${code in f.samples ? ` (${f.samples[code]})` : ''}`);
       if (f.failed) other.push(`no answer × ${f.failed}`);
       return (
         `    ${label.padEnd(10)} ${f.rps.toFixed(0).padStart(6)} req/s; cores: server ${f.serverCores.toFixed(1)}, ` +
         `generators ${f.generatorCores.toFixed(1)} (busiest ${f.busiestGenerator.toFixed(2)}), database ` +
-        `${f.databaseCores.toFixed(1)} (kernel ${(100 * f.databaseKernel).toFixed(0)} %)${f.perFlush >= 1 ? `, ${f.perFlush.toFixed(1)} commits a WAL flush` : ''}; busy connections ${f.busy.toFixed(1)}: ${f.top.join(', ') || '—'}` +
+        `${f.databaseCores.toFixed(1)} (kernel ${(100 * f.databaseKernel).toFixed(0)} %)${writes ? `, ${f.perFlush.toFixed(1)} commits a WAL flush` : ''}; busy connections ${f.busy.toFixed(1)}: ${f.top.join(', ') || '—'}` +
         (other.length ? `; not 2xx: ${other.join(', ')}` : '')
       );
     };
@@ -361,8 +367,8 @@ async function main(): Promise<void> {
           `PostgreSQL get_coins: ${ours!.rps.toFixed(0)} req/s, bare ${ref!.rps.toFixed(0)}: ` +
             `${(ours!.rps / ref!.rps).toFixed(2)}× (goal ≥ 0.50×), load ${load()}`,
         );
-        console.log(describe('ours', ours!));
-        console.log(describe('bare', ref!));
+        console.log(describe('ours', ours!, false));
+        console.log(describe('bare', ref!, false));
       } finally {
         await bare.stop();
       }

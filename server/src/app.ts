@@ -178,7 +178,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
       await watchVersion(() => domain.content.version(), config.contentPollMs, contentChanged, log),
       await watchVersion(() => domain.match.version(), config.matchPollMs, matchChanged, log),
     ];
-    const sweep = setInterval(() => domain.sweep(log), 30_000);
+    const sweep = setInterval(() => void domain.sweep(log), 30_000);
     sweep.unref();
     const ops: Ops = { life, metrics };
     life.watchLag();
@@ -193,6 +193,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<A
         life.close();
         clearInterval(sweep);
         for (const w of watches) clearInterval(w);
+        await domain.avatarPictures.close();
         await db.close();
         claim?.release();
       },

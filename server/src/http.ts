@@ -431,16 +431,21 @@ export function createHttpServer(
       }
       idle.delete(socket);
       socket[PEER]?.idle.delete(socket);
-      // Once answered, the connection waits for the next request: the longest waiting makes room first.
-      res.once('finish', () => {
-        if (socket.destroyed) return;
-        socket[IDLE_SINCE] = Date.now();
-        idle.add(socket);
-        socket[PEER]?.idle.add(socket);
-      });
+      res.on('finish', answered);
       handle(req, res);
     },
   );
+  /**
+   * Once answered, the connection waits for the next request: the longest waiting makes room first.
+   * One listener for every answer, so that none costs a closure of its own.
+   */
+  function answered(this: ServerResponse): void {
+    const socket = this.req.socket as TrackedSocket;
+    if (socket.destroyed) return;
+    socket[IDLE_SINCE] = Date.now();
+    idle.add(socket);
+    socket[PEER]?.idle.add(socket);
+  }
   /**
    * Connections doing nothing, the longest idle first: first the ones that never sent a request
    * (a Set keeps insertion order), then, once answered, the ones between two requests.

@@ -2,16 +2,18 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
+import { createRequire } from 'node:module';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFile, openDb } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { hashToken, type SessionRows, Sessions } from '../src/domain/sessions.js';
 import { migrate } from '../src/store/migrations.js';
-import { openSqlite } from '../src/store/sqlite.js';
+import { claimForServing, openSqlite } from '../src/store/sqlite.js';
 import {
   eventually,
   freshDatabase,
@@ -225,6 +227,38 @@ describe('a server on SQLite', () => {
     } finally {
       await first.stop();
       await db.drop();
+    }
+  });
+
+  it("claims a file this process already has open without letting go of SQLite's locks on it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantora-held-'));
+    const file = join(dir, 'held.db');
+    const held = new Database(file);
+    try {
+      held.pragma('journal_mode = WAL');
+      held.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1)');
+      const claim = claimForServing(file);
+      expect(claim).not.toBe(false);
+      if (claim) claim.release();
+      // Another process asks for the file to itself: while this one has it open, SQLite must refuse.
+      const other = execFileSync(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require(process.argv[1]))(process.argv[2], { timeout: 0 });
+           db.pragma('locking_mode = EXCLUSIVE');
+           try { console.log(JSON.stringify(db.prepare('SELECT COUNT(*) AS n FROM t').get())); }
+           catch (err) { console.log(err.code); }
+           db.close();`,
+          createRequire(import.meta.url).resolve('better-sqlite3'),
+          file,
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(other.trim()).toBe('SQLITE_BUSY');
+    } finally {
+      held.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import UPNG from 'upng-js';
 import { describe, expect, it as plain } from 'vitest';
 import type { Content } from '../src/content.js';
-import { composeAvatar, scaleLayer } from '../src/domain/avatar-picture.js';
+import { composeAvatar, scaleLayer } from '../src/domain/avatar-pixels.js';
 import { appTest, FIXTURE, type StoreKind, storeKinds, type TestApp } from './helpers.js';
 
 const ITEMS_DIR = join(import.meta.dirname, '../content/items');
@@ -119,6 +120,32 @@ describe.each(storeKinds)('the avatar pictures on %s', (kind: StoreKind) => {
         404,
       );
     expect((await made()).length).toBe(1);
+  });
+
+  it('are the same bytes as when they were composed on the event loop', async ({ s }) => {
+    // The SHA-256 of each answer as the server made them before the composing moved to its thread.
+    const before: Record<string, string> = {
+      [drawn]: '57115196dcc47fd6b84b8437b93141bae8c4edec4d5cda8a37bfc0e3c1d78f3f',
+      // Every drawn type, the hair cut under a hat.
+      'scarpe/302,gambe/202,busto/102,collo/401,bocca/502,occhi/602,capelli/702,cappello/801,accessori/901':
+        '8237a4650e4f89fd393641d268b7a78696c16c7c1290472b055300140165cc9b',
+    };
+    const me = await s.login('Osservatore');
+    for (const [n, avatar] of Object.keys(before).entries()) {
+      const id = await s.login(`Modello ${n}`);
+      expect(
+        (await s.api('save_avatar', { me: id, avatar_data: JSON.stringify(avatar.split(',')) })).status,
+      ).toBe(200);
+      await s.api('place_myself', { userid: id, cardinal: 'nord', sector: 'N1', block: 'A', seat: n + 1 });
+    }
+    await s.api('place_myself', { userid: me, cardinal: 'nord', sector: 'N1', block: 'A', seat: 9 });
+    expect((await s.api('block_view', { userid: me })).status).toBe(200);
+    const served: Record<string, string> = {};
+    for (const avatar of Object.keys(before)) {
+      const r = await s.request(`/api/avatar_picture?avatar=${encodeURIComponent(avatar)}`);
+      served[avatar] = createHash('sha256').update(r.body).digest('hex');
+    }
+    expect(served).toEqual(before);
   });
 });
 

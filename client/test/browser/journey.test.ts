@@ -2,10 +2,11 @@
 // PostgreSQL with two workers): a guest first, then the login, dressing and saving, a purchase, the
 // stadium and its seat, the chat with a second supporter, a sound, and the way back, with a screenshot at
 // each step. Then the same visit with the server killed (SIGKILL to every process of it at once) at a
-// step a seed chooses, either while the step's own request is held on its way or while the app sits idle,
-// and started again on the same database and port: the app shows the step's failure, goes on once the
-// server is back, and everything it was told had succeeded is in the database while nothing it was told
-// had failed is. What the app was told is read from the answers its pages received.
+// step a seed chooses: while the step's own request is held on its way, or after the server answered it
+// with the answer cut on its way back, or while the app sits idle; and started again on the same database
+// and port. The app shows the step's failure, goes on once the server is back, and everything it was told
+// had succeeded (and whatever the server answered on a cut answer) is in the database while nothing it
+// was told had failed is. What the app was told is read from the answers its pages received.
 //
 // `VANTORA_KILL_SEED=N` (or `N,M,…`) replays seeds; `VANTORA_KILL_RUNS=N` runs N seeds on each store (2 by
 // default).
@@ -17,7 +18,7 @@ import { dirname, join, resolve } from 'node:path';
 import { scratchDatabase } from '@vantora/testing/postgres';
 import { random } from '@vantora/testing/random';
 import { readStore, type StoreReader } from '@vantora/testing/store';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { currentPage, launch, phone } from './browser';
 import { type ServedClient, serveClient } from './served-client';
@@ -53,6 +54,8 @@ interface Told {
   status?: number;
   value?: unknown;
   failure?: string;
+  /** An answer the server gave that the test cut on its way: done by the server, failed for the app. */
+  lost?: boolean;
 }
 
 let received = 0;
@@ -87,15 +90,20 @@ function listen(page: Page, phone: Told['phone'], told: Told[], reading: Promise
 /** Where the server dies: at which step, how, and how the supporter tries again after a failure. */
 interface Plan {
   step: number;
-  how: 'held' | 'idle';
+  /**
+   * `held`: the step's request waits until the server is dead, then goes on to the dead port; `lost`: it
+   * is answered, and the server is killed once every other request of the page has been answered too,
+   * so that the answer never reaches the app; `idle`: the server dies before the step, the app on its page.
+   */
+  how: 'held' | 'lost' | 'idle';
   retry: 'again' | 'leave';
 }
 
 function planOf(seed: number): Plan {
   const r = random(seed);
-  // An idle moment is before a step, once the app is open; a held request is the step's own.
+  // An idle moment is before a step, once the app is open; a held or lost request is the step's own.
   const moments = VISIT.flatMap((step, i) => [
-    ...(step.carrier ? [{ step: i, how: 'held' as const }] : []),
+    ...(step.carrier ? (['held', 'lost'] as const).map((how) => ({ step: i, how })) : []),
     ...(i > 0 ? [{ step: i, how: 'idle' as const }] : []),
   ]);
   const moment = r.pick(moments);
@@ -169,31 +177,66 @@ async function compareWithStore(v: Visit, told: Told[]): Promise<void> {
 
 /**
  * A hold on one of the page's requests: `once` makes the next request that `carrier` matches wait until
- * `meanwhile` has run, then go on. The route is there from the page's start, so that setting a hold
- * changes nothing else of the page.
+ * `meanwhile` has run, then go on; or, `lost`, be answered first and then cut, its answer written down
+ * among what the server did. The route is there from the page's start, so that setting a hold changes
+ * nothing else of the page.
  */
 class Hold {
-  private armed: { carrier: RegExp; meanwhile: () => Promise<void>; done: () => void } | undefined;
+  private armed:
+    | { carrier: RegExp; lost: boolean; meanwhile: () => Promise<void>; done: () => void }
+    | undefined;
+  /** The page's API requests still waiting for their answers. */
+  private readonly pending = new Set<Request>();
 
-  static async on(page: Page): Promise<Hold> {
+  static async on(page: Page, told: Told[]): Promise<Hold> {
     const hold = new Hold();
+    const api = (request: Request) => /\/api\//.test(new URL(request.url()).pathname);
+    page.on('request', (request) => api(request) && hold.pending.add(request));
+    page.on('requestfinished', (request) => hold.pending.delete(request));
+    page.on('requestfailed', (request) => hold.pending.delete(request));
     await page.route(/\/api\//, async (route) => {
       const armed = hold.armed;
       const url = new URL(route.request().url());
       if (!armed?.carrier.test(url.pathname + url.search)) return route.continue();
       hold.armed = undefined;
-      await armed.meanwhile();
-      await route.continue();
+      if (!armed.lost) {
+        await armed.meanwhile();
+        await route.continue();
+      } else {
+        const answer = await route.fetch();
+        const value = ((await answer.json().catch(() => ({}))) as { value?: unknown }).value;
+        const endpoint = url.pathname.replace(/^.*\/api\//, '');
+        told.push({
+          order: received++,
+          phone: 'page',
+          endpoint,
+          params: url.searchParams,
+          status: answer.status(),
+          value,
+          lost: true,
+        });
+        await hold.quiet(route.request());
+        await armed.meanwhile();
+        await route.abort('connectionreset');
+      }
       armed.done();
     });
     return hold;
   }
 
   /** Resolves once the held request has gone on. */
-  once(carrier: RegExp, meanwhile: () => Promise<void>): Promise<void> {
+  once(carrier: RegExp, lost: boolean, meanwhile: () => Promise<void>): Promise<void> {
     return new Promise((done) => {
-      this.armed = { carrier, meanwhile, done };
+      this.armed = { carrier, lost, meanwhile, done };
     });
+  }
+
+  /** Waits until `held` is the page's only API request without an answer. */
+  private async quiet(held: Request): Promise<void> {
+    for (let waited = 0; [...this.pending].some((request) => request !== held); waited += 20) {
+      if (waited > 10_000) throw new Error('the page kept requests open for 10 s');
+      await new Promise((done) => setTimeout(done, 20));
+    }
   }
 }
 
@@ -251,9 +294,11 @@ describe.each([
             .screenshot({ path: resolve(SCREENSHOTS, `${store.toLowerCase()}${label}-${step}.png`) })
             .then(() => {}),
       };
-      await body(v, server, await Hold.on(page));
+      await body(v, server, await Hold.on(page, told));
       await Promise.all(reading);
       await compareWithStore(v, told);
+      // A file its server was killed on is whole once the server has opened it again.
+      if (!postgres) expect(await reader.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
       expect(errors).toEqual([]);
       return told;
     } finally {
@@ -276,21 +321,25 @@ describe.each([
   for (const seed of SEEDS) {
     const plan = planOf(seed);
     const step = VISIT[plan.step]!;
-    const what = `${plan.how === 'held' ? 'holding the request of' : 'idle before'} "${step.name}"`;
+    const moment = { held: 'holding the request of', lost: 'cutting the answer of', idle: 'idle before' };
+    const what = `${moment[plan.how]} "${step.name}"`;
     test.skipIf(postgres && !pgUrl)(`killed ${what}, then back (seed ${seed})`, async () => {
-      const retry = plan.how === 'held' ? `, the retry: ${plan.retry}` : '';
+      const retry = plan.how === 'idle' ? '' : `, the retry: ${plan.retry}`;
       console.log(`${store}: the server killed ${what}${retry} (VANTORA_KILL_SEED=${seed})`);
       const told = await visit(`-seed${seed}`, async (v, server, hold) => {
         for (const [i, each] of VISIT.entries()) {
           if (i !== plan.step) await walk(each, v);
           else if (plan.how === 'idle') await killedIdle(each, v, server);
-          else await killedHolding(each, plan.retry, v, server, hold);
+          else await killedHolding(each, plan, v, server, hold);
         }
       });
-      if (plan.how === 'held') {
-        const carried = told.filter((t) => step.carrier?.test(`/api/${t.endpoint}?`) && t.phone === 'page');
-        expect(carried.map((t) => t.status ?? 'failed')).toEqual(['failed', 200]);
-      }
+      // The app saw its request fail once; a lost one was made by the server all the same.
+      const carried = told
+        .filter((t) => step.carrier?.test(`/api/${t.endpoint}?`) && t.phone === 'page')
+        .sort((a, b) => a.order - b.order)
+        .map((t) => (t.lost ? 'lost' : (t.status ?? 'failed')));
+      if (plan.how === 'held') expect(carried).toEqual(['failed', 200]);
+      if (plan.how === 'lost') expect(carried.slice(0, 2)).toEqual(['lost', 'failed']);
     });
   }
 
@@ -305,23 +354,23 @@ describe.each([
   }
 
   /**
-   * The step's own request is held until the server is dead, then goes on to the dead port: the app shows
-   * the step's failure; the server comes back, and the supporter tries again.
+   * The step's own request is held until the server is dead, then goes on to the dead port, or its answer
+   * is cut on the way with the server killed: the app shows the step's failure; the server comes back,
+   * and the supporter tries again (after a lost purchase, the step's own ending).
    */
-  async function killedHolding(
-    step: Step,
-    retry: Plan['retry'],
-    v: Visit,
-    server: Server,
-    hold: Hold,
-  ): Promise<void> {
-    const gone = hold.once(step.carrier!, () => server.crash());
+  async function killedHolding(step: Step, plan: Plan, v: Visit, server: Server, hold: Hold): Promise<void> {
+    const gone = hold.once(step.carrier!, plan.how === 'lost', () => server.crash());
     await step.act(v);
     await gone;
+    if (plan.how === 'lost' && step.lost) {
+      await server.start();
+      await step.lost(v);
+      return;
+    }
     await step.failed?.(v);
     await v.shot('failed');
     await server.start();
-    if (retry === 'again') await step.again!(v);
+    if (plan.retry === 'again') await step.again!(v);
     else {
       await (step.leave ?? ((s: Visit) => backToDashboard(s.page)))(v);
       await step.act(v);

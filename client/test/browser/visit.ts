@@ -40,6 +40,11 @@ export interface Step {
   failed?: (v: Visit) => Promise<void>;
   /** The supporter's own retry from the page the failure left, where the page offers one. */
   again?: (v: Visit) => Promise<void>;
+  /**
+   * The step's ending when the server made its change but the answer never reached the app, where that
+   * differs from failing and trying again.
+   */
+  lost?: (v: Visit) => Promise<void>;
   /** Back to where `act` starts, from the page the failure left (the default: back to the dashboard). */
   leave?: (v: Visit) => Promise<void>;
 }
@@ -197,6 +202,21 @@ export const VISIT: Step[] = [
     again: async ({ page }) => {
       await page.locator('#store_buy').click();
     },
+    // The debit's answer lost, the server made the purchase: the app says it failed, but the grant it saw
+    // confirmed leaves the item owned and nothing to pay for again.
+    lost: async (v) => {
+      const { page } = v;
+      await dismiss(page, PURCHASE_FAILED);
+      expect(await currentPage(page)).toBe('store');
+      expect(await page.locator('#store_cost').textContent()).toBe('0');
+      const left = (v.start ?? Number.NaN) - (v.price ?? Number.NaN);
+      expect((await userRow(v, v.name)).coins).toBe(left);
+      // The app never heard the balance the debit left: the next entry asks for it, and shows it.
+      await backToDashboard(page);
+      await page.locator('#dashboard_store').click();
+      await expect.poll(() => page.locator('#store [data-balance]').textContent()).toBe(String(left));
+      await backToDashboard(page);
+    },
   },
   {
     // The stadium: the avatar seated, the seat the store holds named on the page.
@@ -207,11 +227,11 @@ export const VISIT: Step[] = [
     },
     settle: async (v) => {
       await expect.poll(() => currentPage(v.page)).toBe('stadio');
-      await expect.poll(() => seatOf(v), { timeout: 10_000 }).toBeDefined();
-      const seat = (await seatOf(v))!;
-      await expect
-        .poll(() => v.page.locator('#stadio_seat').textContent())
-        .toMatch(` · Posto ${seat['seat']}`);
+      // The seat is named once placed and answered: by then the store holds that seat.
+      const line = v.page.locator('#stadio_seat');
+      await expect.poll(() => line.textContent(), { timeout: 10_000 }).toMatch(/ · Posto \d+$/);
+      const shown = Number(/Posto (\d+)$/.exec((await line.textContent()) ?? '')?.[1]);
+      expect((await seatOf(v))?.['seat']).toBe(shown);
       await v.shot('6-stadium');
     },
     // Without a seat the seat line says nothing more; leaving and coming back searches again.

@@ -378,6 +378,33 @@ describe('tweets and news', () => {
     expect(items(run, 'stadio_news_list')).toEqual([]);
   });
 
+  it('a poll bringing the same lines leaves them as they stand (a tweet opened stays open); new lines rebuild', () => {
+    const run = onDashboard({ position: SEAT });
+    run.click('dashboard_stadio');
+    const tweets = { results: [{ from_user: 'ada', text: 'uno' }] };
+    const news = [{ title: 'Vittoria', link: 'https://example.org/v' }];
+    run.network.next(HASHTAG_SEARCH).answer(tweets);
+    run.network.next('news_url').value(news);
+    run.click('#stadio_tweets_list .tweet-line');
+    const [tweet, headline] = [
+      run.byId('stadio_tweets_list').querySelector('li'),
+      run.byId('stadio_news_list').querySelector('li'),
+    ];
+    run.clock.advance(30_000);
+    run.network.next(HASHTAG_SEARCH).answer(structuredClone(tweets));
+    run.network.next('news_url').value(structuredClone(news));
+    expect(run.byId('stadio_tweets_list').querySelector('li')).toBe(tweet);
+    expect(run.byId('stadio_tweets_list').querySelector('.tweet-line')!.getAttribute('aria-expanded')).toBe(
+      'true',
+    );
+    expect(run.byId('stadio_news_list').querySelector('li')).toBe(headline);
+    run.clock.advance(30_000);
+    run.network.next(HASHTAG_SEARCH).answer({ results: [{ from_user: 'ada', text: 'due' }] });
+    run.network.next('news_url').value([{ title: 'Pareggio', link: 'https://example.org/p' }]);
+    expect(items(run, 'stadio_tweets_list')).toEqual(['@ada: due']);
+    expect(items(run, 'stadio_news_list')).toEqual(['Pareggio']);
+  });
+
   it.each([
     ['Android', 'opened'],
     ['iPhone', 'navigated'],

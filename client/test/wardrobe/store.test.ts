@@ -162,6 +162,25 @@ describe('buying', () => {
     expect(w.init_spogliatoio).toHaveBeenCalledTimes(1);
   });
 
+  it('a debit whose answer was lost but whose grant was confirmed: that item is owned, and a second try pays only for the rest', () => {
+    const w = entered();
+    chooseTwo(w);
+    w.click('store_buy');
+    w.net.next('set_coins').fail(0);
+    w.net.next('add_user_item').value({});
+    w.net.next('add_user_item').fail(402);
+    expect(w.notices()).toEqual([PURCHASE_FAILED]);
+    expect(w.screen.currentPage()).toBe('store');
+    expect(cost(w)).toBe('45');
+    expect(w.figure('store_avatar')).toEqual({ scarpe: 'images/items/scarpe-604.png' });
+    w.dismissAll();
+    w.click('store_buy');
+    expect(w.sentPaths().slice(-2)).toEqual([
+      'set_coins?userid=u1&coins=-45&add=true',
+      'add_user_item?userid=u1&item_id=604',
+    ]);
+  });
+
   it('names the browsed item and its price; once bought, the lists left behind mark it as owned, unsold', () => {
     const w = entered();
     w.choose('store_items', 'busto');

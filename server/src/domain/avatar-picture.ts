@@ -1,134 +1,12 @@
-// One small picture of a whole avatar: the body and the worn items' pictures, each scaled down once to
-// the picture's size and stacked in layer order, as the phones draw a neighbour in the stand. Pure
-// pixels in, PNG bytes out; who asks, and what is kept, is the caller's.
+// One small picture of a whole avatar: the body and the worn items' pictures, each scaled down to the
+// picture's size and stacked in layer order, as the phones draw a neighbour in the stand. Composed on
+// a thread of its own; which avatars get one, and what is kept, is decided here.
 
 import { createHash } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import { drawnAvatar, hairCut } from '@vantora/protocol';
-import UPNG from 'upng-js';
 import type { Db } from '../store/db.js';
-
-/** A layer scaled to the picture's size, premultiplied by its alpha (so stacking is one multiply-add). */
-export interface ScaledLayer {
-  readonly w: number;
-  readonly h: number;
-  readonly px: Float32Array;
-}
-
-/**
- * The weights by which each output column (or row) takes from the source's: every source pixel that the
- * output pixel's span covers, by how much of it lies inside. The weights of one output pixel sum to 1.
- */
-function spans(from: number, to: number): { start: number; weights: number[] }[] {
-  const step = from / to;
-  const out: { start: number; weights: number[] }[] = [];
-  for (let o = 0; o < to; o++) {
-    const a = o * step;
-    const b = a + step;
-    const start = Math.floor(a);
-    const weights: number[] = [];
-    for (let s = start; s < b && s < from; s++) weights.push((Math.min(b, s + 1) - Math.max(a, s)) / step);
-    out.push({ start, weights });
-  }
-  return out;
-}
-
-/** Decodes a PNG and scales it to w × h by averaging the area each output pixel covers. */
-export function scaleLayer(png: Uint8Array, w: number, h: number): ScaledLayer {
-  const image = UPNG.decode(Uint8Array.from(png).buffer);
-  const sw = image.width;
-  const sh = image.height;
-  const src = new Uint8Array(UPNG.toRGBA8(image)[0]!);
-  // Columns first, into a premultiplied buffer of w × sh, then rows.
-  const cols = spans(sw, w);
-  const rows = spans(sh, h);
-  const mid = new Float32Array(w * sh * 4);
-  for (let y = 0; y < sh; y++) {
-    for (let x = 0; x < w; x++) {
-      const { start, weights } = cols[x]!;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let k = 0; k < weights.length; k++) {
-        const i = (y * sw + start + k) * 4;
-        const wa = (weights[k]! * src[i + 3]!) / 255;
-        r += wa * src[i]!;
-        g += wa * src[i + 1]!;
-        b += wa * src[i + 2]!;
-        a += wa;
-      }
-      const o = (y * w + x) * 4;
-      mid[o] = r;
-      mid[o + 1] = g;
-      mid[o + 2] = b;
-      mid[o + 3] = a;
-    }
-  }
-  const px = new Float32Array(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    const { start, weights } = rows[y]!;
-    for (let x = 0; x < w; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let k = 0; k < weights.length; k++) {
-        const i = ((start + k) * w + x) * 4;
-        const wt = weights[k]!;
-        r += wt * mid[i]!;
-        g += wt * mid[i + 1]!;
-        b += wt * mid[i + 2]!;
-        a += wt * mid[i + 3]!;
-      }
-      const o = (y * w + x) * 4;
-      px[o] = r;
-      px[o + 1] = g;
-      px[o + 2] = b;
-      px[o + 3] = a;
-    }
-  }
-  return { w, h, px };
-}
-
-/** One layer of a stack; `clipTop` hides the share of the height above it (hair under a hat). */
-export interface StackedLayer {
-  layer: ScaledLayer;
-  clipTop?: number;
-}
-
-/** The layers stacked bottom first, as a palette PNG with its transparency. */
-export function composeAvatar(stack: readonly StackedLayer[], w: number, h: number): Buffer {
-  const acc = new Float32Array(w * h * 4);
-  for (const { layer, clipTop = 0 } of stack) {
-    if (layer.w !== w || layer.h !== h) throw new Error('every layer must be scaled to the picture size');
-    const cut = clipTop * h;
-    for (let y = 0; y < h; y++) {
-      // The row the cut runs through is kept by the share below the cut.
-      const keep = Math.min(1, Math.max(0, y + 1 - cut));
-      if (keep === 0) continue;
-      for (let x = 0; x < w; x++) {
-        const i = (y * w + x) * 4;
-        const a = layer.px[i + 3]! * keep;
-        if (a === 0) continue;
-        const under = 1 - a;
-        acc[i] = layer.px[i]! * keep + acc[i]! * under;
-        acc[i + 1] = layer.px[i + 1]! * keep + acc[i + 1]! * under;
-        acc[i + 2] = layer.px[i + 2]! * keep + acc[i + 2]! * under;
-        acc[i + 3] = a + acc[i + 3]! * under;
-      }
-    }
-  }
-  const out = new Uint8Array(w * h * 4);
-  for (let i = 0; i < out.length; i += 4) {
-    const a = acc[i + 3]!;
-    if (a <= 0) continue;
-    out[i] = Math.round(acc[i]! / a);
-    out[i + 1] = Math.round(acc[i + 1]! / a);
-    out[i + 2] = Math.round(acc[i + 2]! / a);
-    out[i + 3] = Math.round(a * 255);
-  }
-  return Buffer.from(UPNG.encode([out.buffer], w, h, 256));
-}
+import type { ComposeAnswer, ComposeJob } from './avatar-thread.js';
 
 /** The size of an avatar's small picture: 1 : 2 like every layer, sharp at 3× for a figure 85 px tall. */
 export const PICTURE_W = 128;
@@ -164,7 +42,8 @@ interface Layered {
  * avatar some answer named is ever composed: a made-up one costs a lookup, not a composition.
  */
 export class AvatarPictures {
-  private readonly scaled = new Map<string, Promise<{ layer: ScaledLayer; hash: string } | undefined>>();
+  private readonly read = new Map<string, Promise<{ png: Uint8Array; hash: string } | undefined>>();
+  private readonly thread = new ComposingThread();
   private readonly kept = new Map<string, { version: string; png: Buffer }>();
   private readonly composing = new Map<string, Promise<{ version: string; png: Buffer } | undefined>>();
 
@@ -214,21 +93,28 @@ export class AvatarPictures {
   }
 
   private async compose(layered: Layered, version: string) {
-    const stack: StackedLayer[] = [];
     const hat = layered.layers.find((l) => l.type === 'cappello');
     const cut = hat ? hairCut(hat.picture) : 0;
+    const layers: ComposeJob['layers'] = [];
     for (const { type, picture } of layered.layers) {
-      const scaled = await this.scaledLayer(picture);
-      if (!scaled) return undefined;
-      stack.push({ layer: scaled.layer, clipTop: type === 'capelli' ? cut : 0 });
+      const read = await this.itemPicture(picture);
+      if (!read) return undefined;
+      layers.push({ ...read, clipTop: type === 'capelli' ? cut : 0 });
     }
-    const png = composeAvatar(stack, PICTURE_W, PICTURE_H);
+    const png = await this.thread.compose(layers, PICTURE_W, PICTURE_H);
     await this.o.db.run(
       `INSERT INTO avatar_pictures (avatar, version, png, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (avatar) DO UPDATE SET version = excluded.version, png = excluded.png, created_at = excluded.created_at`,
       [layered.key, version, png.toString('base64'), this.o.now()],
+      // A picture a crash loses is composed again when next named.
+      { lazy: true },
     );
     return this.keep(layered.key, version, png);
+  }
+
+  /** Lets the composing thread go. */
+  close(): Promise<void> {
+    return this.thread.close();
   }
 
   private keep(avatar: string, version: string, png: Buffer) {
@@ -243,28 +129,93 @@ export class AvatarPictures {
   private async versionOf(layered: Layered): Promise<string | undefined> {
     const hash = createHash('sha256');
     for (const { picture } of layered.layers) {
-      const scaled = await this.scaledLayer(picture);
-      if (!scaled) return undefined;
-      hash.update(scaled.hash);
+      const read = await this.itemPicture(picture);
+      if (!read) return undefined;
+      hash.update(read.hash);
     }
     return hash.digest('hex').slice(0, 16);
   }
 
-  /** Each item picture is read and scaled once per process. */
-  private scaledLayer(picture: string) {
-    let found = this.scaled.get(picture);
+  /** Each item picture is read, and its bytes hashed, once per process. */
+  private itemPicture(picture: string) {
+    let found = this.read.get(picture);
     if (!found) {
-      found = this.o.readPicture(picture).then((bytes) =>
-        bytes
-          ? {
-              layer: scaleLayer(bytes, PICTURE_W, PICTURE_H),
-              hash: createHash('sha256').update(bytes).digest('hex'),
-            }
-          : undefined,
-      );
-      this.scaled.set(picture, found);
+      found = this.o
+        .readPicture(picture)
+        .then((png) => png && { png, hash: createHash('sha256').update(png).digest('hex') });
+      this.read.set(picture, found);
     }
     return found;
+  }
+}
+
+/** How long the composing thread stays without work before it is let go (a new avatar is rare). */
+const THREAD_IDLE_MS = 60_000;
+
+/**
+ * The thread's script: built beside this module. Run from the sources (the tests, which build the
+ * server first), the build's own.
+ */
+const THREAD_SCRIPT = import.meta.url.endsWith('.ts')
+  ? new URL('../../dist/domain/avatar-thread.js', import.meta.url)
+  : new URL('./avatar-thread.js', import.meta.url);
+
+/**
+ * Pictures composed on one thread, one after another, started when first needed. It holds the
+ * process open only while it has work; a thread that dies fails what it had and the next picture
+ * starts another.
+ */
+class ComposingThread {
+  private worker: Worker | undefined;
+  private readonly waiting = new Map<number, { done: (png: Buffer) => void; fail: (err: Error) => void }>();
+  private last = 0;
+  private idle: NodeJS.Timeout | undefined;
+
+  compose(layers: ComposeJob['layers'], w: number, h: number): Promise<Buffer> {
+    const worker = this.started();
+    clearTimeout(this.idle);
+    worker.ref();
+    const id = ++this.last;
+    return new Promise((done, fail) => {
+      this.waiting.set(id, { done, fail });
+      worker.postMessage({ id, w, h, layers } satisfies ComposeJob);
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.lost(worker, new Error('the avatar pictures were closed'));
+    await worker.terminate();
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(THREAD_SCRIPT);
+    this.worker = worker;
+    worker.on('message', (answer: ComposeAnswer) => {
+      const waiter = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
+      if ('error' in answer) waiter?.fail(new Error(`composing an avatar picture: ${answer.error}`));
+      else waiter?.done(Buffer.from(answer.png.buffer, answer.png.byteOffset, answer.png.byteLength));
+      if (this.waiting.size > 0) return;
+      worker.unref();
+      this.idle = setTimeout(() => void this.close(), THREAD_IDLE_MS);
+      this.idle.unref();
+    });
+    worker.on('error', (err) => this.lost(worker, err));
+    worker.on('exit', (code) => this.lost(worker, new Error(`the avatar picture thread stopped (${code})`)));
+    return worker;
+  }
+
+  /** Fails what `worker` had, once it is no longer the thread in use. */
+  private lost(worker: Worker, err: Error): void {
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    clearTimeout(this.idle);
+    const failed = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const w of failed) w.fail(err);
   }
 }
 

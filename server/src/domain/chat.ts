@@ -1,6 +1,6 @@
 import { clubWallClock, shownText } from '@vantora/protocol';
 import type { Config } from '../config.js';
-import type { Db, Queryable } from '../store/db.js';
+import type { Db } from '../store/db.js';
 import { type KeyedTurns, RACED, userTurn } from './locks.js';
 import type { Moderator } from './moderation/matcher.js';
 import { type ChatOutcome, NO_TALLY, type Tally } from './tally.js';
@@ -35,6 +35,27 @@ export interface ChatLine {
 }
 
 const MINUTE = 60_000;
+
+/** What a post is checked against: the user's row and their posts in the rate's window. */
+interface Standing {
+  muted_until: number;
+  banned_at: number | null;
+  /** Their posts so far: what a racing post changes. */
+  posts: number;
+  /** When they last posted. */
+  last: number | null;
+  /** Their posts in the window, and the first of them. */
+  n: number;
+  first: number | null;
+}
+
+const STANDING = `SELECT u.muted_until AS muted_until, u.banned_at AS banned_at, u.chat_posts AS posts, mine.n AS n,
+    mine.first AS first, (SELECT MAX(created_at) FROM chat WHERE user_id = ?) AS last
+  FROM users u, (SELECT COUNT(*) AS n, MIN(created_at) AS first FROM chat WHERE user_id = ? AND created_at > ?) mine
+  WHERE u.id = ?`;
+
+/** Whether the chat runs hot needs no more than the threshold's worth of its last minute. */
+const HOT = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat WHERE created_at > ? LIMIT ?) recent';
 
 const secondsUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 1000));
 
@@ -76,74 +97,94 @@ export class Chat {
     const now = this.now();
     // One user's posts take turns, so racing posts cannot all count the same earlier ones: in this
     // process by the turn, across processes by the write, which stores only while the user's count of
-    // posts is still the one the checks read. On PostgreSQL the checks are one read and the write one
-    // statement, no transaction held open between them; SQLite's writer lock makes its transaction alone.
+    // posts is still the one the checks read. On PostgreSQL the checks and the write are one statement,
+    // no transaction held open across round trips; SQLite's writer lock makes its transaction alone.
     const result = await userTurn(this.db, this.turns, userId, () =>
       this.db.dialect === 'pg'
-        ? this.checkAndWrite(this.db, userId, message, masked, now)
-        : this.db.tx((q) => this.checkAndWrite(q, userId, message, masked, now)),
+        ? this.postAtOnce(userId, message, masked, now)
+        : this.db.tx(async (q): Promise<PostResult> => {
+            const standing = await q.get<Standing>(STANDING, this.standingParams(userId, now));
+            if (!standing) return { invalid: 'unknown user' };
+            const refused = await this.refusal(standing, now, async () => {
+              const all = await q.get<{ n: number }>(HOT, [now - MINUTE, this.config.chatSlow.threshold]);
+              return Number(all?.n);
+            });
+            if (refused) return refused;
+            await q.run('UPDATE users SET chat_posts = chat_posts + 1 WHERE id = ?', [userId]);
+            await q.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [
+              userId,
+              message,
+              now,
+            ]);
+            return { posted: true, masked };
+          }),
     );
     if ('posted' in result) this.db.announce('vantora_chat');
     return result;
   }
 
-  private async checkAndWrite(
-    q: Queryable,
-    userId: number,
-    message: string,
-    masked: boolean,
+  private standingParams(userId: number, now: number): unknown[] {
+    return [userId, userId, now - this.config.chatRate.windowMs, userId];
+  }
+
+  /** Why the user may not post now, if they may not; `hot`: how many posted in the chat's last minute. */
+  private async refusal(
+    s: Standing,
     now: number,
-  ): Promise<PostResult | typeof RACED> {
+    hot: () => Promise<number>,
+  ): Promise<PostResult | undefined> {
     const rate = this.config.chatRate;
     const slow = this.config.chatSlow;
-    const user = await q.get<{
-      muted_until: number;
-      banned_at: number | null;
-      posts: number;
-      last: number | null;
-      n: number;
-      first: number | null;
-    }>(
-      `SELECT u.muted_until AS muted_until, u.banned_at AS banned_at, u.chat_posts AS posts, mine.n AS n,
-         mine.first AS first, (SELECT MAX(created_at) FROM chat WHERE user_id = ?) AS last
-       FROM users u, (SELECT COUNT(*) AS n, MIN(created_at) AS first FROM chat WHERE user_id = ? AND created_at > ?) mine
-       WHERE u.id = ?`,
-      [userId, userId, now - rate.windowMs, userId],
+    if (s.banned_at != null) return { muted: Number.POSITIVE_INFINITY };
+    if (Number(s.muted_until) > now) return { muted: Number(s.muted_until) };
+    if (Number(s.n) >= rate.count)
+      return { wait: secondsUntil(Number(s.first) + rate.windowMs, now), why: 'too_fast' };
+    const last = s.last == null ? undefined : Number(s.last);
+    if (last !== undefined && now - last < slow.seconds * 1000 && (await hot()) >= slow.threshold)
+      return { wait: secondsUntil(last + slow.seconds * 1000, now), why: 'slow_mode' };
+    return undefined;
+  }
+
+  /**
+   * The post on PostgreSQL, one statement: the checks read as `refusal` makes them (the chat's last
+   * minute counted only when the user posted within the slow mode's gap), and the line stored when
+   * they pass and the user's row is still as read: not banned or muted meanwhile, and no other post
+   * since by their count of posts (not a time: two can share a millisecond). A post that raced another
+   * is checked again (RACED); the row is taken without waiting, as every transaction of a user takes it.
+   */
+  private async postAtOnce(userId: number, message: string, masked: boolean, now: number) {
+    const rate = this.config.chatRate;
+    const slow = this.config.chatSlow;
+    const row = await this.db.get<Standing & { hot: number | null; stored: number }>(
+      `WITH standing AS (${STANDING}), checked AS (
+         SELECT standing.*, CASE WHEN last IS NOT NULL AND ? - last < ? THEN (${HOT}) END AS hot FROM standing
+       ), taken AS (SELECT id FROM users WHERE id = ? FOR UPDATE NOWAIT
+       ), posted AS (
+         UPDATE users SET chat_posts = chat_posts + 1 FROM checked
+         WHERE users.id = (SELECT id FROM taken) AND users.chat_posts = checked.posts
+           AND users.banned_at IS NULL AND users.muted_until <= ? AND checked.n < ? AND COALESCE(checked.hot, 0) < ?
+         RETURNING users.id
+       ), line AS (
+         INSERT INTO chat (user_id, message, created_at) SELECT id, ?::text, ?::bigint FROM posted RETURNING id
+       )
+       SELECT checked.*, (SELECT COUNT(*) FROM line) AS stored FROM checked`,
+      [
+        ...this.standingParams(userId, now),
+        now,
+        slow.seconds * 1000,
+        now - MINUTE,
+        slow.threshold,
+        userId,
+        now,
+        rate.count,
+        slow.threshold,
+        message,
+        now,
+      ],
     );
-    if (!user) return { invalid: 'unknown user' };
-    if (user.banned_at != null) return { muted: Number.POSITIVE_INFINITY };
-    if (Number(user.muted_until) > now) return { muted: Number(user.muted_until) };
-    if (Number(user.n) >= rate.count)
-      return { wait: secondsUntil(Number(user.first) + rate.windowMs, now), why: 'too_fast' };
-    const last = user.last == null ? undefined : Number(user.last);
-    if (last !== undefined && now - last < slow.seconds * 1000) {
-      // Whether the chat runs hot needs no more than the threshold's worth of its last minute.
-      const all = await q.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat WHERE created_at > ? LIMIT ?) recent',
-        [now - MINUTE, slow.threshold],
-      );
-      if (Number(all?.n) >= slow.threshold)
-        return { wait: secondsUntil(last + slow.seconds * 1000, now), why: 'slow_mode' };
-    }
-    // Written only while the user is as read: not banned or muted meanwhile, no other post since
-    // (their count of posts, not a time: two can share a millisecond).
-    const still = 'chat_posts = ? AND banned_at IS NULL AND muted_until <= ?';
-    const count = 'UPDATE users SET chat_posts = chat_posts + 1';
-    if (this.db.dialect === 'pg') {
-      const stored = await q.run(
-        // The row taken without waiting, as every transaction of a user takes it here.
-        `WITH mine AS (SELECT id FROM users WHERE id = ? FOR UPDATE NOWAIT),
-         posted AS (${count} WHERE id = (SELECT id FROM mine) AND ${still} RETURNING id)
-         INSERT INTO chat (user_id, message, created_at) SELECT id, ?::text, ?::bigint FROM posted`,
-        [userId, user.posts, now, message, now],
-      );
-      if (stored.changes !== 1) return RACED;
-    } else {
-      const took = await q.run(`${count} WHERE id = ? AND ${still}`, [userId, user.posts, now]);
-      if (took.changes !== 1) return RACED;
-      await q.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [userId, message, now]);
-    }
-    return { posted: true, masked };
+    if (!row) return { invalid: 'unknown user' } as const;
+    if (Number(row.stored) === 1) return { posted: true, masked } as const;
+    return (await this.refusal(row, now, async () => Number(row.hot ?? 0))) ?? RACED;
   }
 
   /**

@@ -91,26 +91,26 @@ export class Domain {
   /**
    * What runs out without anybody asking: holds nobody consumed go back to their owners (even when the
    * owner never asks for the balance), sessions and rate events end. Each apart, so one failing
-   * leaves the others to run.
+   * leaves the others to run; settles once all have, and never fails.
    */
-  sweep(log: (line: string) => void): void {
+  async sweep(log: (line: string) => void): Promise<void> {
     const now = this.now();
-    this.wallet
-      .releaseHolds(now - this.config.holdTtlMs, now)
-      .catch((err) => log(`hold sweep failed: ${(err as Error).message}`));
-    this.accounts.rows
-      .dropExpired(now)
-      .catch((err) => log(`session sweep failed: ${(err as Error).message}`));
-    this.accounts.limits
-      .drop(now - Math.max(this.config.loginRate.windowMs, this.config.coinRate.windowMs))
-      .catch((err) => log(`rate sweep failed: ${(err as Error).message}`));
-    this.nonces.sweep(now).catch((err) => log(`nonce sweep failed: ${(err as Error).message}`));
-    this.wallet
-      .dropCreditIds(now - this.config.creditIdKeepMs)
-      .catch((err) => log(`credit id sweep failed: ${(err as Error).message}`));
-    this.earnings
-      .dropTransactions(now - this.config.creditIdKeepMs)
-      .catch((err) => log(`earnings sweep failed: ${(err as Error).message}`));
+    const each: [string, Promise<unknown>][] = [
+      ['hold', this.wallet.releaseHolds(now - this.config.holdTtlMs, now)],
+      ['session', this.accounts.rows.dropExpired(now)],
+      [
+        'rate',
+        this.accounts.limits.drop(
+          now - Math.max(this.config.loginRate.windowMs, this.config.coinRate.windowMs),
+        ),
+      ],
+      ['nonce', this.nonces.sweep(now)],
+      ['credit id', this.wallet.dropCreditIds(now - this.config.creditIdKeepMs)],
+      ['earnings', this.earnings.dropTransactions(now - this.config.creditIdKeepMs)],
+    ];
+    await Promise.all(
+      each.map(([what, done]) => done.catch((err) => log(`${what} sweep failed: ${(err as Error).message}`))),
+    );
   }
 }
 

@@ -114,7 +114,9 @@ const NO_PEERS: SessionPeers = { current: () => true, tell: async () => undefine
  * server are told before the login that ended it answers.
  */
 export class Sessions {
-  private readonly cache = new Map<string, { userId: number; expiresAt: number }>();
+  /** By token hash, in the order they were last placed; each with the count of placements at its own. */
+  private readonly cache = new Map<string, { userId: number; expiresAt: number; placed: number }>();
+  private placements = 0;
   /** Counts the notices of ended sessions, so that a lookup they overtook is not kept. */
   private forgotten = 0;
   peers: SessionPeers = NO_PEERS;
@@ -157,11 +159,13 @@ export class Sessions {
     if (!TOKEN_PATTERN.test(token)) return undefined;
     const key = hashToken(token);
     // Under a lapsed lease another worker may have ended a cached session unheard: the row decides.
-    let s = this.peers.current() ? this.cache.get(key) : undefined;
-    if (s) {
-      // Map keeps insertion order: moving a hit to the end keeps the oldest use at the front.
-      this.cache.delete(key);
-      this.cache.set(key, s);
+    const kept = this.peers.current() ? this.cache.get(key) : undefined;
+    let s: { userId: number; expiresAt: number } | undefined = kept;
+    if (kept) {
+      // Map keeps insertion order: moving a hit to the end keeps the oldest use at the front. One
+      // placed within the last half of the cache's turnover is far from the front and stays, which
+      // spares the map the churn of moving every phone's session on every poll.
+      if (this.placements - kept.placed > this.cacheSize / 2) this.remember(key, kept);
     } else {
       const before = this.forgotten;
       s = await this.rows.find(key);
@@ -172,9 +176,9 @@ export class Sessions {
     return s.userId;
   }
 
-  private remember(key: string, s: { userId: number; expiresAt: number }) {
+  private remember(key: string, { userId, expiresAt }: { userId: number; expiresAt: number }) {
     this.cache.delete(key);
-    this.cache.set(key, s);
+    this.cache.set(key, { userId, expiresAt, placed: ++this.placements });
     if (this.cache.size > this.cacheSize) this.cache.delete(this.cache.keys().next().value!);
   }
 }

@@ -7,6 +7,7 @@ import chatModerationAndStaff from './migrations/0005_chat_moderation_and_staff.
 import verifiedEarnings from './migrations/0006_verified_earnings.js';
 import stand from './migrations/0007_stand.js';
 import chatPosts from './migrations/0008_chat_posts.js';
+import sweepIndexes from './migrations/0009_sweep_indexes.js';
 import { splitStatements } from './sql.js';
 
 /**
@@ -23,6 +24,7 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
   { version: 6, name: '0006_verified_earnings', sql: verifiedEarnings },
   { version: 7, name: '0007_stand', sql: stand },
   { version: 8, name: '0008_chat_posts', sql: chatPosts },
+  { version: 9, name: '0009_sweep_indexes', sql: sweepIndexes },
 ];
 
 const ID = {

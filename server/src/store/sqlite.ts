@@ -210,8 +210,11 @@ function checkpointApart(file: string, lost: () => void): { stop(): Promise<void
 export function claimForServing(file: string): { release(): void } | false {
   // The claim comes before the database is opened, so on a first start it makes the folder and the
   // file (SQLite takes an empty file as a new database): the file needs an identity to be claimed by.
+  // A file that is there is never opened: closing it would let go of every lock this process holds on
+  // it, SQLite's own included (POSIX locks belong to the process, one set per file), and another
+  // process could then take the database this one has open. A file just made is locked by nobody.
   mkdirSync(dirname(file), { recursive: true });
-  closeSync(openSync(file, 'a'));
+  if (!statSync(file, { throwIfNoEntry: false })) closeSync(openSync(file, 'a'));
   const real = realpathSync(file);
   const { dev, ino } = statSync(real);
   const held: { name: string; lock: Database.Database }[] = [];
