@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import UPNG from 'upng-js';
-import { afterAll, describe, expect, it as plain } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it as plain } from 'vitest';
 import type { Content } from '../src/content.js';
 import { UNREADABLE_RETRY_MS } from '../src/domain/avatar-picture.js';
 import { composeAvatar, scaleLayer } from '../src/domain/avatar-pixels.js';
@@ -159,25 +159,34 @@ describe('an item picture that cannot be drawn', () => {
   const good = (name: string) => readFileSync(join(ITEMS_DIR, name));
   const lines: string[] = [];
   const it = appTest('sqlite', { content: null, env: { VANTORA_ITEMS_DIR: dir }, log: (l) => lines.push(l) });
+  const cases = [
+    { fault: 'truncated', file: 'busto-101.png', avatar: 'scarpe/301,busto/101,capelli/702' },
+    { fault: 'not a PNG', file: 'gambe-201.png', avatar: 'scarpe/301,gambe/201,busto/102' },
+    { fault: 'missing', file: 'capelli-701.png', avatar: 'busto/102,capelli/701' },
+  ];
+  // Every layer broken: no picture at all, as for an avatar that was never named.
+  const none = 'gambe/201,busto/101';
+  const files = (avatar: string) => avatar.split(',').map((e) => `${e.replace('/', '-')}.png`);
   const composed = (names: string[]) =>
     composeAvatar(
       names.map((n) => ({ layer: scaleLayer(good(n), 128, 256) })),
       128,
       256,
     );
+  // Each avatar without its broken layer and whole, as drawn with every file sound. Made before the
+  // app starts: composing here holds the loop the app shares, which would answer 503 meanwhile.
+  const without = new Map<string, Buffer>();
+  const whole = new Map<string, Buffer>();
+  beforeAll(() => {
+    for (const { file, avatar } of cases)
+      without.set(avatar, composed(files(avatar).filter((f) => f !== file)));
+    for (const avatar of [...cases.map((c) => c.avatar), none]) whole.set(avatar, composed(files(avatar)));
+  });
 
   it('costs its own layer, told once, until the file is put right', async ({ s }) => {
-    const cases = [
-      { fault: 'truncated', file: 'busto-101.png', avatar: 'scarpe/301,busto/101,capelli/702' },
-      { fault: 'not a PNG', file: 'gambe-201.png', avatar: 'scarpe/301,gambe/201,busto/102' },
-      { fault: 'missing', file: 'capelli-701.png', avatar: 'busto/102,capelli/701' },
-    ];
-    const files = (avatar: string) => avatar.split(',').map((e) => `${e.replace('/', '-')}.png`);
     writeFileSync(join(dir, 'busto-101.png'), good('busto-101.png').subarray(0, 2000));
     writeFileSync(join(dir, 'gambe-201.png'), 'not a picture');
     rmSync(join(dir, 'capelli-701.png'));
-    // Every layer broken: no picture at all, as for an avatar that was never named.
-    const none = 'gambe/201,busto/101';
 
     const me = await s.login('Osservatore');
     for (const [n, avatar] of [...cases.map((c) => c.avatar), none].entries()) {
@@ -192,11 +201,10 @@ describe('an item picture that cannot be drawn', () => {
     for (let round = 0; round < 2; round++) {
       if (round > 0) s.advance(UNREADABLE_RETRY_MS);
       expect((await s.api('block_view', { userid: me })).status).toBe(200);
-      for (const { fault, file, avatar } of cases) {
+      for (const { fault, avatar } of cases) {
         const served = await picture(avatar);
         expect(served.status, fault).toBe(200);
-        // The other layers, in their order, as they are drawn with every file sound.
-        expect(served.body.equals(composed(files(avatar).filter((f) => f !== file))), fault).toBe(true);
+        expect(served.body.equals(without.get(avatar)!), fault).toBe(true);
       }
       expect((await picture(none)).status).toBe(404);
     }
@@ -206,9 +214,8 @@ describe('an item picture that cannot be drawn', () => {
     for (const { file } of cases) writeFileSync(join(dir, file), good(file));
     s.advance(UNREADABLE_RETRY_MS);
     expect((await s.api('block_view', { userid: me })).status).toBe(200);
-    for (const { fault, avatar } of cases)
-      expect((await picture(avatar)).body.equals(composed(files(avatar))), fault).toBe(true);
-    expect((await picture(none)).body.equals(composed(files(none)))).toBe(true);
+    for (const avatar of whole.keys())
+      expect((await picture(avatar)).body.equals(whole.get(avatar)!), avatar).toBe(true);
   });
 });
 
