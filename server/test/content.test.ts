@@ -107,7 +107,7 @@ describe('content files', () => {
     ['22:30', 0, '20:45', Date.UTC(2026, 11, 26, 18, 45)],
     ['23:59', 1, '00:30', Date.UTC(2026, 11, 26, 22, 30)],
     ['00:10', -1, '20:45', Date.UTC(2026, 11, 24, 18, 45)],
-  ] as const)('counts days from the club\'s today (at %s UTC, %i days, %s)', (clock, days, time, start) => {
+  ] as const)("counts days from the club's today (at %s UTC, %i days, %s)", (clock, days, time, start) => {
     const [h, m] = clock.split(':').map(Number) as [number, number];
     const now = Date.UTC(2026, 11, 25, h, m);
     const e = parseContent({ events: [{ title: 'x', days_from_today: days, time }] }).events![0]!;
