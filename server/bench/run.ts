@@ -44,8 +44,9 @@ async function load(base: string, paths: string[], opts: { connections: number; 
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-    kinds: `${result.errors} failed, ${result.timeouts} timed out, ${result.non2xx} not 2xx`,
+    // autocannon counts a time-out among its errors too.
+    errors: result.errors + result.non2xx,
+    kinds: `${result.errors - result.timeouts} failed, ${result.timeouts} timed out, ${result.non2xx} not 2xx`,
   };
 }
 
@@ -198,8 +199,12 @@ async function main(): Promise<void> {
     }
 
     // autocannon opens all 1000 connections at once, and libuv takes one connection from the accept
-    // queue per turn of a busy event loop, so the last ones can wait out the 10 s time-out on any Node
-    // server: the bare server's figure beside ours shows how much of that is ours.
+    // queue per turn of the event loop, while every connection already taken asks again the moment it
+    // is answered: a turn answers hundreds of requests, so the queue drains at about 100 a second and the
+    // connections still in it when the run ends are its time-outs (`bench/burst.ts` runs these figures
+    // alone). That rate follows each request's cost, so a server a fifth slower per request leaves a
+    // hundred or more where the bare one leaves none: the bare server's figure beside ours shows how
+    // much of it is ours.
     const wide = await load(server.base, [endpoints.chat_updates ?? ''], { connections: 1000, duration });
     const wideRef = await load(bareBase, [endpoints.chat_updates ?? ''], { connections: 1000, duration });
     console.log(
