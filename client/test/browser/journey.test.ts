@@ -160,12 +160,20 @@ async function compareWithStore(v: Visit, told: Told[]): Promise<void> {
     ['page', v.name],
     ['friend', v.friendName],
   ] as const) {
-    const posts = ok('push_chat_message', phone).map((t) => t.params.get('message'));
+    // Exactly once: the visit never types the same words twice, so each message the app was told of,
+    // however often it was sent, went under one key and is one line with that key.
+    const keys = new Map<string, Set<string | null>>();
+    for (const t of ok('push_chat_message', phone)) {
+      const message = t.params.get('message') ?? '';
+      keys.set(message, (keys.get(message) ?? new Set()).add(t.params.get('key')));
+    }
     const rows = await db.all(
-      'SELECT c.message FROM chat c JOIN users u ON u.id = c.user_id WHERE u.name = ?',
+      'SELECT c.message, c.post_key FROM chat c JOIN users u ON u.id = c.user_id WHERE u.name = ?',
       [name],
     );
-    expect(rows.map((row) => row['message']).sort()).toEqual(posts.sort());
+    expect(rows.map((row) => [row['message'], row['post_key']]).sort()).toEqual(
+      [...keys].map(([message, sent]) => [message, ...sent]).sort(),
+    );
   }
 
   const placed = ok('place_myself').at(-1)?.params;
