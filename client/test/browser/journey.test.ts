@@ -8,8 +8,8 @@
 // had succeeded (and whatever the server answered on a cut answer) is in the database while nothing it
 // was told had failed is. What the app was told is read from the answers its pages received.
 //
-// `VANTORA_KILL_SEED=N` (or `N,M,…`) replays seeds; `VANTORA_KILL_RUNS=N` runs N seeds on each store (2 by
-// default).
+// `VANTORA_KILL_SEED=N` (or `N,M,…`) replays seeds; `VANTORA_KILL_RUNS=N` runs N random seeds on each store
+// (2 by default) beside one fixed seed.
 
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -31,9 +31,15 @@ const WORKERS = 2;
 
 const replay = process.env['VANTORA_KILL_SEED'] || undefined;
 const firstSeed = Date.now() % 1_000_000;
+// Beside the random ones, always: the chat's answer cut and the page's own retry, which must still
+// leave one line.
+const CUT_CHAT_RETRIED = 69;
 const SEEDS =
   replay === undefined
-    ? Array.from({ length: Number(process.env['VANTORA_KILL_RUNS'] ?? 2) }, (_, i) => firstSeed + i)
+    ? [
+        CUT_CHAT_RETRIED,
+        ...Array.from({ length: Number(process.env['VANTORA_KILL_RUNS'] ?? 2) }, (_, i) => firstSeed + i),
+      ]
     : replay.split(',').map(Number);
 
 let browser: Browser;
