@@ -19,7 +19,14 @@ import {
   SWATCH_PX,
   swatchSvg,
 } from './avatar.mjs';
-import { APP_ICONS, PICTURES as APP_PICTURES, appIconSvg, FAVICON_PX, icoFile } from './pictures.mjs';
+import {
+  APP_ICONS,
+  PICTURES as APP_PICTURES,
+  appIconSvg,
+  densityName,
+  FAVICON_PX,
+  icoFile,
+} from './pictures.mjs';
 import { STAND } from './stand.mjs';
 import { doc, el, g, rect, toPng } from './svg.mjs';
 
@@ -74,7 +81,10 @@ function buildImages() {
   const images = new Map();
   images.set('avatar.png', toPng(baseSvg(), LAYER_PX));
   images.set('avatarBG.png', toPng(bodySvg(), LAYER_PX));
-  for (const p of PICTURES) images.set(p.name, toPng(p.svg(), p.px));
+  for (const p of PICTURES) {
+    images.set(p.name, toPng(p.svg(), p.px));
+    for (const d of p.densities ?? []) images.set(densityName(p.name, d), toPng(p.svg(), p.cssW * d));
+  }
 
   const items = new Map();
   for (const item of ITEMS) {
@@ -305,7 +315,10 @@ function writeReadme() {
     ...PICTURES.map((p) => [
       p.name,
       `${p.cssW} × ${p.cssH}`,
-      `${p.px} × ${Math.round((p.px * p.cssH) / p.cssW)}`,
+      [
+        `${p.px} × ${Math.round((p.px * p.cssH) / p.cssW)}`,
+        ...(p.densities ?? []).map((d) => `${densityName(p.name, d)} ${p.cssW * d} × ${p.cssH * d}`),
+      ].join('; '),
       p.note,
     ]),
   ];

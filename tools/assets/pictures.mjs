@@ -141,8 +141,12 @@ function trophyGlyph(fill, line_ = INK, w = 3) {
 
 // --- icons ------------------------------------------------------------------------------------------
 const PICTURES = [];
-const add = (name, cssW, cssH, scale, svg, note) =>
-  PICTURES.push({ name, cssW, cssH, px: cssW * scale, svg, note });
+/** `densities`: lower densities also drawn, each its own file (`densityName`), for a page's `srcset`. */
+const add = (name, cssW, cssH, scale, svg, note, densities = []) =>
+  PICTURES.push({ name, cssW, cssH, px: cssW * scale, svg, note, densities });
+
+/** The file of a picture drawn at a lower density: "splash.png" at 2× is "splash-2x.png". */
+export const densityName = (name, density) => name.replace(/\.png$/, `-${density}x.png`);
 
 // Stadium buttons and board headings: a green disc reads on light and dark backgrounds alike.
 add(
@@ -660,6 +664,8 @@ add(
         path('M84,360 L236,360', stroke(GOLD, 5)),
     ),
   'splash picture',
+  // The first load's only large picture: a phone fetches the density it shows, not always the 3× file.
+  [1, 2],
 );
 
 /** The featured player: a bust in the home shirt with the number 10, smiling at the camera. */

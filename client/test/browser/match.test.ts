@@ -30,6 +30,10 @@ beforeAll(async () => {
   db = join(work, 'match.db');
   served = await serveClient(join(dirname(inject('dbPath')), 'dist'), db);
   baseUrl = served.baseUrl;
+  // The match started is the event nearest to now, before or after it. The demo's events repeat, and in
+  // the first hours of a day one played days ago is nearer than the next: the store holds only this one.
+  const start = new Date(Date.now() + 3 * 86_400_000).toISOString();
+  await admin('event', 'set', '--home', 'Vantora', '--away', 'Rivalese', '--start', start);
   browser = await launch();
   mkdirSync(SCREENSHOTS, { recursive: true });
 });
@@ -40,18 +44,13 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-/** `npm run admin -- match …` on the store the server serves. */
-async function match(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, [
-    inject('serverMain'),
-    'admin',
-    'match',
-    ...args,
-    '--db',
-    db,
-  ]);
+/** `npm run admin -- …` on the store the server serves. */
+async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, [inject('serverMain'), 'admin', ...args, '--db', db]);
   return stdout;
 }
+
+const match = (...args: string[]) => admin('match', ...args);
 
 async function inStadium(name: string): Promise<Page> {
   const context = await phone(browser);

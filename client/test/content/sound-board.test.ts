@@ -363,6 +363,21 @@ describe('app pictures', () => {
     expect(fh).toBeGreaterThanOrEqual(h);
   });
 
+  it('every picture of the start document offered by density is that many times its page size', () => {
+    const html = readFileSync(join(client, 'index.html'), 'utf8');
+    const offered = [...html.matchAll(/<img\b[^>]*\bsrcset="([^"]*)"[^>]*>/g)];
+    expect(offered.length).toBeGreaterThan(0);
+    for (const [tag, srcset] of offered) {
+      const width = Number(/\bwidth="(\d+)"/.exec(tag)?.[1]);
+      const height = Number(/\bheight="(\d+)"/.exec(tag)?.[1]);
+      for (const candidate of srcset!.split(',')) {
+        const [file, density] = candidate.trim().split(/\s+/);
+        const times = Number.parseFloat(density ?? '');
+        expect(pngSize(join(client, 'public', file!)), file).toEqual([width * times, height * times]);
+      }
+    }
+  });
+
   it.each(['avatar.png', 'avatarBG.png'])(
     '%s is a figure on a transparent ground, whole on its canvas',
     (name) => {
