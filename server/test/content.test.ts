@@ -100,4 +100,17 @@ describe('content files', () => {
     expect(at('2026-06-01T20:45:00+02:00')).toBe(Date.UTC(2026, 5, 1, 18, 45));
     expect(at('2026-06-01T18:45Z')).toBe(Date.UTC(2026, 5, 1, 18, 45));
   });
+
+  it.each([
+    // [now (UTC), days from today, club time, start (UTC)]: the club is two hours ahead of UTC.
+    ['12:00', 0, '20:45', Date.UTC(2026, 11, 25, 18, 45)],
+    ['22:30', 0, '20:45', Date.UTC(2026, 11, 26, 18, 45)],
+    ['23:59', 1, '00:30', Date.UTC(2026, 11, 26, 22, 30)],
+    ['00:10', -1, '20:45', Date.UTC(2026, 11, 24, 18, 45)],
+  ] as const)("counts days from the club's today (at %s UTC, %i days, %s)", (clock, days, time, start) => {
+    const [h, m] = clock.split(':').map(Number) as [number, number];
+    const now = Date.UTC(2026, 11, 25, h, m);
+    const e = parseContent({ events: [{ title: 'x', days_from_today: days, time }] }).events![0]!;
+    expect(new Date(eventStart(e, now)).toISOString()).toBe(new Date(start).toISOString());
+  });
 });

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import UPNG from 'upng-js';
-import { describe, expect, it as plain } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it as plain } from 'vitest';
 import type { Content } from '../src/content.js';
+import { UNREADABLE_RETRY_MS } from '../src/domain/avatar-picture.js';
 import { composeAvatar, scaleLayer } from '../src/domain/avatar-pixels.js';
 import { appTest, FIXTURE, type StoreKind, storeKinds, type TestApp } from './helpers.js';
 
@@ -146,6 +148,74 @@ describe.each(storeKinds)('the avatar pictures on %s', (kind: StoreKind) => {
       served[avatar] = createHash('sha256').update(r.body).digest('hex');
     }
     expect(served).toEqual(before);
+  });
+});
+
+describe('an item picture that cannot be drawn', () => {
+  // A copy of the demo's item pictures, three of them broken as a shipped file can be.
+  const dir = mkdtempSync(join(tmpdir(), 'vantora-items-'));
+  cpSync(ITEMS_DIR, dir, { recursive: true });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const good = (name: string) => readFileSync(join(ITEMS_DIR, name));
+  const lines: string[] = [];
+  const it = appTest('sqlite', { content: null, env: { VANTORA_ITEMS_DIR: dir }, log: (l) => lines.push(l) });
+  const cases = [
+    { fault: 'truncated', file: 'busto-101.png', avatar: 'scarpe/301,busto/101,capelli/702' },
+    { fault: 'not a PNG', file: 'gambe-201.png', avatar: 'scarpe/301,gambe/201,busto/102' },
+    { fault: 'missing', file: 'capelli-701.png', avatar: 'busto/102,capelli/701' },
+  ];
+  // Every layer broken: no picture at all, as for an avatar that was never named.
+  const none = 'gambe/201,busto/101';
+  const files = (avatar: string) => avatar.split(',').map((e) => `${e.replace('/', '-')}.png`);
+  const composed = (names: string[]) =>
+    composeAvatar(
+      names.map((n) => ({ layer: scaleLayer(good(n), 128, 256) })),
+      128,
+      256,
+    );
+  // Each avatar without its broken layer and whole, as drawn with every file sound. Made before the
+  // app starts: composing here holds the loop the app shares, which would answer 503 meanwhile.
+  const without = new Map<string, Buffer>();
+  const whole = new Map<string, Buffer>();
+  beforeAll(() => {
+    for (const { file, avatar } of cases)
+      without.set(avatar, composed(files(avatar).filter((f) => f !== file)));
+    for (const avatar of [...cases.map((c) => c.avatar), none]) whole.set(avatar, composed(files(avatar)));
+  });
+
+  it('costs its own layer, told once, until the file is put right', async ({ s }) => {
+    writeFileSync(join(dir, 'busto-101.png'), good('busto-101.png').subarray(0, 2000));
+    writeFileSync(join(dir, 'gambe-201.png'), 'not a picture');
+    rmSync(join(dir, 'capelli-701.png'));
+
+    const me = await s.login('Osservatore');
+    for (const [n, avatar] of [...cases.map((c) => c.avatar), none].entries()) {
+      const id = await s.login(`Modello ${n}`);
+      await s.api('save_avatar', { me: id, avatar_data: JSON.stringify(avatar.split(',')) });
+      await s.api('place_myself', { userid: id, cardinal: 'nord', sector: 'N1', block: 'A', seat: n + 1 });
+    }
+    await s.api('place_myself', { userid: me, cardinal: 'nord', sector: 'N1', block: 'A', seat: 9 });
+    const picture = (avatar: string) => s.request(`/api/avatar_picture?avatar=${encodeURIComponent(avatar)}`);
+
+    // The second round reads the broken files again, as they still are.
+    for (let round = 0; round < 2; round++) {
+      if (round > 0) s.advance(UNREADABLE_RETRY_MS);
+      expect((await s.api('block_view', { userid: me })).status).toBe(200);
+      for (const { fault, avatar } of cases) {
+        const served = await picture(avatar);
+        expect(served.status, fault).toBe(200);
+        expect(served.body.equals(without.get(avatar)!), fault).toBe(true);
+      }
+      expect((await picture(none)).status).toBe(404);
+    }
+    // Once per file, though two avatars wear the truncated one and each was asked for twice.
+    for (const { fault, file } of cases) expect(lines.filter((l) => l.includes(file)).length, fault).toBe(1);
+
+    for (const { file } of cases) writeFileSync(join(dir, file), good(file));
+    s.advance(UNREADABLE_RETRY_MS);
+    expect((await s.api('block_view', { userid: me })).status).toBe(200);
+    for (const avatar of whole.keys())
+      expect((await picture(avatar)).body.equals(whole.get(avatar)!), avatar).toBe(true);
   });
 });
 

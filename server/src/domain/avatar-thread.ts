@@ -3,7 +3,7 @@
 // would wait behind them.
 
 import { parentPort } from 'node:worker_threads';
-import { composeAvatar, type ScaledLayer, scaleLayer } from './avatar-pixels.js';
+import { composeAvatar, type ScaledLayer, type StackedLayer, scaleLayer } from './avatar-pixels.js';
 
 /** One picture to compose: its layers bottom first, each item picture with its bytes' hash. */
 export interface ComposeJob {
@@ -13,7 +13,13 @@ export interface ComposeJob {
   layers: { hash: string; png: Uint8Array; clipTop: number }[];
 }
 
-export type ComposeAnswer = { id: number; png: Uint8Array } | { id: number; error: string };
+/**
+ * The picture of the layers that could be read, bottom first (null when none could), and the layers
+ * left out, by their place in the job, with why.
+ */
+export type ComposeAnswer =
+  | { id: number; png: Uint8Array | null; unreadable: { layer: number; error: string }[] }
+  | { id: number; error: string };
 
 /** Scaled layers kept, most recently used last: each is half a megabyte at 128 × 256. */
 const KEPT_LAYERS = 64;
@@ -32,14 +38,29 @@ if (parentPort) {
   port.on('message', (job: ComposeJob) => {
     let answer: ComposeAnswer;
     try {
-      const stack = job.layers.map((l) => ({
-        layer: scaled(l.hash, l.png, job.w, job.h),
-        clipTop: l.clipTop,
-      }));
-      answer = { id: job.id, png: composeAvatar(stack, job.w, job.h) };
+      // One item picture that does not decode costs its own layer, never the avatar.
+      const stack: StackedLayer[] = [];
+      const unreadable: { layer: number; error: string }[] = [];
+      job.layers.forEach((l, i) => {
+        try {
+          stack.push({ layer: scaled(l.hash, l.png, job.w, job.h), clipTop: l.clipTop });
+        } catch (err) {
+          unreadable.push({ layer: i, error: reason(err) });
+        }
+      });
+      answer = {
+        id: job.id,
+        png: stack.length > 0 ? composeAvatar(stack, job.w, job.h) : null,
+        unreadable,
+      };
     } catch (err) {
-      answer = { id: job.id, error: (err as Error).message };
+      answer = { id: job.id, error: reason(err) };
     }
     port.postMessage(answer);
   });
+}
+
+/** The decoder throws plain texts as well as errors. */
+function reason(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }

@@ -12,8 +12,10 @@ const EVENTS_FRESH_MS = 60_000;
 export function eventStart(e: NonNullable<Content['events']>[number], now: number): number {
   if (e.starts_at) return Date.parse(e.starts_at);
   const [h, m] = (e.time ?? '20:45').split(':').map(Number) as [number, number];
-  const today = now - (now % DAY);
-  return today + (e.days_from_today ?? 0) * DAY + h * 3_600_000 + m * 60_000 - CLUB_UTC_OFFSET_MS;
+  // "Today" is the club's day: in the hours before midnight UTC the club is already a day ahead.
+  const clubNow = now + CLUB_UTC_OFFSET_MS;
+  const clubMidnight = clubNow - (clubNow % DAY);
+  return clubMidnight + (e.days_from_today ?? 0) * DAY + h * 3_600_000 + m * 60_000 - CLUB_UTC_OFFSET_MS;
 }
 
 /** The upcoming start of an event: repeating events roll forward past `now`. */

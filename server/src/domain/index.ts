@@ -82,6 +82,7 @@ export class Domain {
       items: () => this.wardrobe.items(),
       readPicture: (name) => readItemPicture(config.itemsDir, name),
       now,
+      log,
     });
     this.chat.tally = tally;
     this.wallet.tally = tally;
