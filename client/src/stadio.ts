@@ -10,7 +10,7 @@ import type { Realtime } from './core/realtime';
 import { has_seat } from './core/seats';
 import type { RoutineSlots, Settings } from './core/settings';
 import type { StadiumService } from './core/stadium-service';
-import { getOwn, isRecord } from './core/utility';
+import { getOwn, isRecord, randomKey } from './core/utility';
 import type { HeaderBars } from './headerbar';
 import type { ScreenEntries } from './navigator';
 import type { CountdownWidget, Log, Screen } from './platform/types';
@@ -80,6 +80,8 @@ export class Stadio {
   private place: unknown = undefined;
   /** The chat lines this user reported in this run: they keep showing "Segnalato" across rebuilds. */
   private readonly reported = new Set<number>();
+  /** The text a failed send gave back, with the key it went with: sent again as it is, it keeps it. */
+  private unsent: { text: string; key: string } | undefined;
   /**
    * What each polled list (the chat, the tweets, the news) was last built from: a poll that brings the
    * same lines leaves it be, so it is not laid out again for nothing, and a tweet opened or a list
@@ -269,13 +271,16 @@ export class Stadio {
     if (!field) return;
     const text = field.value;
     field.value = '';
-    service.push_chat_message(text, profileId(service.user_profile), (outcome) => {
-      this.after_send(field, text, outcome);
+    // The server may have stored a send whose answer was lost: its retry names the same message.
+    const key = this.unsent?.text === text ? this.unsent.key : randomKey(16);
+    this.unsent = undefined;
+    service.push_chat_message(text, profileId(service.user_profile), key, (outcome) => {
+      this.after_send(field, { text, key }, outcome);
       this.load_chat_messages();
     });
   }
 
-  private after_send(field: HTMLInputElement, text: string, outcome: ChatSend): void {
+  private after_send(field: HTMLInputElement, sent: { text: string; key: string }, outcome: ChatSend): void {
     const status = this.element('stadio_chat_status');
     if (outcome === 'sent') {
       if (status) {
@@ -284,7 +289,10 @@ export class Stadio {
       }
       return;
     }
-    if (field.value === '') field.value = text;
+    if (field.value === '') {
+      field.value = sent.text;
+      this.unsent = sent;
+    }
     if (!status) return;
     status.textContent =
       outcome === 'refused'

@@ -14,7 +14,8 @@ export const ENDPOINTS = {
   // `credit_id` goes with the offer wall's credits only; every other call of `set_coins` leaves it out.
   set_coins: ['userid', 'coins', 'add', 'credit_id'],
   news_url: [],
-  push_chat_message: ['message', 'user'],
+  // `key`: the phone's own for this message, the same on a retry, so that a post is stored once.
+  push_chat_message: ['message', 'user', 'key'],
   // A supporter's report of a chat line (its `id` in the chat answer) for the staff's queue.
   report_chat_message: ['message', 'user'],
   // `fresh` only on the poll right after the phone's own post: read afresh, wherever it lands.

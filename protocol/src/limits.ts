@@ -8,6 +8,12 @@ export const CHAT_MAX_LENGTH = 280;
 export const CREDIT_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 
 /**
+ * The phone's own random key for one chat message, chosen when the text is first sent and sent again
+ * with it on a retry, so that a message whose answer was lost is stored once.
+ */
+export const CHAT_POST_KEY_PATTERN = /^[A-Za-z0-9_-]{16,32}$/;
+
+/**
  * The phone's own random key for one limited login (at least 128 bits, URL-safe base64): it asks the
  * login nonce with it and sends it again with the identity token, so a token logs in only from there.
  */

@@ -130,6 +130,47 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
     expect((await s.api('push_chat_message', { message: 'più tardi', user: sessions[0]! })).status).toBe(200);
   });
 
+  it('stores a post sent again under its key once, answered as the first, past every limit', async ({
+    s,
+  }) => {
+    const [me, other] = [await s.login('Ripetuto'), await s.login('Altro')];
+    const post = (user: string, message: string, key?: string) =>
+      s.api('push_chat_message', { message, user, ...(key === undefined ? {} : { key }) });
+    const lines = async () =>
+      (
+        await s.app.domain.db.all<{ message: string; post_key: string | null }>(
+          'SELECT message, post_key FROM chat ORDER BY id',
+        )
+      ).map((r) => [r.message, r.post_key]);
+    // Two repeats racing the first, then the user's limit filled: the repeat still answers as posted.
+    const first = await Promise.all([1, 2, 3].map(() => post(me, 'perso?', 'chiave-0123456789')));
+    expect(first.map((r) => [r.status, r.body.value])).toEqual([
+      [200, true],
+      [200, true],
+      [200, true],
+    ]);
+    for (let i = 1; i < s.config.chatRate.count; i++) expect((await post(me, `altro ${i}`)).status).toBe(200);
+    expect((await post(me, 'perso?', 'chiave-0123456789')).status).toBe(200);
+    expect((await post(me, 'nuovo', 'chiave-abcdefghij')).status).toBe(429);
+    // Keys are the user's own: another's post under the same key is a post of its own.
+    expect((await post(other, 'mio', 'chiave-0123456789')).status).toBe(200);
+    expect(await lines()).toEqual([
+      ['perso?', 'chiave-0123456789'],
+      ...Array.from({ length: s.config.chatRate.count - 1 }, (_, i) => [`altro ${i + 1}`, null]),
+      ['mio', 'chiave-0123456789'],
+    ]);
+    for (const key of [
+      '',
+      'corta',
+      'x'.repeat(33),
+      'con spazio 0123456',
+      'chiave-012345678è',
+      'a%2Fb0123456789012',
+    ])
+      expect((await post(other, 'chiave storta', key)).status, JSON.stringify(key)).toBe(400);
+    expect(await lines()).toHaveLength(s.config.chatRate.count + 1);
+  });
+
   it.runIf(kind === 'pg')(
     'limits chat posts per user when several processes post for them at once',
     async ({ s }) => {
@@ -150,6 +191,32 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
           s.config.chatRate.count,
         ]);
         expect(statuses.filter((x) => x !== 200 && x !== 429)).toEqual([]);
+      } finally {
+        await Promise.all(others.map((o) => o.stop()));
+      }
+    },
+  );
+
+  it.runIf(kind === 'pg')(
+    'stores a post sent again once when its repeats race on other processes',
+    async ({ s }) => {
+      const others = await Promise.all([1, 2].map(() => startApp(['--pg-url', s.config.pgUrl!])));
+      try {
+        const me = await s.login('Rimbalzo');
+        const apps = [s, ...others];
+        const keys = Array.from({ length: s.config.chatRate.count }, (_, i) => `rimbalzo-${i}-0123456789`);
+        const statuses = await Promise.all(
+          keys.flatMap((key) =>
+            apps.map((app) =>
+              app.api('push_chat_message', { message: key, user: me, key }).then((r) => r.status),
+            ),
+          ),
+        );
+        expect(statuses.filter((x) => x !== 200)).toEqual([]);
+        const rows = await s.app.domain.db.all<{ post_key: string }>(
+          'SELECT post_key FROM chat ORDER BY post_key',
+        );
+        expect(rows.map((r) => r.post_key)).toEqual(keys);
       } finally {
         await Promise.all(others.map((o) => o.stop()));
       }

@@ -112,6 +112,13 @@ const LOGIN_TOKENS = [
   'dev:a\u0000b',
 ];
 const CREDIT_IDS = ['conv-aaaaaaaa', 'conv-bbbbbbbb', 'short', 'x'.repeat(65), 'conv aaaaaaaa', '00000000'];
+const POST_KEYS = [
+  'fuzz-post-0123456789',
+  'fuzz-post-0123456789',
+  'corta',
+  'k'.repeat(33),
+  'fuzz post 0123456789',
+];
 const BROKEN = ['%', '%zz', '%E0%A4%A', '%C0%AF', '%FF', '%00'];
 const OTHER_PATHS = [
   '/api/',
@@ -146,6 +153,8 @@ function value(r: ReturnType<typeof random>, name: string, sessions: string[]): 
       return r.pick(['true', 'true', 'false', 'TRUE', '1', '']);
     case 'credit_id':
       return r.pick(CREDIT_IDS);
+    case 'key':
+      return r.pick(POST_KEYS);
     case 'avatar_data':
       return r.pick(AVATARS);
     case 'message':

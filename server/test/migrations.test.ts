@@ -22,6 +22,7 @@ const LANDED: Record<string, string> = {
   '0007_stand': 'add63e74927d1728ce7b173a59637377806a6c4b8a7cdddff6e12551eb433926',
   '0008_chat_posts': '6d38bd67fffb74bacf39505903b91b10c72ae82387881bf5c6569c201643aefa',
   '0009_sweep_indexes': 'fa2b26f670866d52e964960cdb8cd8ab160677399b597554734c999418d89e06',
+  '0010_chat_post_keys': 'c326fd02d693ccff7657505622e8684d1ca041dfdab8f76f1a39bbdf80f44266',
 };
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

@@ -31,6 +31,7 @@ import {
   isRecord,
   type KeyedRecord,
   percentEncode,
+  randomKey,
   readDecimal,
   textOf,
 } from './utility';
@@ -99,15 +100,6 @@ export const KEEPS_OUTPUT = { keepOutput: true } as const;
 /** A compact JWT (three base64url parts): the identity token of a limited login, not an access token. */
 function isIdentityToken(token: unknown): boolean {
   return typeof token === 'string' && /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/.test(token);
-}
-
-/** 192 random bits, URL-safe: the phone's key for one limited login. */
-function randomPhoneKey(): string {
-  const bytes = new Uint8Array(24);
-  globalThis.crypto.getRandomValues(bytes);
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 function randomPrefix(): string {
@@ -295,7 +287,8 @@ export class Service {
       return this.settle(storedIf(this.login_nonce), callback);
     }
     this.login_nonce = undefined;
-    this.login_phone = randomPhoneKey();
+    // 192 random bits: the phone's key for one limited login.
+    this.login_phone = randomKey(24);
     return this.send(
       buildQuery('login_nonce', [['phone', this.login_phone]]),
       'get_login_nonce: store the nonce',

@@ -40,10 +40,14 @@ export class StadiumService extends Service {
     return this.send('news_url', 'get_news: store the news', () => this.get_news(callback, true));
   }
 
-  /** Sends a chat message; the continuation learns what became of it (`chatSendOutcome`). */
+  /**
+   * Sends a chat message; the continuation learns what became of it (`chatSendOutcome`). `key`, the
+   * phone's own for this message, goes again with a retry of it: the server stores the message once.
+   */
   push_chat_message(
     message: unknown,
     user_id: unknown,
+    key?: string,
     callback?: (outcome: ChatSend) => void,
     go_on?: boolean,
   ): false | undefined {
@@ -57,11 +61,12 @@ export class StadiumService extends Service {
     const request = buildQuery('push_chat_message', [
       ['message', textOf(message).replaceAll("'", '\u2019')],
       ['user', user_id],
+      ...(key === undefined ? [] : [['key', key] as const]),
     ]);
     return this.send(
       request,
       'push_chat_message: continue',
-      () => this.push_chat_message(message, user_id, callback, true),
+      () => this.push_chat_message(message, user_id, key, callback, true),
       KEEPS_OUTPUT,
     );
   }

@@ -116,6 +116,15 @@ export function valuesOf(x: unknown): unknown[] {
 }
 
 /** A short, safe text for a diagnostic line: texts as they are, anything else as JSON where it can be. */
+/** `bytes` random bytes as URL-safe base64, unpadded: a key no other phone or send will meet. */
+export function randomKey(bytes: number): string {
+  const random = new Uint8Array(bytes);
+  globalThis.crypto.getRandomValues(random);
+  let text = '';
+  for (const b of random) text += String.fromCharCode(b);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 export function describe(value: unknown): string {
   if (typeof value === 'string') return value;
   try {

@@ -8,8 +8,8 @@
 // had succeeded (and whatever the server answered on a cut answer) is in the database while nothing it
 // was told had failed is. What the app was told is read from the answers its pages received.
 //
-// `VANTORA_KILL_SEED=N` (or `N,M,…`) replays seeds; `VANTORA_KILL_RUNS=N` runs N seeds on each store (2 by
-// default).
+// `VANTORA_KILL_SEED=N` (or `N,M,…`) replays seeds; `VANTORA_KILL_RUNS=N` runs N random seeds on each store
+// (2 by default) beside one fixed seed.
 
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -31,9 +31,15 @@ const WORKERS = 2;
 
 const replay = process.env['VANTORA_KILL_SEED'] || undefined;
 const firstSeed = Date.now() % 1_000_000;
+// Beside the random ones, always: the chat's answer cut and the page's own retry, which must still
+// leave one line.
+const CUT_CHAT_RETRIED = 69;
 const SEEDS =
   replay === undefined
-    ? Array.from({ length: Number(process.env['VANTORA_KILL_RUNS'] ?? 2) }, (_, i) => firstSeed + i)
+    ? [
+        CUT_CHAT_RETRIED,
+        ...Array.from({ length: Number(process.env['VANTORA_KILL_RUNS'] ?? 2) }, (_, i) => firstSeed + i),
+      ]
     : replay.split(',').map(Number);
 
 let browser: Browser;
@@ -160,12 +166,20 @@ async function compareWithStore(v: Visit, told: Told[]): Promise<void> {
     ['page', v.name],
     ['friend', v.friendName],
   ] as const) {
-    const posts = ok('push_chat_message', phone).map((t) => t.params.get('message'));
+    // Exactly once: the visit never types the same words twice, so each message the app was told of,
+    // however often it was sent, went under one key and is one line with that key.
+    const keys = new Map<string, Set<string | null>>();
+    for (const t of ok('push_chat_message', phone)) {
+      const message = t.params.get('message') ?? '';
+      keys.set(message, (keys.get(message) ?? new Set()).add(t.params.get('key')));
+    }
     const rows = await db.all(
-      'SELECT c.message FROM chat c JOIN users u ON u.id = c.user_id WHERE u.name = ?',
+      'SELECT c.message, c.post_key FROM chat c JOIN users u ON u.id = c.user_id WHERE u.name = ?',
       [name],
     );
-    expect(rows.map((row) => row['message']).sort()).toEqual(posts.sort());
+    expect(rows.map((row) => [row['message'], row['post_key']]).sort()).toEqual(
+      [...keys].map(([message, sent]) => [message, ...sent]).sort(),
+    );
   }
 
   const placed = ok('place_myself').at(-1)?.params;

@@ -47,9 +47,9 @@ describe('request addresses', () => {
     ['get_news', (s, cb) => s.get_news(cb), 'news_url'],
     [
       'push_chat_message',
-      (s, cb) => s.push_chat_message("l'uomo & #1? perché dell'anno'", 'u1', cb),
+      (s, cb) => s.push_chat_message("l'uomo & #1? perché dell'anno'", 'u1', 'k-0123456789abcdef', cb),
       // Each apostrophe becomes the typographic one, U+2019.
-      'push_chat_message?message=l%E2%80%99uomo%20%26%20%231%3F%20perch%C3%A9%20dell%E2%80%99anno%E2%80%99&user=u1',
+      'push_chat_message?message=l%E2%80%99uomo%20%26%20%231%3F%20perch%C3%A9%20dell%E2%80%99anno%E2%80%99&user=u1&key=k-0123456789abcdef',
     ],
     ['get_chat_messages', (s, cb) => s.get_chat_messages(cb), 'chat_updates'],
     ['get_last_event', (s, cb) => s.get_last_event(cb), 'get_next_events'],
@@ -308,7 +308,7 @@ describe('failed answers', () => {
       {},
       false,
     ],
-    ['push_chat_message', (s, cb) => s.push_chat_message('ciao', 'u', cb), () => null, null, true],
+    ['push_chat_message', (s, cb) => s.push_chat_message('ciao', 'u', undefined, cb), () => null, null, true],
     ['add_user_object', (s, cb) => s.add_user_object('u', '5', cb), () => null, null, true],
   ])('%s', (_name, op, field, expected, runs) => {
     for (const answer of [

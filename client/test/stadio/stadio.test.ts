@@ -1,10 +1,12 @@
 // The stadium screen on the real start document: its guarded entry, the requests in their order, the
 // routines, the seat placement, the countdown, the chat, the feeds, the share links and the popups.
+
+import { CHAT_POST_KEY_PATTERN } from '@vantora/protocol';
 import { describe, expect, it } from 'vitest';
 import { withStadiumOperations } from '../../src/core/stadium-service';
 import { INCOMPLETE_AVATAR_NOTICE } from '../../src/stadio';
 import { TIFA_NOTICE } from '../../src/tifa';
-import { pathOf, queryOf } from '../kit';
+import { type FakeRequest, pathOf, queryOf } from '../kit';
 import { type Run, startRun } from '../kit/run';
 
 const AVATAR = ['occhi/1', 'bocca/2', 'busto/3', 'gambe/4', 'scarpe/5', 'cappello/9'];
@@ -248,6 +250,7 @@ describe('the chat', () => {
     expect(queryOf(push.url)).toEqual([
       ['message', 'Forza ragazzi, c\u2019è da vincere & #1'],
       ['user', 'sess-ada'],
+      ['key', expect.stringMatching(CHAT_POST_KEY_PATTERN)],
     ]);
     expect(run.network.pending('chat_updates')).toHaveLength(0);
     push.fail(429);
@@ -299,6 +302,28 @@ describe('the chat', () => {
       expect([field.value, statusLine.hidden]).toEqual(['', true]);
     },
   );
+
+  it('sends a text given back again under its first key, and any other text under a new one', () => {
+    const run = onDashboard({ position: SEAT });
+    run.click('dashboard_stadio');
+    const field = run.byId('stadio_chat_message') as HTMLInputElement;
+    const send = (text: string | undefined, answer: (push: FakeRequest) => void) => {
+      if (text !== undefined) field.value = text;
+      run.click('#stadio_chat_form [type=submit]');
+      const push = run.network.next('push_chat_message');
+      answer(push);
+      return new Map(queryOf(push.url)).get('key');
+    };
+    const first = send('forza', (push) => push.fail(undefined));
+    // Given back twice, then through: the same message each time, stored at most once.
+    expect(send(undefined, (push) => push.fail(500))).toBe(first);
+    expect(send(undefined, (push) => push.value(true))).toBe(first);
+    // The same words typed again after a send went through, an edited text: new messages.
+    const again = send('forza', (push) => push.fail(undefined));
+    const edited = send('forza!', (push) => push.fail(undefined));
+    expect(new Set([first, again, edited]).size).toBe(3);
+    expect(send(undefined, (push) => push.value(true))).toBe(edited);
+  });
 
   it('keeps what the user typed meanwhile when a failed send comes back', () => {
     const run = onDashboard({ position: SEAT });

@@ -1,4 +1,5 @@
 import {
+  CHAT_POST_KEY_PATTERN,
   CREDIT_ID_PATTERN,
   drawnAvatar,
   ENDPOINTS,
@@ -194,7 +195,9 @@ export const routes: Record<string, Handler> = {
 
   async push_chat_message(p, ctx) {
     const userId = await signedIn(p, ctx, 'user');
-    const result = await ctx.domain.chat.post(userId, p.text('message', ctx.config.chatMaxLength));
+    const message = p.text('message', ctx.config.chatMaxLength);
+    const key = p.has('key') ? p.text('key', 32, CHAT_POST_KEY_PATTERN) : undefined;
+    const result = await ctx.domain.chat.post(userId, message, key);
     if ('invalid' in result) throw bad(result.invalid);
     if ('refused' in result)
       throw new ApiError(422, 'refused', `message refused by the moderation: ${result.refused.join(', ')}`);

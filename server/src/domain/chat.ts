@@ -6,8 +6,8 @@ import type { Moderator } from './moderation/matcher.js';
 import { type ChatOutcome, NO_TALLY, type Tally } from './tally.js';
 
 export type PostResult =
-  /** Stored; `masked` when words of it were replaced by asterisks. */
-  | { posted: true; masked: boolean }
+  /** Stored; `masked` when words of it were replaced by asterisks; `repeat`: stored before, by its key. */
+  | { posted: true; masked: boolean; repeat?: true }
   /** A threat or a slur: nothing stored. */
   | { refused: string[] }
   /** Too many posts: of this user in the window, or of everyone in the last minute (slow mode). */
@@ -57,6 +57,9 @@ const STANDING = `SELECT u.muted_until AS muted_until, u.banned_at AS banned_at,
 /** Whether the chat runs hot needs no more than the threshold's worth of its last minute. */
 const HOT = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat WHERE created_at > ? LIMIT ?) recent';
 
+/** The user's line stored under a post's key, if any: the post is a repeat of it. */
+const REPEAT = 'SELECT id FROM chat WHERE user_id = ? AND post_key = ?';
+
 const secondsUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 1000));
 
 /**
@@ -79,14 +82,16 @@ export class Chat {
    * Stores a message unless it is empty, holds control characters, is refused by the moderation, its
    * author is muted or posts too fast; the other processes hear of it shortly after the commit, with
    * the other posts of this process meanwhile (the poster's own process drops its kept list itself).
+   * A post whose `key` the user has used already was stored then: it is answered as posted again, with
+   * no limit applied and nothing stored.
    */
-  async post(userId: number, raw: string): Promise<PostResult> {
-    const result = await this.store(userId, raw);
-    this.tally.chat(outcomeOf(result));
+  async post(userId: number, raw: string, key?: string): Promise<PostResult> {
+    const result = await this.store(userId, raw, key ?? null);
+    if (!('repeat' in result)) this.tally.chat(outcomeOf(result));
     return result;
   }
 
-  private async store(userId: number, raw: string): Promise<PostResult> {
+  private async store(userId: number, raw: string, key: string | null): Promise<PostResult> {
     // The rule every shown text follows: what would garble others' screens goes, line breaks stay.
     const typed = shownText(raw).trim();
     if (!typed) return { invalid: 'empty message' };
@@ -101,8 +106,10 @@ export class Chat {
     // no transaction held open across round trips; SQLite's writer lock makes its transaction alone.
     const result = await userTurn(this.db, this.turns, userId, () =>
       this.db.dialect === 'pg'
-        ? this.postAtOnce(userId, message, masked, now)
+        ? this.postAtOnce(userId, message, masked, now, key)
         : this.db.tx(async (q): Promise<PostResult> => {
+            if (key !== null && (await q.get(REPEAT, [userId, key])))
+              return { posted: true, masked, repeat: true };
             const standing = await q.get<Standing>(STANDING, this.standingParams(userId, now));
             if (!standing) return { invalid: 'unknown user' };
             const refused = await this.refusal(standing, now, async () => {
@@ -111,15 +118,16 @@ export class Chat {
             });
             if (refused) return refused;
             await q.run('UPDATE users SET chat_posts = chat_posts + 1 WHERE id = ?', [userId]);
-            await q.run('INSERT INTO chat (user_id, message, created_at) VALUES (?, ?, ?)', [
+            await q.run('INSERT INTO chat (user_id, message, created_at, post_key) VALUES (?, ?, ?, ?)', [
               userId,
               message,
               now,
+              key,
             ]);
             return { posted: true, masked };
           }),
     );
-    if ('posted' in result) this.db.announce('vantora_chat');
+    if ('posted' in result && !result.repeat) this.db.announce('vantora_chat');
     return result;
   }
 
@@ -151,23 +159,34 @@ export class Chat {
    * they pass and the user's row is still as read: not banned or muted meanwhile, and no other post
    * since by their count of posts (not a time: two can share a millisecond). A post that raced another
    * is checked again (RACED); the row is taken without waiting, as every transaction of a user takes it.
+   * A line already stored under the post's key stores nothing and answers the repeat.
    */
-  private async postAtOnce(userId: number, message: string, masked: boolean, now: number) {
+  private async postAtOnce(
+    userId: number,
+    message: string,
+    masked: boolean,
+    now: number,
+    key: string | null,
+  ) {
     const rate = this.config.chatRate;
     const slow = this.config.chatSlow;
-    const row = await this.db.get<Standing & { hot: number | null; stored: number }>(
+    const row = await this.db.get<Standing & { hot: number | null; stored: number; repeat: number }>(
       `WITH standing AS (${STANDING}), checked AS (
          SELECT standing.*, CASE WHEN last IS NOT NULL AND ? - last < ? THEN (${HOT}) END AS hot FROM standing
        ), taken AS (SELECT id FROM users WHERE id = ? FOR UPDATE NOWAIT
+       ), earlier AS (${REPEAT}
        ), posted AS (
          UPDATE users SET chat_posts = chat_posts + 1 FROM checked
-         WHERE users.id = (SELECT id FROM taken) AND users.chat_posts = checked.posts
+         WHERE users.id = (SELECT id FROM taken) AND NOT EXISTS (SELECT 1 FROM earlier)
+           AND users.chat_posts = checked.posts
            AND users.banned_at IS NULL AND users.muted_until <= ? AND checked.n < ? AND COALESCE(checked.hot, 0) < ?
          RETURNING users.id
        ), line AS (
-         INSERT INTO chat (user_id, message, created_at) SELECT id, ?::text, ?::bigint FROM posted RETURNING id
+         INSERT INTO chat (user_id, message, created_at, post_key)
+         SELECT id, ?::text, ?::bigint, ?::text FROM posted RETURNING id
        )
-       SELECT checked.*, (SELECT COUNT(*) FROM line) AS stored FROM checked`,
+       SELECT checked.*, (SELECT COUNT(*) FROM line) AS stored, (SELECT COUNT(*) FROM earlier) AS repeat
+       FROM checked`,
       [
         ...this.standingParams(userId, now),
         now,
@@ -175,15 +194,19 @@ export class Chat {
         now - MINUTE,
         slow.threshold,
         userId,
+        userId,
+        key,
         now,
         rate.count,
         slow.threshold,
         message,
         now,
+        key,
       ],
     );
     if (!row) return { invalid: 'unknown user' } as const;
     if (Number(row.stored) === 1) return { posted: true, masked } as const;
+    if (Number(row.repeat) > 0) return { posted: true, masked, repeat: true } as const;
     return (await this.refusal(row, now, async () => Number(row.hot ?? 0))) ?? RACED;
   }
 

@@ -8,6 +8,7 @@ import verifiedEarnings from './migrations/0006_verified_earnings.js';
 import stand from './migrations/0007_stand.js';
 import chatPosts from './migrations/0008_chat_posts.js';
 import sweepIndexes from './migrations/0009_sweep_indexes.js';
+import chatPostKeys from './migrations/0010_chat_post_keys.js';
 import { splitStatements } from './sql.js';
 
 /**
@@ -25,6 +26,7 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
   { version: 7, name: '0007_stand', sql: stand },
   { version: 8, name: '0008_chat_posts', sql: chatPosts },
   { version: 9, name: '0009_sweep_indexes', sql: sweepIndexes },
+  { version: 10, name: '0010_chat_post_keys', sql: chatPostKeys },
 ];
 
 const ID = {
