@@ -401,6 +401,35 @@ describe('the stand', () => {
     await expect.poll(() => stands.length).toBe(1);
   });
 
+  test('laid out ahead on the dashboard, the stadium stays unseen and out of reach, also once left', async () => {
+    const page = await newPhone();
+    await dressUp(baseUrl, 'Pia Pronta');
+    await openApp(page, baseUrl);
+    await devLogin(page, 'Pia Pronta');
+    // The part is there once its sound boards have been built.
+    await page.locator('#tifa_board_tifa > button').first().waitFor({ state: 'attached' });
+    // Where the stadium's controls would be, a tap finds the dashboard, and nothing of it is on show.
+    const unseen = async () => {
+      expect(await page.locator('#stadio .stadio-buttons').isVisible()).toBe(false);
+      expect(await page.getByRole('navigation', { name: 'Stadio' }).count()).toBe(0);
+      return page.evaluate(() =>
+        Array.from(document.querySelectorAll('#stadio button, #stadio img')).flatMap((control) => {
+          const box = control.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit?.closest('#stadio') ? [control.outerHTML.slice(0, 60)] : [];
+        }),
+      );
+    };
+    expect(await unseen()).toEqual([]);
+    await page.locator('#dashboard_stadio').click();
+    await page.getByRole('navigation', { name: 'Stadio' }).waitFor({ state: 'visible' });
+    await page.locator('#stadio [data-back]').click();
+    await expect.poll(() => currentPage(page)).toBe('dashboard');
+    expect(await unseen()).toEqual([]);
+    await page.locator('#dashboard_stadio').click();
+    await page.getByRole('navigation', { name: 'Stadio' }).waitFor({ state: 'visible' });
+  });
+
   test('two phones seated in one block see each other, each under a seat line that names the seat', async () => {
     const ugo = await inStadium('Ugo Gradinata');
     await expect.poll(async () => (await profileOf('Ugo Gradinata'))['position']).toBeDefined();
