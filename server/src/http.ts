@@ -287,8 +287,10 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
    * they are written with no more work.
    */
   function answerKept(x: Exchange): boolean {
-    if (x.req.method !== 'GET') return false;
-    const slot = HOT_PATHS.get(x.req.url ?? '');
+    const url = x.req.url ?? '';
+    // They take no parameters: an address with a query (a phone's token) is not looked up at all.
+    if (x.req.method !== 'GET' || url.includes('?')) return false;
+    const slot = HOT_PATHS.get(url);
     const kept = slot && ctx.hot.peek(slot, ctx.now());
     return kept ? writeReady(x, kept) : false;
   }
@@ -455,16 +457,19 @@ export function createHttpServer(
       }
       idle.delete(socket);
       socket[PEER]?.idle.delete(socket);
-      res.on('finish', answered);
       handle(req, res);
+      // Most answers (the kept ones, those from memory) are with the system by the time the handler
+      // returns: the connection waits for its next request at once, and needs no listener for that.
+      if (res.writableFinished) waiting(socket);
+      else res.on('finish', answered);
     },
   );
-  /**
-   * Once answered, the connection waits for the next request: the longest waiting makes room first.
-   * One listener for every answer, so that none costs a closure of its own.
-   */
+  /** One listener for every answer finished later, so that none costs a closure of its own. */
   function answered(this: ServerResponse): void {
-    const socket = this.req.socket as TrackedSocket;
+    waiting(this.req.socket as TrackedSocket);
+  }
+  /** Once answered, the connection waits for the next request: the longest waiting makes room first. */
+  function waiting(socket: TrackedSocket): void {
     if (socket.destroyed) return;
     socket[IDLE_SINCE] = Date.now();
     idle.add(socket);
