@@ -312,7 +312,8 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
     const url = x.req.url ?? '';
     if (x.req.method !== 'GET' || !url.startsWith('/api/')) return false;
     const q = url.indexOf('?');
-    const quick = quickRoutes[url.slice(5, q < 0 ? undefined : q)];
+    const name = url.slice(5, q < 0 ? undefined : q);
+    const quick = Object.hasOwn(quickRoutes, name) ? quickRoutes[name] : undefined;
     if (!quick) return false;
     let answer: { kept: Kept } | undefined;
     try {
