@@ -463,7 +463,8 @@ describe('the stand', () => {
   test('a full block before the match: twenty neighbours drawn, axe-core clean, the screenshot', async () => {
     await fillBlock(baseUrl, 'Gino Gradinata', 110, ' di Gino');
     const page = await inStadium('Gino Gradinata');
-    await expect.poll(() => seatLine(page)).toBe(lineOf(110));
+    // The block's first answer composes its twenty pictures: on a loaded machine that takes seconds.
+    await expect.poll(() => seatLine(page), { timeout: 10_000 }).toBe(lineOf(110));
     await expect.poll(() => neighbours(page), { timeout: 10_000 }).toHaveLength(20);
     // Every neighbour and the stand itself drawn before the picture is taken.
     await expect
