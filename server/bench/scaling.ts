@@ -1,7 +1,9 @@
 // `npm run bench`, PostgreSQL's part: the balance against a bare node:http server answering the same
 // bytes, then chat posts and debits on one process against `serve --workers 4` and `--workers 8` on
 // one database. The load comes from generator processes of their own (bench/load.ts), each connection
-// keeping to its own users; beside each figure the cores the server, the generators and the database
+// keeping to its own users and staying open from run to run, as a phone's does, after a warm-up in which
+// each user asks for their balance once (their session then known to the process holding their
+// connection, as a phone's polls keep it); beside each figure the cores the server, the generators and the database
 // used, and what the database's busy connections were waiting for (pg_stat_activity, sampled).
 // Prints figures beside their goals, with the load average; asserts nothing.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -77,7 +79,7 @@ class Generators {
   }
 
   /** Every generator at once against `url`, the connections shared out; the sums. */
-  async run(url: string, paths: string[], runSeconds: number) {
+  async run(url: string, paths: string[], runSeconds: number, warm = false) {
     const n = this.children.length;
     const results = await Promise.all(
       this.children.map((child, i) => {
@@ -90,6 +92,7 @@ class Generators {
           first,
           total: connections,
           seconds: runSeconds,
+          warm,
         };
         return new Promise<LoadResult>((done) => {
           child.once('message', (m) => done(m as LoadResult));
@@ -125,6 +128,8 @@ class DatabaseWatch {
   private timer: NodeJS.Timeout | undefined;
   private samples = 0;
   private active = 0;
+  /** Connections seen active that had finished by the time their wait was read (see sample). */
+  private ended = 0;
   private readonly waits = new Map<string, number>();
   private readonly cpu = new Map<
     number,
@@ -174,6 +179,13 @@ class DatabaseWatch {
         // A connection inside a transaction waiting for the server's next statement is busy too.
         if (r.datname !== this.database || (r.state !== 'active' && r.state !== 'idle in transaction'))
           continue;
+        // The view copies every connection's state first and reads each one's wait as it writes its
+        // row: an active connection read waiting for its client had finished its statement in between
+        // (the driver sends a statement's messages at once, so a statement never waits for the rest).
+        if (r.state === 'active' && r.wait === 'Client:ClientRead') {
+          this.ended++;
+          continue;
+        }
         this.active++;
         const key = r.state === 'active' ? (r.wait ?? 'CPU') : 'idle in transaction';
         this.waits.set(key, (this.waits.get(key) ?? 0) + 1);
@@ -203,7 +215,15 @@ class DatabaseWatch {
       .sort((a, b) => b[1] - a[1])
       .slice(0, 4)
       .map(([k, n]) => `${k} ${((100 * n) / Math.max(1, this.active)).toFixed(0)} %`);
-    return { cores: cpuMs / 1000 / wallSeconds, kernel: kernelMs / Math.max(1, cpuMs), busy, top, syncs };
+    const ended = this.ended / Math.max(1, this.samples);
+    return {
+      cores: cpuMs / 1000 / wallSeconds,
+      kernel: kernelMs / Math.max(1, cpuMs),
+      busy,
+      ended,
+      top,
+      syncs,
+    };
   }
 }
 
@@ -218,6 +238,8 @@ interface Figures {
   /** Writes answered per WAL flush: how many commits the database's group commit gathered. */
   perFlush: number;
   busy: number;
+  /** Connections a sample saw active whose statement had ended by the time it read their wait. */
+  ended: number;
   top: string[];
   statuses: Record<string, number>;
   /** An answer's body of each status other than 2xx. */
@@ -270,6 +292,7 @@ async function main(): Promise<void> {
         // Each answer of a write was one commit.
         perFlush: (r.rps * wall) / Math.max(1, d.syncs),
         busy: d.busy,
+        ended: d.ended,
         top: d.top,
         statuses: r.statuses,
         samples: r.samples,
@@ -279,7 +302,10 @@ async function main(): Promise<void> {
 
     /** The servers take turns, three rounds after a warm-up each; the medians, and every answer. */
     const turns = async (bases: ServerProcess[], paths: string[]) => {
-      for (const s of bases) await generators.run(s.base, paths, 1);
+      for (const s of bases) {
+        await generators.run(s.base, polls, 0, true);
+        await generators.run(s.base, paths, 1);
+      }
       const rounds: Figures[][] = bases.map(() => []);
       for (let round = 0; round < 3; round++)
         for (const [i, s] of bases.entries()) rounds[i]!.push(await measure(s, paths));
@@ -298,6 +324,7 @@ async function main(): Promise<void> {
           databaseKernel: m((x) => x.databaseKernel),
           perFlush: m((x) => x.perFlush),
           busy: m((x) => x.busy),
+          ended: m((x) => x.ended),
           top: mid.top,
           statuses,
           samples: Object.assign({}, ...rs.map((r) => r.samples)) as Record<string, string>,
@@ -315,7 +342,7 @@ async function main(): Promise<void> {
       return (
         `    ${label.padEnd(10)} ${f.rps.toFixed(0).padStart(6)} req/s; cores: server ${f.serverCores.toFixed(1)}, ` +
         `generators ${f.generatorCores.toFixed(1)} (busiest ${f.busiestGenerator.toFixed(2)}), database ` +
-        `${f.databaseCores.toFixed(1)} (kernel ${(100 * f.databaseKernel).toFixed(0)} %)${writes ? `, ${f.perFlush.toFixed(1)} commits a WAL flush` : ''}; busy connections ${f.busy.toFixed(1)}: ${f.top.join(', ') || '—'}` +
+        `${f.databaseCores.toFixed(1)} (kernel ${(100 * f.databaseKernel).toFixed(0)} %)${writes ? `, ${f.perFlush.toFixed(1)} commits a WAL flush` : ''}; busy connections ${f.busy.toFixed(1)} (and ${f.ended.toFixed(1)} done as sampled): ${f.top.join(', ') || '—'}` +
         (other.length ? `; not 2xx: ${other.join(', ')}` : '')
       );
     };
@@ -343,6 +370,8 @@ async function main(): Promise<void> {
     );
     console.log(`  ${USERS} users logged in in ${((performance.now() - loggedIn) / 1000).toFixed(1)} s`);
     const token = (i: number) => encodeURIComponent(users[i % USERS]!);
+    // What a phone asks between its writes: it keeps the session known to the worker its connection has.
+    const polls = users.map((_, i) => `/api/get_coins?userid=${token(i)}`);
 
     // The balance: one process against the bare server answering its very bytes.
     if (only.includes('coins')) {

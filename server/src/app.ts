@@ -20,7 +20,7 @@ import { openPostgres } from './store/postgres.js';
 import { claimForServing, openSqlite } from './store/sqlite.js';
 
 export async function openDb(config: Config): Promise<Db> {
-  return config.pgUrl ? openPostgres(config.pgUrl) : openSqlite(config.db);
+  return config.pgUrl ? openPostgres(config.pgUrl, config.pgPool) : openSqlite(config.db);
 }
 
 /**

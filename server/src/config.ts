@@ -15,6 +15,8 @@ export interface Config {
   /** SQLite file; ignored when pgUrl is set. */
   db: string;
   pgUrl: string | undefined;
+  /** Connections each process's pool may hold open to PostgreSQL (besides its one listening). */
+  pgPool: number;
   clientDist: string;
   contentDir: string;
   itemsDir: string;
@@ -367,6 +369,8 @@ export function loadConfig(
     port,
     db: fromRoot(pick('db', 'VANTORA_DB'), 'data/vantora.db'),
     pgUrl,
+    // Two at least: migrations and seeding hold one connection for their lock while they write on another.
+    pgPool: num(env, 'VANTORA_PG_POOL', 16, 2),
     workers,
     clientDist: fromRoot(pick('clientDist', 'VANTORA_CLIENT_DIST'), 'client/dist'),
     contentDir: fromRoot(env.VANTORA_CONTENT_DIR, 'server/content'),

@@ -14,7 +14,7 @@ import { clientAddress, peerIsOneOf, trustedPeers } from './api/address.js';
 import type { Ctx, Encoding, Kept } from './api/context.js';
 import type { Feed } from './api/feed.js';
 import { ApiError, Params } from './api/params.js';
-import { HOT_PATHS, routes } from './api/routes.js';
+import { HOT_PATHS, quickRoutes, routes } from './api/routes.js';
 import { type Config, isLoopback } from './config.js';
 import { Busy } from './domain/locks.js';
 import type { Lifecycle } from './lifecycle.js';
@@ -211,7 +211,7 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
       origin: origin !== undefined && corsOrigins.includes(origin) ? origin : undefined,
       life,
     };
-    if (answerKept(x)) {
+    if (answerKept(x) || answerQuick(x)) {
       finished(x, started);
       return;
     }
@@ -287,15 +287,42 @@ export function createHandler(ctx: Ctx, feed: Feed, ops: Ops): RequestListener {
    * they are written with no more work.
    */
   function answerKept(x: Exchange): boolean {
-    if (x.req.method !== 'GET') return false;
-    const slot = HOT_PATHS.get(x.req.url ?? '');
+    const url = x.req.url ?? '';
+    // They take no parameters: an address with a query (a phone's token) is not looked up at all.
+    if (x.req.method !== 'GET' || url.includes('?')) return false;
+    const slot = HOT_PATHS.get(url);
     const kept = slot && ctx.hot.peek(slot, ctx.now());
-    if (!kept) return false;
+    return kept ? writeReady(x, kept) : false;
+  }
+
+  /** Writes kept bytes when they are at hand in the encoding the request takes. */
+  function writeReady(x: Exchange, kept: Kept): boolean {
     const encoding = kept.compressible ? preferredEncoding(x.req) : undefined;
     const body = encoding ? kept.ready(encoding) : kept.body;
     if (!body) return false;
     writeKept(x, kept, body, encoding);
     return true;
+  }
+
+  /**
+   * The API's answers that what the process keeps in memory gives at once, without a promise: like the
+   * kept answers, they cost no more than a refusal would, so they go out however late the loop runs.
+   */
+  function answerQuick(x: Exchange): boolean {
+    const url = x.req.url ?? '';
+    if (x.req.method !== 'GET' || !url.startsWith('/api/')) return false;
+    const q = url.indexOf('?');
+    const name = url.slice(5, q < 0 ? undefined : q);
+    const quick = Object.hasOwn(quickRoutes, name) ? quickRoutes[name] : undefined;
+    if (!quick) return false;
+    let answer: { kept: Kept } | undefined;
+    try {
+      answer = quick(new Params(q < 0 ? '' : url.slice(q + 1)), ctx);
+    } catch {
+      // A refusal is the handler's to give.
+      return false;
+    }
+    return answer !== undefined && writeReady(x, answer.kept);
   }
 
   async function answerFresh(x: Exchange): Promise<void> {
@@ -431,16 +458,19 @@ export function createHttpServer(
       }
       idle.delete(socket);
       socket[PEER]?.idle.delete(socket);
-      res.on('finish', answered);
       handle(req, res);
+      // Most answers (the kept ones, those from memory) are with the system by the time the handler
+      // returns: the connection waits for its next request at once, and needs no listener for that.
+      if (res.writableFinished) waiting(socket);
+      else res.on('finish', answered);
     },
   );
-  /**
-   * Once answered, the connection waits for the next request: the longest waiting makes room first.
-   * One listener for every answer, so that none costs a closure of its own.
-   */
+  /** One listener for every answer finished later, so that none costs a closure of its own. */
   function answered(this: ServerResponse): void {
-    const socket = this.req.socket as TrackedSocket;
+    waiting(this.req.socket as TrackedSocket);
+  }
+  /** Once answered, the connection waits for the next request: the longest waiting makes room first. */
+  function waiting(socket: TrackedSocket): void {
     if (socket.destroyed) return;
     socket[IDLE_SINCE] = Date.now();
     idle.add(socket);

@@ -4,6 +4,8 @@ import { appTest, eventually, freshApp, pgUrl, type StoreKind, startApp, storeKi
 
 describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
   const it = appTest(kind);
+  // The app's statements on two connections, whose prepared statements a test can read.
+  const onTwoConnections = appTest(kind, { env: { VANTORA_PG_POOL: '2' } });
 
   it('lists the latest messages oldest first under display names, served fresh after each post', async ({
     s,
@@ -298,6 +300,38 @@ describe.each(storeKinds)('the chat on %s', (kind: StoreKind) => {
         await admin.end();
         await other.stop();
       }
+    },
+  );
+
+  onTwoConnections.runIf(kind === 'pg')(
+    'plans the post once per connection, not for every post',
+    async ({ s }) => {
+      const users = await Promise.all(['Uno', 'Due', 'Tre'].map((n) => s.login(`Piano ${n}`)));
+      // A match day's chat of an hour ago, of many supporters, known to the planner.
+      await s.app.domain.db.exec(
+        `INSERT INTO users (ext_id, name, coins, avatar, created_at)
+         SELECT 'tifoso' || g, 'Tifoso ' || g, 0, '', 0 FROM generate_series(1, 10000) g;
+       INSERT INTO chat (user_id, message, created_at)
+         SELECT u.id, 'prima', (extract(epoch FROM now()) * 1000)::bigint - 3600000 + g
+         FROM generate_series(1, 100000) g JOIN users u ON u.ext_id = 'tifoso' || (1 + g % 10000);
+       ANALYZE users, chat`,
+      );
+      for (let i = 0; i < 12; i++)
+        expect(
+          (await s.api('push_chat_message', { message: `piano ${i}`, user: users[i % 3]! })).status,
+        ).toBe(200);
+      // Asked at once, the two reads take both connections; the posts went mostly through one of them.
+      const read = () =>
+        s.app.domain.db.get<{ generic: number; custom: number }>(
+          `SELECT generic_plans AS generic, custom_plans AS custom FROM pg_prepared_statements
+         WHERE statement LIKE 'WITH standing%' AND pg_sleep(0.05) IS NOT NULL`,
+        );
+      const [plans] = (await Promise.all([read(), read()]))
+        .map((p) => p ?? { generic: 0, custom: 0 })
+        .sort((a, b) => b.generic + b.custom - (a.generic + a.custom));
+      // The database plans for the values five times, then weighs one plan for any values against them.
+      expect(plans!.custom).toBe(5);
+      expect(plans!.generic).toBeGreaterThan(0);
     },
   );
 });

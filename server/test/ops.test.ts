@@ -146,9 +146,12 @@ describe('come back later', () => {
     }
   });
 
-  it('refuses with 503 while the event loop runs late, but still answers the operators', async () => {
+  it('refuses with 503 while the event loop runs late, but still answers the operators and from memory', async () => {
     const s = await freshApp('sqlite', { env: { VANTORA_LAG_LIMIT_MS: '100' } });
     try {
+      const me = await s.login('Ritardo');
+      // Its session and balance are kept now: read again, it costs no more than its refusal would.
+      await s.api('get_coins', { userid: me });
       // Block the loop as a burst of work would: the lag timer measures it before the next request.
       const until = performance.now() + 250;
       while (performance.now() < until);
@@ -156,6 +159,9 @@ describe('come back later', () => {
       const refused = await s.request('/api/news_url');
       expect([refused.status, refused.headers['retry-after']]).toEqual([503, '1']);
       expect((await s.request('/healthz')).status).toBe(200);
+      expect((await s.api('get_coins', { userid: me })).body).toEqual({
+        value: { virtual_coins: s.config.startCoins, pending: 0 },
+      });
       await new Promise((r) => setTimeout(r, 400));
       expect((await s.request('/api/news_url')).status).toBe(200);
     } finally {

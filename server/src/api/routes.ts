@@ -9,6 +9,7 @@ import {
   PHONE_KEY_PATTERN,
 } from '@vantora/protocol';
 import { WALL_USER_PATTERN } from '../domain/earnings.js';
+import type { Balance } from '../domain/wallet.js';
 import { addressKey } from './address.js';
 import { type Ctx, Kept } from './context.js';
 import { ApiError, bad, KEY_PATTERN, type Params } from './params.js';
@@ -29,6 +30,16 @@ export type Handler<Name extends string = string> = (
   ctx: Ctx,
   peer: () => string,
 ) => Promise<Answer>;
+
+/**
+ * A route's answer from what the process keeps in memory, given at once (no promise, no turn of the
+ * event loop), or undefined when something it needs is not kept: the route's handler then answers.
+ * What it throws (a missing or bad parameter) is not answered here either: the handler refuses it.
+ */
+export type QuickHandler<Name extends string = string> = (
+  p: Params<Name>,
+  ctx: Ctx,
+) => { kept: Kept } | undefined;
 
 /** Endpoints without parameters whose answers are kept as bytes, by path, with their slot's name. */
 export const HOT_PATHS = new Map([
@@ -161,7 +172,7 @@ export const routes: Record<string, Handler> = {
     const userId = await signedIn(p, ctx, 'userid');
     const balance = await ctx.domain.wallet.balance(userId);
     if (balance === undefined) throw new ApiError(401, 'unknown_session', 'unknown session');
-    return { value: { virtual_coins: balance.coins, pending: balance.pending } };
+    return coinsAnswer(balance);
   },
 
   async set_coins(p, ctx) {
@@ -328,3 +339,28 @@ export const routes: Record<string, Handler> = {
     return { body: found.png, type: 'image/png', cache: 'public, max-age=86400' };
   },
 } satisfies { [E in EndpointName]: Handler<ParamName<E>> };
+
+/** Each kept balance's answer, made once: a phone reads its balance again and again. */
+const coinsAnswers = new WeakMap<Balance, Kept>();
+
+function coinsAnswer(balance: Balance): { kept: Kept } {
+  let kept = coinsAnswers.get(balance);
+  if (!kept) {
+    const value = { virtual_coins: balance.coins, pending: balance.pending };
+    kept = new Kept(Buffer.from(JSON.stringify({ value })));
+    coinsAnswers.set(balance, kept);
+  }
+  return { kept };
+}
+
+/**
+ * The routes that can answer from memory, for the requests phones repeat most: a balance read again
+ * with its session and the balance both kept (each write of the balance drops it, on every process).
+ */
+export const quickRoutes: Partial<Record<string, QuickHandler>> = {
+  get_coins(p, ctx) {
+    const userId = ctx.domain.accounts.sessions.peek(p.text('userid', 64));
+    const balance = userId === undefined ? undefined : ctx.domain.wallet.peek(userId);
+    return balance && coinsAnswer(balance);
+  },
+} satisfies { [E in EndpointName]?: QuickHandler<ParamName<E>> };

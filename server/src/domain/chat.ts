@@ -54,8 +54,17 @@ const STANDING = `SELECT u.muted_until AS muted_until, u.banned_at AS banned_at,
   FROM users u, (SELECT COUNT(*) AS n, MIN(created_at) AS first FROM chat WHERE user_id = ? AND created_at > ?) mine
   WHERE u.id = ?`;
 
-/** Whether the chat runs hot needs no more than the threshold's worth of its last minute. */
-const HOT = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat WHERE created_at > ? LIMIT ?) recent';
+/**
+ * Whether the chat runs hot needs no more than the threshold's worth of its last minute. The threshold
+ * is a whole number of the configuration, written into the text: PostgreSQL costs a plan with an unknown
+ * LIMIT as a tenth of the table, so with it a parameter the post's statement looked dearer planned once
+ * than planned anew, and was planned again on every post (more than half of the database's work on it).
+ */
+const hotCount = (threshold: number) => {
+  if (!Number.isSafeInteger(threshold) || threshold < 1)
+    throw new Error(`bad slow-mode threshold ${threshold}`);
+  return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat WHERE created_at > ? LIMIT ${threshold}) recent`;
+};
 
 /** The user's line stored under a post's key, if any: the post is a repeat of it. */
 const REPEAT = 'SELECT id FROM chat WHERE user_id = ? AND post_key = ?';
@@ -76,7 +85,27 @@ export class Chat {
     private readonly moderator: Moderator,
     private readonly now: () => number,
     private readonly turns: KeyedTurns,
-  ) {}
+  ) {
+    this.postStatement = `WITH standing AS (${STANDING}), checked AS (
+         SELECT standing.*, CASE WHEN last IS NOT NULL AND ? - last < ? THEN (${hotCount(config.chatSlow.threshold)}) END AS hot FROM standing
+       ), taken AS (SELECT id FROM users WHERE id = ? FOR UPDATE NOWAIT
+       ), earlier AS (${REPEAT}
+       ), posted AS (
+         UPDATE users SET chat_posts = chat_posts + 1 FROM checked
+         WHERE users.id = (SELECT id FROM taken) AND NOT EXISTS (SELECT 1 FROM earlier)
+           AND users.chat_posts = checked.posts
+           AND users.banned_at IS NULL AND users.muted_until <= ? AND checked.n < ? AND COALESCE(checked.hot, 0) < ?
+         RETURNING users.id
+       ), line AS (
+         INSERT INTO chat (user_id, message, created_at, post_key)
+         SELECT id, ?::text, ?::bigint, ?::text FROM posted RETURNING id
+       )
+       SELECT checked.*, (SELECT COUNT(*) FROM line) AS stored, (SELECT COUNT(*) FROM earlier) AS repeat
+       FROM checked`;
+  }
+
+  /** The post on PostgreSQL, one statement (see postAtOnce). */
+  private readonly postStatement: string;
 
   /**
    * Stores a message unless it is empty, holds control characters, is refused by the moderation, its
@@ -113,7 +142,9 @@ export class Chat {
             const standing = await q.get<Standing>(STANDING, this.standingParams(userId, now));
             if (!standing) return { invalid: 'unknown user' };
             const refused = await this.refusal(standing, now, async () => {
-              const all = await q.get<{ n: number }>(HOT, [now - MINUTE, this.config.chatSlow.threshold]);
+              const all = await q.get<{ n: number }>(hotCount(this.config.chatSlow.threshold), [
+                now - MINUTE,
+              ]);
               return Number(all?.n);
             });
             if (refused) return refused;
@@ -171,28 +202,12 @@ export class Chat {
     const rate = this.config.chatRate;
     const slow = this.config.chatSlow;
     const row = await this.db.get<Standing & { hot: number | null; stored: number; repeat: number }>(
-      `WITH standing AS (${STANDING}), checked AS (
-         SELECT standing.*, CASE WHEN last IS NOT NULL AND ? - last < ? THEN (${HOT}) END AS hot FROM standing
-       ), taken AS (SELECT id FROM users WHERE id = ? FOR UPDATE NOWAIT
-       ), earlier AS (${REPEAT}
-       ), posted AS (
-         UPDATE users SET chat_posts = chat_posts + 1 FROM checked
-         WHERE users.id = (SELECT id FROM taken) AND NOT EXISTS (SELECT 1 FROM earlier)
-           AND users.chat_posts = checked.posts
-           AND users.banned_at IS NULL AND users.muted_until <= ? AND checked.n < ? AND COALESCE(checked.hot, 0) < ?
-         RETURNING users.id
-       ), line AS (
-         INSERT INTO chat (user_id, message, created_at, post_key)
-         SELECT id, ?::text, ?::bigint, ?::text FROM posted RETURNING id
-       )
-       SELECT checked.*, (SELECT COUNT(*) FROM line) AS stored, (SELECT COUNT(*) FROM earlier) AS repeat
-       FROM checked`,
+      this.postStatement,
       [
         ...this.standingParams(userId, now),
         now,
         slow.seconds * 1000,
         now - MINUTE,
-        slow.threshold,
         userId,
         userId,
         key,

@@ -158,22 +158,34 @@ export class Sessions {
   async user(token: string): Promise<number | undefined> {
     if (!TOKEN_PATTERN.test(token)) return undefined;
     const key = hashToken(token);
-    // Under a lapsed lease another worker may have ended a cached session unheard: the row decides.
-    const kept = this.peers.current() ? this.cache.get(key) : undefined;
-    let s: { userId: number; expiresAt: number } | undefined = kept;
-    if (kept) {
-      // Map keeps insertion order: moving a hit to the end keeps the oldest use at the front. One
-      // placed within the last half of the cache's turnover is far from the front and stays, which
-      // spares the map the churn of moving every phone's session on every poll.
-      if (this.placements - kept.placed > this.cacheSize / 2) this.remember(key, kept);
-    } else {
-      const before = this.forgotten;
-      s = await this.rows.find(key);
-      // A session ended while its row was on the way here may be the one just read: answer once, keep not.
-      if (s && before === this.forgotten) this.remember(key, s);
-    }
+    const kept = this.kept(key);
+    if (kept) return kept.expiresAt > this.now() ? kept.userId : undefined;
+    const before = this.forgotten;
+    const s = await this.rows.find(key);
+    // A session ended while its row was on the way here may be the one just read: answer once, keep not.
+    if (s && before === this.forgotten) this.remember(key, s);
     if (!s || s.expiresAt <= this.now()) return undefined;
     return s.userId;
+  }
+
+  /**
+   * The user behind a token whose session is kept here and still good, at once; undefined whenever
+   * only `user` can tell (not kept, or refused).
+   */
+  peek(token: string): number | undefined {
+    if (!TOKEN_PATTERN.test(token)) return undefined;
+    const kept = this.kept(hashToken(token));
+    return kept && kept.expiresAt > this.now() ? kept.userId : undefined;
+  }
+
+  private kept(key: string) {
+    // Under a lapsed lease another worker may have ended a cached session unheard: the row decides.
+    const kept = this.peers.current() ? this.cache.get(key) : undefined;
+    // Map keeps insertion order: moving a hit to the end keeps the oldest use at the front. One placed
+    // within the last half of the cache's turnover is far from the front and stays, which spares the
+    // map the churn of moving every phone's session on every poll.
+    if (kept && this.placements - kept.placed > this.cacheSize / 2) this.remember(key, kept);
+    return kept;
   }
 
   private remember(key: string, { userId, expiresAt }: { userId: number; expiresAt: number }) {

@@ -70,9 +70,9 @@ export class Wallet {
    * write of it (here or, by a notice, in another process: `forget`) or until its oldest hold runs out.
    */
   async balance(userId: number): Promise<Balance | undefined> {
+    const known = this.peek(userId);
+    if (known) return known;
     const now = this.now();
-    const known = this.kept.get(userId);
-    if (known && known.until > now) return known.balance;
     const epoch = this.epoch;
     const cutoff = now - this.config.holdTtlMs;
     const read = () =>
@@ -97,6 +97,12 @@ export class Wallet {
     if (epoch === this.epoch && (oldest === undefined || oldest >= cutoff))
       this.keep(userId, balance, (oldest ?? Number.POSITIVE_INFINITY) + this.config.holdTtlMs);
     return balance;
+  }
+
+  /** The balance when it is kept (as `balance` keeps it), at once; undefined when only `balance` can tell. */
+  peek(userId: number): Balance | undefined {
+    const known = this.kept.get(userId);
+    return known && known.until > this.now() ? known.balance : undefined;
   }
 
   /** A debit (negative `delta`) or an offer-wall credit (positive, optionally named by `creditId`). */

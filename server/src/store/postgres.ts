@@ -8,8 +8,11 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 /**
  * The statements are the program's own texts, so each is renumbered once and prepared once on each
- * connection, by name: the database then neither parses nor plans it again, and the driver sends a
- * bind and an execute instead of the text. Past a bound (texts made with a varying number of
+ * connection, by name: the database then parses it no more, and the driver sends a bind and an execute
+ * instead of the text. The database plans it afresh for each execution as long as a plan made for the
+ * values looks cheaper than one made for any: a LIMIT given as a parameter is costed as a tenth of the
+ * table, so where that keeps a large statement planned anew each time (the chat's post) the limit is
+ * written into the text. Past a bound (texts made with a varying number of
  * placeholders could grow without end) they go unnamed.
  */
 interface Statement {
@@ -56,11 +59,12 @@ function wrap(c: pg.Pool | pg.PoolClient, sent: (channel: Channel, payload: stri
   };
 }
 
-export async function openPostgres(url: string): Promise<Db> {
+export async function openPostgres(url: string, poolSize = 16): Promise<Db> {
   // An idle connection is closed after a minute, not the driver's ten seconds: a chat's bursts come
   // and go within that, and a fresh backend first rebuilds its caches and prepares every statement
-  // again. The pool never holds more than its 16 anyway, which max_connections must allow for.
-  const pool = new pg.Pool({ connectionString: url, max: 16, idleTimeoutMillis: 60_000 });
+  // again. The pool never holds more than `poolSize` (VANTORA_PG_POOL), which max_connections must
+  // allow for in every process.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 60_000 });
   pool.on('error', (err) => console.error(`PostgreSQL pool error: ${err.message}`));
   await pool.query('SELECT 1');
   // This process's own listeners hear of its notices at once, not when the database echoes them
