@@ -229,7 +229,8 @@ export interface Screen {
   contentHeight(element: Element): number;
   /**
    * Calls `changed` after anything that `windowSize` or the pictures inside `element` measure may have
-   * changed: the window resized, a picture added, removed, given another address, loaded or failed.
+   * changed: the window resized, a picture added, removed, given another address, loaded or failed; and
+   * after the element may have been taken out of the document.
    */
   watch(element: Element, changed: () => void): void;
 }

@@ -123,6 +123,20 @@ describe('the stadium in Chromium', () => {
     await expect
       .poll(() => page.locator('#stadio_next_event').textContent())
       .toMatch(/Inizio tra: \d+ Giorn[io] \d\d:\d\d:\d\d/);
+    // The line of time left is held to one line's height: at the narrowest phone it still shows whole.
+    await page.setViewportSize({ width: 320, height: 640 });
+    const line = await page.locator('#stadio_next_event .countdown-line').evaluate((element) => {
+      const range = element.ownerDocument.createRange();
+      range.selectNodeContents(element);
+      const text = range.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      const within = (inner: number, outer: number) => Math.abs(inner - outer) < 1 || inner > outer;
+      return {
+        across: within(text.left, box.left) && within(box.right, text.right),
+        down: within(text.top, box.top) && within(box.bottom, text.bottom),
+      };
+    });
+    expect(line).toEqual({ across: true, down: true });
   });
 
   test('an incomplete avatar gets the notice over the locker room', async () => {

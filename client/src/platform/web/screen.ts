@@ -225,6 +225,10 @@ export class WebScreen implements Screen {
       subtree: true,
       attributeFilter: ['src'],
     });
+    // The element leaves the document only through a change to the children of one of its ancestors.
+    const around = new win.MutationObserver(changed);
+    for (let node = element.parentNode; node; node = node.parentNode)
+      around.observe(node, { childList: true });
     element.addEventListener('load', changed, true);
     element.addEventListener('error', changed, true);
   }
