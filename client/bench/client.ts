@@ -15,6 +15,9 @@ const IDLE_SECONDS = Number(process.env['BENCH_IDLE_SECONDS'] ?? 10);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 /** Idle windows per screen and build; the figure is their median (other work on the machine comes in bursts). */
 const IDLE_ROUNDS = Number(process.env['BENCH_IDLE_ROUNDS'] ?? 5);
+/** `tap`: only the tap on "Stadio", `BENCH_TAP_RUNS` times (default 3), each run's figure printed. */
+const ONLY = process.env['BENCH_ONLY'];
+const TAP_RUNS = Number(process.env['BENCH_TAP_RUNS'] ?? Math.min(RUNS, 3));
 const USER = 'Banco Prova';
 /** The stand's user, seated amid twenty neighbours (seats 30 to 50 of the first block). */
 const STAND_USER = 'Banco Tribuna';
@@ -66,6 +69,10 @@ async function main(): Promise<void> {
     await buildClient(dist, { manifest: true });
     await saveAvatar(baseUrl, NINE_LAYERS);
     browser = await launch();
+    if (ONLY === 'tap') {
+      rows.push(await tapRow(browser, baseUrl, true));
+      return;
+    }
 
     const bundles = bundleSizes(dist);
     rows.push({
@@ -110,16 +117,7 @@ async function main(): Promise<void> {
       value: draws.length ? ms(median(draws)) : 'not reached',
       goal: '—',
     });
-    const taps: number[] = [];
-    for (let i = 0; i < Math.min(RUNS, 3); i++) {
-      const drawn = await stadiumTap(browser, baseUrl);
-      if (drawn !== undefined) taps.push(drawn);
-    }
-    rows.push({
-      figure: `tap on "Stadio" → stadium drawn, CPU ${CPU_SLOWDOWN}× slower, code fetched`,
-      value: taps.length ? ms(median(taps)) : 'not reached',
-      goal: '≤ 150 ms',
-    });
+    rows.push(await tapRow(browser, baseUrl));
     rows.push(...(await standRows(browser, baseUrl)));
     // The floor runs beside the screens, so that each ratio compares windows of the same load.
     const floor = await floorPage(browser);
@@ -165,8 +163,26 @@ async function main(): Promise<void> {
     await browser?.close();
     await served.stop();
     rmSync(workDir, { recursive: true, force: true });
+    print(rows);
   }
-  print(rows);
+}
+
+/** The tap on "Stadio", the median of `TAP_RUNS`; `each` prints every run's figure with the load. */
+async function tapRow(browser: Browser, baseUrl: string, each = false): Promise<Row> {
+  const taps: number[] = [];
+  for (let i = 0; i < TAP_RUNS; i++) {
+    const drawn = await stadiumTap(browser, baseUrl);
+    if (each)
+      console.log(
+        `tap ${i + 1}: ${drawn === undefined ? 'not reached' : ms(drawn)}, load ${loadavg()[0]!.toFixed(1)}`,
+      );
+    if (drawn !== undefined) taps.push(drawn);
+  }
+  return {
+    figure: `tap on "Stadio" → stadium drawn, CPU ${CPU_SLOWDOWN}× slower, code fetched (median of ${taps.length})`,
+    value: taps.length ? ms(median(taps)) : 'not reached',
+    goal: '≤ 150 ms',
+  };
 }
 
 function print(rows: Row[]): void {

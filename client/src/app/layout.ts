@@ -28,6 +28,16 @@ interface Placed {
   beside: HTMLElement | null;
 }
 
+/**
+ * One repeating tick and its views: stale while one of them is missing or anything one was placed by may
+ * have changed since the tick last ran. A tick that is not stale returns after reading this one flag: it
+ * runs a hundred times a second for the whole session, and finding and checking the views at every tick
+ * cost an idle page about a fifth as much again as the timer's own wake-up.
+ */
+interface Tick {
+  stale: boolean;
+}
+
 /** To the nearest whole pixel, halves upward. */
 const round = (value: number): number => Math.floor(value + 0.5);
 const px = (value: number): string => `${value}px`;
@@ -47,10 +57,11 @@ export interface LayoutOptions {
 
 /**
  * The five rules. The 10 ms ticks run for the whole session, so what they cost is what an idle page
- * costs: a tick returns at once unless the screen has said, since the view was last placed, that the
- * window or the view's pictures may have changed; nothing is read from the page then (on a phone even
- * the window's size brings the layout up to date first). A tick that applies the rule writes a style only
- * where a value changed. The elements are found once and kept while they stay in the document.
+ * costs: a tick returns at once unless the screen has said, since its views were last placed, that the
+ * window, a view's pictures or a view's place in the document may have changed; nothing is read from the
+ * page then (on a phone even the window's size brings the layout up to date first). A tick that applies
+ * the rule writes a style only where a value changed. The elements are found once and kept while they
+ * stay in the document.
  */
 export class Layout {
   private readonly screen: LayoutScreen;
@@ -63,6 +74,8 @@ export class Layout {
   /** Each view's pictures: a live list, so it follows the slots without being looked up again. */
   private readonly pictureLists = new WeakMap<HTMLElement, HTMLCollectionOf<HTMLImageElement>>();
   private readonly placed = new WeakMap<Element, Placed>();
+  /** The tick applying its rule right now, which a view placed or missing marks. */
+  private tick: Tick | undefined;
 
   constructor(options: LayoutOptions) {
     this.screen = options.screen;
@@ -80,8 +93,22 @@ export class Layout {
     this.chat_popup_width('stadio_chat_list');
     this.valign('splashscreen_content');
     const every = (ms: number, apply: () => void) => {
-      apply();
-      this.timers.setInterval(apply, ms);
+      const tick: Tick = { stale: true };
+      const run = () => {
+        if (!tick.stale && !this.writeAlways) return;
+        tick.stale = false;
+        this.tick = tick;
+        try {
+          apply();
+        } catch (error) {
+          tick.stale = true;
+          throw error;
+        } finally {
+          this.tick = undefined;
+        }
+      };
+      run();
+      this.timers.setInterval(run, ms);
     };
     every(VIEW_TICK_MS, () => {
       this.avart_position('store_avatar', STORE_FROM_BOTTOM);
@@ -92,7 +119,7 @@ export class Layout {
 
   /** The store's or the locker room's avatar view; applied every 10 ms for the whole run. */
   avart_position(elementId: string, from_bottom: number): void {
-    const view = this.element(elementId);
+    const view = this.found(elementId);
     if (!view || this.settled(view, null)) return;
     const { width: W, height: H } = this.screen.windowSize();
     const h = round((43 * H) / 100);
@@ -116,9 +143,9 @@ export class Layout {
 
   /** The stadium's avatar view and the spacer above it; applied every 1000 ms for the whole run. */
   avart_position_stadio(elementId: string): void {
-    const view = this.element(elementId);
+    const view = this.found(elementId);
     if (!view) return;
-    const space = this.element('stadio_avatar_space');
+    const space = this.found('stadio_avatar_space');
     if (this.settled(view, space)) return;
     const { height: H } = this.screen.windowSize();
     const h = round((35 * H) / 100);
@@ -176,9 +203,11 @@ export class Layout {
       last.beside = beside;
     } else {
       const placed: Placed = { changed: false, beside };
+      const tick = this.tick;
       this.placed.set(view, placed);
       this.screen.watch(view, () => {
         placed.changed = true;
+        if (tick) tick.stale = true;
       });
     }
     return false;
@@ -191,6 +220,13 @@ export class Layout {
       this.pictureLists.set(view, list);
     }
     return list;
+  }
+
+  /** `element`, and when it is not there the running tick comes again to look for it. */
+  private found(id: string): HTMLElement | null {
+    const element = this.element(id);
+    if (!element && this.tick) this.tick.stale = true;
+    return element;
   }
 
   private element(id: string): HTMLElement | null {

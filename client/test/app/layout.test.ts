@@ -144,6 +144,23 @@ describe('the layout rules', () => {
     expect(run.style('spogliatoio_avatar').width).toBe('172px');
   });
 
+  it('a view put in place of the one that was placed is placed at the next tick', async () => {
+    const run = fixture();
+    run.measure.setWindow(390, 800);
+    run.start();
+    run.clock.advance(100);
+    const page = run.document.getElementById('store')!;
+    const fresh = run.document.createElement('section');
+    fresh.innerHTML = '<div id="store_avatar"><img></div>';
+    page.replaceWith(fresh);
+    await Promise.resolve();
+    run.clock.advance(10);
+    expect([run.style('store_avatar').height, fresh.querySelector('img')!.style.height]).toEqual([
+      '344px',
+      '344px',
+    ]);
+  });
+
   it('without its elements changes nothing and fails nowhere; the views are placed once they appear', () => {
     const run = fixture({ elements: false });
     run.measure.setWindow(390, 800);
@@ -176,6 +193,24 @@ describe('the layout rules', () => {
         reads++;
         return naturalSize.call(run.screen, picture);
       };
+      // Finding a view again, or asking whether it is still in the document, counts as a read too.
+      const byId = run.document.getElementById.bind(run.document);
+      run.document.getElementById = (id: string) => {
+        reads++;
+        return byId(id);
+      };
+      for (const id of ['store_avatar', 'spogliatoio_avatar', 'stadio_avatar']) {
+        const view = byId(id)!;
+        let proto: object | null = view;
+        while (proto && !Object.hasOwn(proto, 'isConnected')) proto = Object.getPrototypeOf(proto);
+        const connected = Object.getOwnPropertyDescriptor(proto!, 'isConnected')!.get!;
+        Object.defineProperty(view, 'isConnected', {
+          get: () => {
+            reads++;
+            return connected.call(view);
+          },
+        });
+      }
       const written: string[] = [];
       for (const element of Array.from(run.document.querySelectorAll<HTMLElement>('*'))) {
         const style = element.style;

@@ -75,12 +75,14 @@ describe("the page framework's window", () => {
 });
 
 describe("the page framework's watch of a view", () => {
-  test('told of a resize, a picture added, a new address, a load or a failure; not of a style written', async () => {
+  test('told of a resize, a picture added, a new address, a load or a failure, the view taken out; not of a style written', async () => {
     const win = freshWindow();
     const doc = win.document;
     const view = doc.createElement('div');
     view.append(doc.createElement('img'));
-    doc.body.append(view);
+    const page = doc.createElement('section');
+    page.append(view);
+    doc.body.append(page);
     const screen = new WebScreen(doc, new FakeClock());
     let told = 0;
     screen.watch(view, () => told++);
@@ -98,6 +100,10 @@ describe("the page framework's watch of a view", () => {
     expect(await after(() => picture.dispatchEvent(new win.Event('error')))).toBe(1);
     expect(await after(() => picture.style.setProperty('height', '300px'))).toBe(0);
     expect(await after(() => view.style.setProperty('width', '120px'))).toBe(0);
+    // Out of the document with a parent as with itself: the page it stood in replaced, then itself.
+    expect(await after(() => page.replaceWith(doc.createElement('section')))).toBe(1);
+    expect(await after(() => doc.body.replaceChildren(page))).toBe(1);
+    expect(await after(() => view.remove())).toBe(1);
   });
 });
 
