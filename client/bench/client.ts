@@ -15,8 +15,13 @@ const IDLE_SECONDS = Number(process.env['BENCH_IDLE_SECONDS'] ?? 10);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 /** Idle windows per screen and build; the figure is their median (other work on the machine comes in bursts). */
 const IDLE_ROUNDS = Number(process.env['BENCH_IDLE_ROUNDS'] ?? 5);
-/** `idle`: only the idle figures of the dashboard and the stadium over the floor, without the reference. */
-const ONLY_IDLE = process.env['BENCH_ONLY'] === 'idle';
+/**
+ * `tap`: only the tap on "Stadio", `BENCH_TAP_RUNS` times (default 3), each run's figure printed; `idle`:
+ * only the idle figures of the dashboard and the stadium over the floor, without the reference.
+ */
+const ONLY = process.env['BENCH_ONLY'];
+const ONLY_IDLE = ONLY === 'idle';
+const TAP_RUNS = Number(process.env['BENCH_TAP_RUNS'] ?? Math.min(RUNS, 3));
 const USER = 'Banco Prova';
 /** The stand's user, seated amid twenty neighbours (seats 30 to 50 of the first block). */
 const STAND_USER = 'Banco Tribuna';
@@ -68,14 +73,36 @@ async function main(): Promise<void> {
     await buildClient(dist, { manifest: true });
     await saveAvatar(baseUrl, NINE_LAYERS);
     browser = await launch();
+    if (ONLY === 'tap') {
+      rows.push(await tapRow(browser, baseUrl, true));
+      return;
+    }
     if (!ONLY_IDLE) rows.push(...(await loadRows(browser, dist, baseUrl)));
     rows.push(...(await idleRows(browser, dist, baseUrl)));
   } finally {
     await browser?.close();
     await served.stop();
     rmSync(workDir, { recursive: true, force: true });
+    print(rows);
   }
-  print(rows);
+}
+
+/** The tap on "Stadio", the median of `TAP_RUNS`; `each` prints every run's figure with the load. */
+async function tapRow(browser: Browser, baseUrl: string, each = false): Promise<Row> {
+  const taps: number[] = [];
+  for (let i = 0; i < TAP_RUNS; i++) {
+    const drawn = await stadiumTap(browser, baseUrl);
+    if (each)
+      console.log(
+        `tap ${i + 1}: ${drawn === undefined ? 'not reached' : ms(drawn)}, load ${loadavg()[0]!.toFixed(1)}`,
+      );
+    if (drawn !== undefined) taps.push(drawn);
+  }
+  return {
+    figure: `tap on "Stadio" → stadium drawn, CPU ${CPU_SLOWDOWN}× slower, code fetched (median of ${taps.length})`,
+    value: taps.length ? ms(median(taps)) : 'not reached',
+    goal: '≤ 150 ms',
+  };
 }
 
 /** Everything but the idle figures: sizes, first paint, bytes, the locker room, the taps, the stand. */
@@ -124,16 +151,7 @@ async function loadRows(browser: Browser, dist: string, baseUrl: string): Promis
     value: draws.length ? ms(median(draws)) : 'not reached',
     goal: '—',
   });
-  const taps: number[] = [];
-  for (let i = 0; i < Math.min(RUNS, 3); i++) {
-    const drawn = await stadiumTap(browser, baseUrl);
-    if (drawn !== undefined) taps.push(drawn);
-  }
-  rows.push({
-    figure: `tap on "Stadio" → stadium drawn, CPU ${CPU_SLOWDOWN}× slower, code fetched`,
-    value: taps.length ? ms(median(taps)) : 'not reached',
-    goal: '≤ 150 ms',
-  });
+  rows.push(await tapRow(browser, baseUrl));
   rows.push(...(await standRows(browser, baseUrl)));
   return rows;
 }

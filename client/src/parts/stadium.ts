@@ -33,7 +33,8 @@ export function createStadiumPart(deps: StadiumPartDeps): StadiumPart {
   stadio.attach();
   tifa.attach(deps.stadio.screen.document);
   live.attach();
-  // The part is fetched because the stadium is likely next: a tap then finds its pictures there.
-  deps.stadio.screen.fetchPictures('stadio');
+  // The part is fetched because the stadium is likely next: a tap then finds its pictures there and its
+  // page laid out.
+  deps.stadio.screen.prepare('stadio');
   return { stadio, tifa, live };
 }

@@ -197,11 +197,12 @@ export interface Screen {
   /** Fade to the page `pageId` and record it in the history. */
   changePage(pageId: string): void;
   /**
-   * Fetches the pictures of the page `pageId` and of the popups it opens, which its page change would
-   * fetch, ahead of it: for a page that will likely be entered soon. Its large pictures (the page marks
-   * them) still wait for the page change.
+   * Readies the page `pageId` ahead of its page change, for a page that will likely be entered soon:
+   * fetches its pictures and those of the popups it opens, which its page change would fetch (its large
+   * pictures, which the page marks, still wait for the page change), and lays it out unseen, so that
+   * the change finds it laid out.
    */
-  fetchPictures(pageId: string): void;
+  prepare(pageId: string): void;
   /**
    * Closes the topmost open popup and does nothing else; with no popup open, shows the previous page of
    * the history as it was left.

@@ -415,6 +415,35 @@ describe('the stand', () => {
     await expect.poll(() => stands.length).toBe(1);
   });
 
+  test('laid out ahead on the dashboard, the stadium stays unseen and out of reach, also once left', async () => {
+    const page = await newPhone();
+    await dressUp(baseUrl, 'Pia Pronta');
+    await openApp(page, baseUrl);
+    await devLogin(page, 'Pia Pronta');
+    // The part is there once its sound boards have been built.
+    await page.locator('#tifa_board_tifa > button').first().waitFor({ state: 'attached' });
+    // Where the stadium's controls would be, a tap finds the dashboard, and nothing of it is on show.
+    const unseen = async () => {
+      expect(await page.locator('#stadio .stadio-buttons').isVisible()).toBe(false);
+      expect(await page.getByRole('navigation', { name: 'Stadio' }).count()).toBe(0);
+      return page.evaluate(() =>
+        Array.from(document.querySelectorAll('#stadio button, #stadio img')).flatMap((control) => {
+          const box = control.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit?.closest('#stadio') ? [control.outerHTML.slice(0, 60)] : [];
+        }),
+      );
+    };
+    expect(await unseen()).toEqual([]);
+    await page.locator('#dashboard_stadio').click();
+    await page.getByRole('navigation', { name: 'Stadio' }).waitFor({ state: 'visible' });
+    await page.locator('#stadio [data-back]').click();
+    await expect.poll(() => currentPage(page)).toBe('dashboard');
+    expect(await unseen()).toEqual([]);
+    await page.locator('#dashboard_stadio').click();
+    await page.getByRole('navigation', { name: 'Stadio' }).waitFor({ state: 'visible' });
+  });
+
   test('two phones seated in one block see each other, each under a seat line that names the seat', async () => {
     const ugo = await inStadium('Ugo Gradinata');
     await expect.poll(async () => (await profileOf('Ugo Gradinata'))['position']).toBeDefined();
@@ -448,7 +477,8 @@ describe('the stand', () => {
   test('a full block before the match: twenty neighbours drawn, axe-core clean, the screenshot', async () => {
     await fillBlock(baseUrl, 'Gino Gradinata', 110, ' di Gino');
     const page = await inStadium('Gino Gradinata');
-    await expect.poll(() => seatLine(page)).toBe(lineOf(110));
+    // The block's first answer composes its twenty pictures: on a loaded machine that takes seconds.
+    await expect.poll(() => seatLine(page), { timeout: 10_000 }).toBe(lineOf(110));
     await expect.poll(() => neighbours(page), { timeout: 10_000 }).toHaveLength(20);
     // Every neighbour and the stand itself drawn before the picture is taken.
     await expect

@@ -41,7 +41,7 @@ describe('pictures of pages not on show', () => {
     expect(new Set(lazyIn('#store'))).toEqual(new Set(['lazy']));
     expect(new Set(lazyIn('#store_add_coins_list'))).toEqual(new Set(['lazy']));
     // Asked for ahead of the page change, by a page likely to come next: all but its large picture.
-    screen.fetchPictures('stadio');
+    screen.prepare('stadio');
     expect(new Set(lazyIn('#stadio :not(.stand-field) >'))).toEqual(new Set(['eager']));
     expect(new Set(lazyIn('#stadio_chat_list'))).toEqual(new Set(['eager']));
     expect(lazyIn('.stand-field >')).toEqual(['lazy']);

@@ -295,10 +295,20 @@ export class WebScreen implements Screen {
     this.current = target.id;
   }
 
-  /** A large picture marked `data-fetch-on-entry` still waits for its page's entry. */
-  fetchPictures(pageId: string): void {
+  /**
+   * A large picture marked `data-fetch-on-entry` still waits for its page's entry. The page is laid out
+   * now, unseen, and kept laid out from then on while another page is on show (`page-kept`: out of the
+   * flow, hidden, its content skipped by the rendering), so that its entry only draws what changed.
+   */
+  prepare(pageId: string): void {
     const page = this.page(pageId);
-    if (page) this.fetchPagePictures(page, ':not([data-fetch-on-entry])');
+    if (!page) return;
+    this.fetchPagePictures(page, ':not([data-fetch-on-entry])');
+    if (page.classList.contains('page-kept')) return;
+    // A content that was never laid out has no layout to keep: it is laid out once before it is skipped.
+    page.classList.add('page-laying');
+    void page.offsetHeight;
+    page.classList.replace('page-laying', 'page-kept');
   }
 
   /**
