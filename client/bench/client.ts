@@ -15,8 +15,12 @@ const IDLE_SECONDS = Number(process.env['BENCH_IDLE_SECONDS'] ?? 10);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 /** Idle windows per screen and build; the figure is their median (other work on the machine comes in bursts). */
 const IDLE_ROUNDS = Number(process.env['BENCH_IDLE_ROUNDS'] ?? 5);
-/** `tap`: only the tap on "Stadio", `BENCH_TAP_RUNS` times (default 3), each run's figure printed. */
+/**
+ * `tap`: only the tap on "Stadio", `BENCH_TAP_RUNS` times (default 3), each run's figure printed; `idle`:
+ * only the idle figures of the dashboard and the stadium over the floor, without the reference.
+ */
 const ONLY = process.env['BENCH_ONLY'];
+const ONLY_IDLE = ONLY === 'idle';
 const TAP_RUNS = Number(process.env['BENCH_TAP_RUNS'] ?? Math.min(RUNS, 3));
 const USER = 'Banco Prova';
 /** The stand's user, seated amid twenty neighbours (seats 30 to 50 of the first block). */
@@ -73,92 +77,8 @@ async function main(): Promise<void> {
       rows.push(await tapRow(browser, baseUrl, true));
       return;
     }
-
-    const bundles = bundleSizes(dist);
-    rows.push({
-      figure: 'JS + CSS of the start document, gzipped',
-      value: kb(bundles.start),
-      goal: '≤ 20 KB',
-    });
-    rows.push({
-      figure: "  not in it: the wardrobe's part, fetched as the dashboard shows",
-      value: kb(bundles.wardrobe),
-      goal: '—',
-    });
-    rows.push({
-      figure: "  not in it: the stadium's part, fetched as the dashboard shows",
-      value: kb(bundles.stadium),
-      goal: '—',
-    });
-    rows.push({
-      figure: '  not in it: the development screens, fetched when one opens',
-      value: kb(gzipSync(readFileSync(join(dist, 'assets', 'dev-screens.js')), { level: 9 }).length),
-      goal: '—',
-    });
-    const paints: number[] = [];
-    for (let i = 0; i < RUNS; i++) paints.push(await firstPaint(browser, baseUrl));
-    rows.push({
-      figure: `first paint of the splash (median of ${RUNS})`,
-      value: ms(median(paints)),
-      goal: '≤ 100 ms',
-    });
-    rows.push({
-      figure: 'bytes fetched until the splash buttons show',
-      value: kb(await firstLoad(browser, baseUrl)),
-      goal: '≤ 120 KB',
-    });
-    const draws: number[] = [];
-    for (let i = 0; i < Math.min(RUNS, 3); i++) {
-      const drawn = await avatarDraw(browser, baseUrl);
-      if (drawn !== undefined) draws.push(drawn);
-    }
-    rows.push({
-      figure: 'locker-room lists in → nine-layer avatar drawn',
-      value: draws.length ? ms(median(draws)) : 'not reached',
-      goal: '—',
-    });
-    rows.push(await tapRow(browser, baseUrl));
-    rows.push(...(await standRows(browser, baseUrl)));
-    // The floor runs beside the screens, so that each ratio compares windows of the same load.
-    const floor = await floorPage(browser);
-    const idle = await idleCpu(browser, baseUrl, floor.meter);
-    await buildClient(dist, { env: { [LAYOUT_REFERENCE_ENV]: '1' } });
-    const reference = await idleCpu(browser, baseUrl, floor.meter);
-    await floor.close();
-    const load = loadavg()[0]!.toFixed(1);
-    for (const screen of ['dashboard', 'stadio'] as const) {
-      const now = idle[screen];
-      const ref = reference[screen];
-      rows.push({
-        figure: `idle CPU on ${screen === 'stadio' ? 'the stadium' : 'the dashboard'}, median of ${IDLE_ROUNDS} × ${IDLE_SECONDS} s`,
-        value: now === undefined ? 'not reached' : pct(now.share),
-        goal: '≤ 1.00 % of one core',
-      });
-      rows.push({
-        figure: '  that over the floor in the same windows (median)',
-        value: now === undefined ? '—' : `${now.overFloor.toFixed(2)}×`,
-        goal: `≤ 1.30× (load ${load})`,
-      });
-      rows.push({
-        figure: "  its renderer's CPU time over the floor's, same windows (median)",
-        value: now?.cpuOverFloor === undefined ? '—' : `${now.cpuOverFloor.toFixed(2)}×`,
-        goal: '—',
-      });
-      rows.push({
-        figure: '  the same, ticks writing every time (reference)',
-        value: ref === undefined ? 'not reached' : pct(ref.share),
-        goal:
-          now !== undefined && ref !== undefined && now.share > 0
-            ? `${(ref.share / now.share).toFixed(1)}× the figure above`
-            : '—',
-      });
-    }
-    const floors = [idle, reference].flatMap((run) => run.floor);
-    rows.push({
-      figure: '  floor: a blank page whose only work is a 10 ms timer',
-      value: floors.length ? pct(median(floors)) : '—',
-      goal: '—',
-    });
+    if (!ONLY_IDLE) rows.push(...(await loadRows(browser, dist, baseUrl)));
+    rows.push(...(await idleRows(browser, dist, baseUrl)));
   } finally {
     await browser?.close();
     await served.stop();
@@ -183,6 +103,107 @@ async function tapRow(browser: Browser, baseUrl: string, each = false): Promise<
     value: taps.length ? ms(median(taps)) : 'not reached',
     goal: '≤ 150 ms',
   };
+}
+
+/** Everything but the idle figures: sizes, first paint, bytes, the locker room, the taps, the stand. */
+async function loadRows(browser: Browser, dist: string, baseUrl: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  const bundles = bundleSizes(dist);
+  rows.push({
+    figure: 'JS + CSS of the start document, gzipped',
+    value: kb(bundles.start),
+    goal: '≤ 20 KB',
+  });
+  rows.push({
+    figure: "  not in it: the wardrobe's part, fetched as the dashboard shows",
+    value: kb(bundles.wardrobe),
+    goal: '—',
+  });
+  rows.push({
+    figure: "  not in it: the stadium's part, fetched as the dashboard shows",
+    value: kb(bundles.stadium),
+    goal: '—',
+  });
+  rows.push({
+    figure: '  not in it: the development screens, fetched when one opens',
+    value: kb(gzipSync(readFileSync(join(dist, 'assets', 'dev-screens.js')), { level: 9 }).length),
+    goal: '—',
+  });
+  const paints: number[] = [];
+  for (let i = 0; i < RUNS; i++) paints.push(await firstPaint(browser, baseUrl));
+  rows.push({
+    figure: `first paint of the splash (median of ${RUNS})`,
+    value: ms(median(paints)),
+    goal: '≤ 100 ms',
+  });
+  rows.push({
+    figure: 'bytes fetched until the splash buttons show',
+    value: kb(await firstLoad(browser, baseUrl)),
+    goal: '≤ 120 KB',
+  });
+  const draws: number[] = [];
+  for (let i = 0; i < Math.min(RUNS, 3); i++) {
+    const drawn = await avatarDraw(browser, baseUrl);
+    if (drawn !== undefined) draws.push(drawn);
+  }
+  rows.push({
+    figure: 'locker-room lists in → nine-layer avatar drawn',
+    value: draws.length ? ms(median(draws)) : 'not reached',
+    goal: '—',
+  });
+  rows.push(await tapRow(browser, baseUrl));
+  rows.push(...(await standRows(browser, baseUrl)));
+  return rows;
+}
+
+/** The idle figures of the dashboard and the stadium over the floor, then (unless idle only) the reference build's. */
+async function idleRows(browser: Browser, dist: string, baseUrl: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  // The floor runs beside the screens, so that each ratio compares windows of the same load.
+  const floor = await floorPage(browser);
+  const idle = await idleCpu(browser, baseUrl, floor.meter);
+  let reference: Awaited<ReturnType<typeof idleCpu>> = { floor: [] };
+  if (!ONLY_IDLE) {
+    await buildClient(dist, { env: { [LAYOUT_REFERENCE_ENV]: '1' } });
+    reference = await idleCpu(browser, baseUrl, floor.meter);
+  }
+  await floor.close();
+  const load = loadavg()[0]!.toFixed(1);
+  for (const screen of ['dashboard', 'stadio'] as const) {
+    const now = idle[screen];
+    const ref = reference[screen];
+    rows.push({
+      figure: `idle CPU on ${screen === 'stadio' ? 'the stadium' : 'the dashboard'}, median of ${IDLE_ROUNDS} × ${IDLE_SECONDS} s`,
+      value: now === undefined ? 'not reached' : pct(now.share),
+      goal: '≤ 1.00 % of one core',
+    });
+    rows.push({
+      figure: '  that over the floor in the same windows (median)',
+      value: now === undefined ? '—' : `${now.overFloor.toFixed(2)}×`,
+      goal: `≤ 1.30× (load ${load})`,
+    });
+    rows.push({
+      figure: "  its renderer's CPU time over the floor's, same windows (median)",
+      value: now?.cpuOverFloor === undefined ? '—' : `${now.cpuOverFloor.toFixed(2)}×`,
+      goal: '—',
+    });
+    if (ONLY_IDLE) continue;
+    rows.push({
+      figure: '  the same, ticks writing every time (reference)',
+      value: ref === undefined ? 'not reached' : pct(ref.share),
+      goal:
+        now !== undefined && ref !== undefined && now.share > 0
+          ? `${(ref.share / now.share).toFixed(1)}× the figure above`
+          : '—',
+    });
+  }
+  const floors = [idle, reference].flatMap((run) => run.floor);
+  rows.push({
+    figure: '  floor: a blank page whose only work is a 10 ms timer',
+    value: floors.length ? pct(median(floors)) : '—',
+    goal: '—',
+  });
+  return rows;
 }
 
 function print(rows: Row[]): void {

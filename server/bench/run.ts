@@ -2,7 +2,7 @@
 // answers the same bytes, under the same load on 127.0.0.1, then how many simulated phones one server
 // process carries; then, on PostgreSQL, one process against `serve --workers N`. Prints figures and
 // ratios; asserts nothing (the machine is shared and noisy).
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -31,7 +31,33 @@ async function getJson(url: string): Promise<unknown> {
   return res.json();
 }
 
-async function load(base: string, paths: string[], opts: { connections: number; duration: number }) {
+// A process's CPU time (all its threads, user and system) from /proc, in seconds; NaN where there is none.
+const ticksPerSecond = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  try {
+    // The command name may hold spaces: the fields counted from the closing parenthesis.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+async function load(
+  base: string,
+  paths: string[],
+  opts: { connections: number; duration: number },
+  pid?: number,
+) {
+  const cpuBefore = cpuSeconds(pid);
   const result = await autocannon({
     url: base,
     connections: opts.connections,
@@ -40,8 +66,12 @@ async function load(base: string, paths: string[], opts: { connections: number; 
     workers,
     requests: paths.map((path) => ({ method: 'GET', path })),
   });
+  // The CPU a request costs the server is steadier than its rate on a loaded machine: the rate also
+  // waits for the load generator and everything else, the CPU time mostly does not.
+  const cpuPerRequest = ((cpuSeconds(pid) - cpuBefore) * 1e6) / Math.max(1, result.requests.total);
   return {
     rps: result.requests.average,
+    cpuPerRequest,
     p50: result.latency.p50,
     p99: result.latency.p99,
     // autocannon counts a time-out among its errors too.
@@ -105,15 +135,19 @@ type Load = Awaited<ReturnType<typeof load>>;
  * Two servers under the same requests, taking turns over three rounds after a warm-up each; answers
  * the rounds of each. A burst of other work on the machine then spoils one round, not the comparison.
  */
-async function alternate(a: string, b: string, paths: string[]): Promise<[Load[], Load[]]> {
+async function alternate(
+  a: { base: string; pid?: number },
+  b: { base: string; pid?: number },
+  paths: string[],
+): Promise<[Load[], Load[]]> {
   const opts = { connections, duration: duration / 2 };
-  await load(a, paths, { connections, duration: 2 });
-  await load(b, paths, { connections, duration: 2 });
+  await load(a.base, paths, { connections, duration: 2 });
+  await load(b.base, paths, { connections, duration: 2 });
   const ours: Load[] = [];
   const refs: Load[] = [];
   for (let round = 0; round < rounds; round++) {
-    ours.push(await load(a, paths, opts));
-    refs.push(await load(b, paths, opts));
+    ours.push(await load(a.base, paths, opts, a.pid));
+    refs.push(await load(b.base, paths, opts, b.pid));
   }
   return [ours, refs];
 }
@@ -182,18 +216,27 @@ async function main(): Promise<void> {
     );
     console.log(
       `${'endpoint'.padEnd(14)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(9)}` +
-        `${'bare r/s'.padStart(9)}${'bare p99'.padStart(9)}${'ratio'.padStart(9)}`,
+        `${'bare r/s'.padStart(9)}${'bare p99'.padStart(9)}${'ratio'.padStart(9)}` +
+        `${'CPU µs'.padStart(9)}${'bare µs'.padStart(9)}${'CPU ratio'.padStart(10)}`,
     );
     // The two servers take turns, three rounds each, and each figure is the median of its rounds: a
     // burst of other work on the machine then spoils one round, not the comparison.
     for (const [name, path] of Object.entries(endpoints)) {
-      const [ours, refs] = await alternate(server.base, bareBase, [path]);
+      const [ours, refs] = await alternate(
+        { base: server.base, pid: server.child.pid },
+        { base: bareBase, pid: bare.child.pid },
+        [path],
+      );
       const rps = median(ours.map((r) => r.rps));
       const refRps = median(refs.map((r) => r.rps));
+      // Bare's CPU per request over ours: read like the rate's ratio (1 = as cheap as the bare server).
+      const cpu = median(ours.map((r) => r.cpuPerRequest));
+      const refCpu = median(refs.map((r) => r.cpuPerRequest));
       console.log(
         `${name.padEnd(14)}${fmt(rps)}${fmt(median(ours.map((r) => r.p50)), 1)}` +
           `${fmt(median(ours.map((r) => r.p99)), 1)}${fmt(ours.reduce((n, r) => n + r.errors, 0))}` +
           `${fmt(refRps)}${fmt(median(refs.map((r) => r.p99)), 1)}${fmt(rps / refRps, 2)}` +
+          `${fmt(cpu, 1)}${fmt(refCpu, 1)}${fmt(refCpu / cpu, 2).padStart(10)}` +
           `  goal ${GOALS[name] ?? '—'}, load ${loadNow()}`,
       );
     }
@@ -352,7 +395,7 @@ async function processesOnPostgres(adminUrl: string, children: ChildProcess[]): 
       ['chat_updates', ['/api/chat_updates']],
       ['mixed', mixed],
     ] as const) {
-      const [ones, manys] = await alternate(one.base, many.base, [...paths]);
+      const [ones, manys] = await alternate({ base: one.base }, { base: many.base }, [...paths]);
       const rps1 = median(ones.map((r) => r.rps));
       const rpsN = median(manys.map((r) => r.rps));
       const errors = [...ones, ...manys].reduce((n, r) => n + r.errors, 0);

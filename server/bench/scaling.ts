@@ -25,6 +25,8 @@ const USERS = Number(process.env.BENCH_SCALING_USERS ?? 40_000);
 const pgUrl = process.env.BENCH_PG_URL || process.env.VANTORA_TEST_PG_URL;
 /** Which of the figures to measure: all three unless some are named. */
 const only = (process.env.BENCH_SCALING ?? 'coins,posts,debits').split(',');
+/** Pool sizes to compare side by side (VANTORA_PG_POOL of each server); none: the servers' default. */
+const pools = (process.env.BENCH_SCALING_POOLS ?? '').split(',').filter(Boolean);
 const load = () => loadavg()[0]!.toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
@@ -348,14 +350,25 @@ async function main(): Promise<void> {
     };
 
     const args = ['--pg-url', scratch.url];
-    const start = async (n: number) => {
-      const s = await spawnServer({ args: n > 1 ? [...args, '--workers', String(n)] : args, cwd: root, env });
+    const start = async (n: number, pool: string | undefined) => {
+      const s = await spawnServer({
+        args: n > 1 ? [...args, '--workers', String(n)] : args,
+        cwd: root,
+        env: pool ? { ...env, VANTORA_PG_POOL: pool } : env,
+      });
       servers.push(s);
       return s;
     };
-    const one = await start(1);
-    const four = await start(4);
-    const eight = await start(8);
+    // Each pool size asked for gets its three servers, all measured in the same turns.
+    const groups = [];
+    for (const pool of pools.length ? pools : [undefined])
+      groups.push({
+        pool,
+        one: await start(1, pool),
+        four: await start(4, pool),
+        eight: await start(8, pool),
+      });
+    const { one, eight } = groups[0]!;
     const users: string[] = new Array(USERS);
     const loggedIn = performance.now();
     let nextUser = 0;
@@ -416,17 +429,23 @@ async function main(): Promise<void> {
       ['debits', debits, 'goal at 4 ≥ 3.50×'],
     ] as const) {
       if (!only.includes(label === 'debits' ? 'debits' : 'posts')) continue;
-      const [r1, r4, r8] = await turns([one, four, eight], [...paths]);
-      console.log(
-        `  ${label.padEnd(11)} 1: ${r1!.rps.toFixed(0)} req/s, 4: ${r4!.rps.toFixed(0)} (${(r4!.rps / r1!.rps).toFixed(2)}×), ` +
-          `8: ${r8!.rps.toFixed(0)} (${(r8!.rps / r1!.rps).toFixed(2)}×); ${goal}; load ${load()}`,
+      const all = await turns(
+        groups.flatMap((g) => [g.one, g.four, g.eight]),
+        [...paths],
       );
-      for (const [name, f] of [
-        ['1 process', r1!],
-        ['4 workers', r4!],
-        ['8 workers', r8!],
-      ] as const)
-        console.log(describe(name, f));
+      for (const [i, g] of groups.entries()) {
+        const [r1, r4, r8] = all.slice(3 * i, 3 * i + 3);
+        console.log(
+          `  ${label.padEnd(11)}${g.pool ? ` (pool ${g.pool})` : ''} 1: ${r1!.rps.toFixed(0)} req/s, 4: ${r4!.rps.toFixed(0)} (${(r4!.rps / r1!.rps).toFixed(2)}×), ` +
+            `8: ${r8!.rps.toFixed(0)} (${(r8!.rps / r1!.rps).toFixed(2)}×); ${goal}; load ${load()}`,
+        );
+        for (const [name, f] of [
+          ['1 process', r1!],
+          ['4 workers', r4!],
+          ['8 workers', r8!],
+        ] as const)
+          console.log(describe(name, f));
+      }
     }
   } finally {
     generators.stop();

@@ -24,14 +24,19 @@ export class Params<Name extends string = string> {
 
   constructor(query: string) {
     if (query.length > MAX_QUERY) throw new ApiError(414, 'query_too_long', 'query too long');
-    if (!query) return;
-    for (const part of query.split('&')) {
-      if (!part) continue;
-      const eq = part.indexOf('=');
-      const name = decode(eq < 0 ? part : part.slice(0, eq));
-      const value = eq < 0 ? '' : decode(part.slice(eq + 1));
-      if (this.map.has(name)) throw bad(`parameter ${name} given twice`);
-      this.map.set(name, value);
+    // Read in place: most queries are one or two parameters of a phone's poll.
+    for (let start = 0; start < query.length; ) {
+      let end = query.indexOf('&', start);
+      if (end < 0) end = query.length;
+      if (end > start) {
+        let eq = query.indexOf('=', start);
+        if (eq < 0 || eq > end) eq = end;
+        const name = decode(query.slice(start, eq));
+        const value = eq === end ? '' : decode(query.slice(eq + 1, end));
+        if (this.map.has(name)) throw bad(`parameter ${name} given twice`);
+        this.map.set(name, value);
+      }
+      start = end + 1;
     }
   }
 

@@ -173,7 +173,7 @@ export class Sessions {
    * only `user` can tell (not kept, or refused).
    */
   peek(token: string): number | undefined {
-    if (!TOKEN_PATTERN.test(token)) return undefined;
+    // Only a well-formed token's hash is ever kept: another's misses without being looked at.
     const kept = this.kept(hashToken(token));
     return kept && kept.expiresAt > this.now() ? kept.userId : undefined;
   }
