@@ -2,12 +2,13 @@
 // `tsc -b bench`; default 1000 and 5000) against the real server and a bare node:http one answering the
 // same bytes, taking turns for BENCH_BURST_ROUNDS (2) rounds, each failure by its kind. A connection
 // libuv has not yet taken from the listen queue when its 10 s run out counts as timed out.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { spawnServer, startProcess } from '@vantora/testing/server';
+import { spawnServer } from '@vantora/testing/server';
 import autocannon from 'autocannon';
+import { startBare } from './bare-server.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../../../..');
@@ -35,23 +36,11 @@ async function burst(base: string, connections: number): Promise<string> {
 const work = mkdtempSync(join(tmpdir(), 'vantora-burst-'));
 try {
   const server = await spawnServer({ args: ['--db', join(work, 'bench.db')], cwd: root });
-  const res = await fetch(server.base + path);
-  const fixtureFile = join(work, 'fixtures.json');
-  writeFileSync(
-    fixtureFile,
-    JSON.stringify({
-      [path]: {
-        status: res.status,
-        contentType: res.headers.get('content-type') ?? 'application/json',
-        body: Buffer.from(await res.arrayBuffer()).toString('base64'),
-      },
-    }),
-  );
-  const bare = await startProcess([join(here, 'bare.js'), fixtureFile], /listening (\d+)/, { cwd: root });
+  const bare = await startBare(server.base, [path], work);
   for (const n of sizes.length ? sizes : [1000, 5000]) {
     for (let round = 0; round < rounds; round++) {
       console.log(`${n} connections, ours: ${await burst(server.base, n)}`);
-      console.log(`${n} connections, bare: ${await burst(`http://127.0.0.1:${bare.ready[1]}`, n)}`);
+      console.log(`${n} connections, bare: ${await burst(bare.base, n)}`);
     }
   }
   await server.stop();

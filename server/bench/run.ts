@@ -3,15 +3,16 @@
 // process carries; then, on PostgreSQL, one process against `serve --workers N`. Prints figures and
 // ratios; asserts nothing (the machine is shared and noisy).
 import { type ChildProcess, execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { scratchDatabase } from '@vantora/testing/postgres';
-import { spawnServer, startProcess } from '@vantora/testing/server';
+import { spawnServer } from '@vantora/testing/server';
 import autocannon from 'autocannon';
 import { admin } from './admin.js';
+import { startBare } from './bare-server.js';
 import type { PhoneReport, PhoneShare } from './phones.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -196,20 +197,9 @@ async function main(): Promise<void> {
     };
     const feedPath =
       '/feed/1/search.json?rpp=5&include_entities=true&result_type=mixed&q=%23ForzaVantora&callback=cb1';
-    const fixtures: Record<string, { status: number; contentType: string; body: string }> = {};
-    for (const path of [...Object.values(endpoints), feedPath, '/api/news_url']) {
-      const res = await fetch(server.base + path);
-      fixtures[path] = {
-        status: res.status,
-        contentType: res.headers.get('content-type') ?? 'application/json',
-        body: Buffer.from(await res.arrayBuffer()).toString('base64'),
-      };
-    }
-    const fixtureFile = join(work, 'fixtures.json');
-    writeFileSync(fixtureFile, JSON.stringify(fixtures));
-    const bare = await startProcess([join(here, 'bare.js'), fixtureFile], /listening (\d+)/, { cwd: root });
+    const bare = await startBare(server.base, [...Object.values(endpoints), feedPath, '/api/news_url'], work);
     children.push(bare.child);
-    const bareBase = `http://127.0.0.1:${bare.ready[1]}`;
+    const bareBase = bare.base;
 
     console.log(
       `Vantora server vs bare node:http, ${connections} connections, medians of 3 rounds of ${duration / 2} s, 127.0.0.1`,

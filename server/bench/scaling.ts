@@ -7,13 +7,14 @@
 // used, and what the database's busy connections were waiting for (pg_stat_activity, sampled).
 // Prints figures beside their goals, with the load average; asserts nothing.
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { scratchDatabase } from '@vantora/testing/postgres';
-import { type ServerProcess, spawnServer, startProcess } from '@vantora/testing/server';
+import { type ServerProcess, spawnServer } from '@vantora/testing/server';
 import pg from 'pg';
+import { startBare } from './bare-server.js';
 import type { LoadJob, LoadResult } from './load.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -389,21 +390,9 @@ async function main(): Promise<void> {
     // The balance: one process against the bare server answering its very bytes.
     if (only.includes('coins')) {
       const coinsPath = `/api/get_coins?userid=${token(0)}`;
-      const answer = await fetch(one.base + coinsPath);
-      const fixtures = join(work, 'fixtures.json');
-      writeFileSync(
-        fixtures,
-        JSON.stringify({
-          [coinsPath]: {
-            status: answer.status,
-            contentType: answer.headers.get('content-type'),
-            body: Buffer.from(await answer.arrayBuffer()).toString('base64'),
-          },
-        }),
-      );
-      const bare = await startProcess([join(here, 'bare.js'), fixtures], /listening (\d+)/, { cwd: root });
+      const bare = await startBare(one.base, [coinsPath], work);
       try {
-        const bareServer = { ...one, base: `http://127.0.0.1:${bare.ready[1]}`, child: bare.child };
+        const bareServer = { ...one, base: bare.base, child: bare.child };
         const [ours, ref] = await turns([one, bareServer], [coinsPath]);
         console.log(
           `PostgreSQL get_coins: ${ours!.rps.toFixed(0)} req/s, bare ${ref!.rps.toFixed(0)}: ` +

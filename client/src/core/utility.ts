@@ -115,7 +115,6 @@ export function valuesOf(x: unknown): unknown[] {
   return Object.keys(x).map((key) => (x as Record<string, unknown>)[key]);
 }
 
-/** A short, safe text for a diagnostic line: texts as they are, anything else as JSON where it can be. */
 /** `bytes` random bytes as URL-safe base64, unpadded: a key no other phone or send will meet. */
 export function randomKey(bytes: number): string {
   const random = new Uint8Array(bytes);
@@ -125,6 +124,7 @@ export function randomKey(bytes: number): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+/** A short, safe text for a diagnostic line: texts as they are, anything else as JSON where it can be. */
 export function describe(value: unknown): string {
   if (typeof value === 'string') return value;
   try {

@@ -33,9 +33,10 @@ export async function journalCoins(
 const KEPT_BALANCES = 50_000;
 
 /** A balance, and what the offer wall's server reported earned that the phone has not converted yet. */
+/** Never changed once made: a kept answer is made once per balance (a new balance is a new object). */
 export interface Balance {
-  coins: number;
-  pending: number;
+  readonly coins: number;
+  readonly pending: number;
 }
 
 export type ChangeResult =
